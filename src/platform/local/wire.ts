@@ -1,0 +1,202 @@
+/**
+ * What the app and the local cloud say to each other over HTTP. Both sides import this file and
+ * nothing else of each other. Every body is JSON; every error answer is `{ "error": WireError }` with
+ * an HTTP status that matches its code.
+ *
+ * Document values travel as JSON, with two tagged forms for the kinds JSON lacks:
+ *   {"$timestamp": "<RFC 3339 in UTC, e.g. 2026-12-19T18:30:00.000000000Z>"}   an instant
+ *   {"$reference": "<document path, e.g. users/abc>"}                           a document reference
+ * A map with exactly one key "$timestamp" or "$reference" is always one of these, never a plain map.
+ *
+ * Authentication: `Authorization: Bearer <idToken>`; id tokens expire after one hour and are renewed
+ * with the refresh token. The admin endpoints take the admin token from `<data dir>/admin-token`
+ * in the same header.
+ *
+ * Endpoints (all under the cloud's origin):
+ *   GET  /healthz                                  -> { ok: true }
+ *
+ *   POST /api/auth/signUp        SignInRequest     -> AuthSession         email-already-in-use, invalid-email, weak-password
+ *   POST /api/auth/signIn        SignInRequest     -> AuthSession         invalid-credential, invalid-email, too-many-requests
+ *   POST /api/auth/refresh       RefreshRequest    -> AuthSession         user-token-expired (refresh token revoked or account gone)
+ *   POST /api/auth/signOut       (Bearer)          -> {}                  revokes the session's refresh token
+ *   POST /api/auth/passwordReset PasswordResetRequest -> {}               invalid-email; an unknown address still answers {}
+ *   POST /api/auth/delete        (Bearer)          -> {}                  deletes the signed-in account
+ *
+ *   POST /api/firestore/query    (Bearer) QueryRequest  -> QueryResponse
+ *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument
+ *
+ *   POST /api/functions/<region>/<name>  (Bearer) { data } -> { result } | { error: { status, message } }
+ *        (the callable convention; status is e.g. "PERMISSION_DENIED", "UNAUTHENTICATED", "INVALID_ARGUMENT")
+ *
+ *   POST /api/messaging/register                 {}                   -> { token }     a new device token
+ *   POST /api/messaging/subscribe   (Bearer)     TopicRequest         -> {}            only the caller's own driver topic
+ *   POST /api/messaging/unsubscribe              TopicRequest         -> {}
+ *   GET  /api/messaging/stream?token=<device token>   Server-Sent Events, event "message", data WireMessage
+ *
+ *   GET  /api/remote-config                       -> RemoteConfigResponse
+ *   POST /api/analytics/events   AnalyticsEvent   -> {}
+ *
+ *   GET  /api/device/positions                    Server-Sent Events, event "position", data WirePosition
+ *        (the simulated fixes the console drives; the app in local mode takes them as device positions)
+ *
+ *   Admin (Bearer <admin token>):
+ *   GET  /api/admin/documents?path=<collection path>   -> QueryResponse (every document, no rules)
+ *   GET  /api/admin/accounts                           -> { accounts: WireAccount[] }
+ *   GET  /api/admin/messages                           -> { messages: WireMessage[] }   oldest first
+ *   GET  /api/admin/mails                              -> { mails: WireMail[] }         oldest first
+ *   GET  /api/admin/analytics                          -> { events: WireAnalyticsEvent[] }
+ *   GET  /api/admin/remote-config                      -> RemoteConfigResponse
+ *   PUT  /api/admin/remote-config  { parameters }      -> RemoteConfigResponse
+ *   POST /api/admin/gps/start      GpsStartRequest     -> GpsStatus
+ *   POST /api/admin/gps/pause                          -> GpsStatus   (toggles pause)
+ *   POST /api/admin/gps/stop                           -> GpsStatus
+ *   GET  /api/admin/gps                                -> GpsStatus
+ *   GET  /api/admin/changes?token=<admin token>        Server-Sent Events, event "change", data { kind }
+ *        (kind: "accounts" | "documents" | "messages" | "mails" | "remote-config" | "analytics" | "gps")
+ *
+ *   Static: "/" the built app; "/console" the development console; "/pages/<security|support|about>.html"
+ *   the operator's three pages; "/media/<file>" images such as student photos.
+ */
+
+export type WireValue =
+  | string
+  | number
+  | boolean
+  | null
+  | WireValue[]
+  | { [key: string]: WireValue };
+
+export type WireData = { [key: string]: WireValue };
+
+export interface WireError {
+  readonly code: string;
+  readonly message: string;
+}
+
+export interface SignInRequest {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface RefreshRequest {
+  readonly refreshToken: string;
+}
+
+export interface PasswordResetRequest {
+  readonly email: string;
+  /** The language of the mail, e.g. "es"; null for the service's default. */
+  readonly languageCode: string | null;
+}
+
+export interface AuthSession {
+  readonly uid: string;
+  readonly email: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Seconds until `idToken` expires. */
+  readonly expiresIn: number;
+}
+
+export interface WireFilter {
+  readonly field: string;
+  readonly op: '==' | 'array-contains';
+  readonly value: WireValue;
+}
+
+export interface QueryRequest {
+  /** A collection path: "users", "trips/<id>/events". */
+  readonly collection: string;
+  readonly filters: readonly WireFilter[];
+}
+
+export interface WireDocument {
+  readonly id: string;
+  readonly path: string;
+  readonly data: WireData;
+}
+
+export interface QueryResponse {
+  readonly documents: WireDocument[];
+}
+
+export type WireWrite =
+  | { readonly op: 'set'; readonly path: string; readonly data: WireData; readonly merge?: boolean }
+  | { readonly op: 'update'; readonly path: string; readonly data: WireData }
+  | { readonly op: 'delete'; readonly path: string };
+
+export interface CommitRequest {
+  readonly writes: readonly WireWrite[];
+}
+
+export interface TopicRequest {
+  readonly token: string;
+  readonly topic: string;
+}
+
+export interface WireMessage {
+  readonly id: number;
+  /** RFC 3339, UTC. */
+  readonly time: string;
+  readonly topic: string;
+  readonly title: string;
+  readonly message: string;
+  /** The uid of the account that sent it. */
+  readonly sender: string;
+}
+
+export interface WireMail {
+  readonly id: number;
+  readonly time: string;
+  readonly to: string;
+  readonly subject: string;
+  readonly body: string;
+  readonly languageCode: string | null;
+}
+
+export interface WireAccount {
+  readonly uid: string;
+  readonly email: string;
+  readonly createdAt: string;
+}
+
+export interface RemoteConfigResponse {
+  readonly parameters: Record<string, string>;
+}
+
+export interface AnalyticsEvent {
+  readonly name: string;
+  readonly params: Record<string, string>;
+}
+
+export interface WireAnalyticsEvent extends AnalyticsEvent {
+  readonly id: number;
+  readonly time: string;
+}
+
+export interface WirePosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+  readonly altitude: number;
+  readonly speed: number;
+  readonly heading: number;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+}
+
+export interface GpsStartRequest {
+  readonly routeId: string;
+  /** Kilometres per hour. */
+  readonly speedKmh: number;
+  /** Metres. */
+  readonly accuracy: number;
+}
+
+export interface GpsStatus {
+  readonly state: 'stopped' | 'running' | 'paused';
+  readonly routeId: string | null;
+  readonly last: WirePosition | null;
+}
+
+export const TIMESTAMP_KEY = '$timestamp';
+export const REFERENCE_KEY = '$reference';

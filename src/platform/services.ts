@@ -1,0 +1,337 @@
+/**
+ * The ports: one interface per outside service, shaped after what the app asks of it rather than after
+ * one vendor's API. `main.tsx` installs a set of adapters (the local cloud or Firebase, plus the device
+ * adapters) into the `platform` registry; everything else reaches the outside world only through it.
+ */
+import type { DocumentData, WritableData } from '../domain/kernel/document-values';
+
+// ---------------------------------------------------------------------------------------------------
+// Errors that cross the boundary
+// ---------------------------------------------------------------------------------------------------
+
+/**
+ * A refusal or failure of the authentication service. `code` is the bare code, without any vendor
+ * prefix: `email-already-in-use`, `invalid-email`, `weak-password`, `invalid-credential`,
+ * `too-many-requests`, `network-request-failed`, `user-token-expired`, `requires-recent-login`, ...
+ */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'AuthError';
+  }
+}
+
+/**
+ * A refusal or failure of a cloud service other than authentication (documents, functions, messaging,
+ * remote config). `code` follows the gRPC-style names the cloud uses: `permission-denied`,
+ * `not-found`, `invalid-argument`, `unauthenticated`, `unavailable`, `deadline-exceeded`, `internal`.
+ */
+export class CloudError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'CloudError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Cloud services
+// ---------------------------------------------------------------------------------------------------
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+export interface AuthCredential {
+  readonly user: AuthUser;
+}
+
+export interface AuthService {
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
+  /** The signed-in account, or null. Known synchronously once the service has restored its session. */
+  currentUser(): AuthUser | null;
+  signOut(): Promise<void>;
+  /** The language of the mails the service sends (a language code such as "es"). */
+  setLanguageCode(languageCode: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /** Deletes the signed-in account; fails with `AuthError` when nobody is signed in. */
+  deleteCurrentUser(): Promise<void>;
+}
+
+export interface QueryFilter {
+  readonly field: string;
+  readonly op: '==' | 'array-contains';
+  readonly value: WritableData[string];
+}
+
+export interface StoredDocument {
+  readonly id: string;
+  /** Full document path, e.g. "trips/abc/events/xyz". */
+  readonly path: string;
+  readonly data: DocumentData;
+}
+
+export interface WriteBatch {
+  /** Replaces the document (or, with `merge`, merges the given keys into it; a missing one is created). */
+  set(path: string, data: WritableData, options?: { merge?: boolean }): WriteBatch;
+  /** Changes the given keys of an existing document; the commit fails with `not-found` when it is missing. */
+  update(path: string, data: WritableData): WriteBatch;
+  delete(path: string): WriteBatch;
+  /** All the writes or none. */
+  commit(): Promise<void>;
+}
+
+export interface DocumentStore {
+  /** Turns on the offline cache of documents. Call before any other use. */
+  enablePersistence(): void;
+  /** A fresh generated id for a new document of the collection at `collectionPath`. */
+  newDocumentId(collectionPath: string): string;
+  /** Documents of a collection matching every filter, in the store's order. */
+  query(collectionPath: string, filters: readonly QueryFilter[]): Promise<StoredDocument[]>;
+  /** Adds a document with a generated id; resolves with the id once the store has it. */
+  add(collectionPath: string, data: WritableData): Promise<string>;
+  set(path: string, data: WritableData, options?: { merge?: boolean }): Promise<void>;
+  delete(path: string): Promise<void>;
+  batch(): WriteBatch;
+}
+
+export interface CallableOptions {
+  readonly region: string;
+  readonly timeoutMs: number;
+}
+
+export interface CallableFunctions {
+  /** Calls a callable function; resolves with its result or rejects with `CloudError`. */
+  call(name: string, data: unknown, options: CallableOptions): Promise<unknown>;
+}
+
+export interface NotificationPermissionRequest {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly announcement: boolean;
+  readonly carPlay: boolean;
+  readonly criticalAlert: boolean;
+  readonly provisional: boolean;
+}
+
+export type NotificationPermission = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushMessage {
+  readonly topic: string | null;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface MessagingService {
+  requestPermission(request: NotificationPermissionRequest): Promise<NotificationPermission>;
+  /** The device's push registration token, or null when the device cannot have one. */
+  getToken(): Promise<string | null>;
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+  setForegroundNotificationPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+export type RemoteConfigDefaults = Readonly<Record<string, string | number | boolean>>;
+
+export interface RemoteConfigService {
+  setDefaults(defaults: RemoteConfigDefaults): Promise<void>;
+  /** Resolves with whether new values were activated. */
+  fetchAndActivate(): Promise<boolean>;
+  /** Waits until stored and default values are loaded. */
+  ensureInitialized(): Promise<void>;
+  /** The active value's text; "" when the key has no active value. */
+  getString(key: string): string;
+  /** The active value parsed as a decimal integer; 0 when absent or not an integer's text. */
+  getInt(key: string): number;
+}
+
+export interface AnalyticsService {
+  logScreenView(screenName: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Device services
+// ---------------------------------------------------------------------------------------------------
+
+/** Encrypted key-value storage. Requests are served in the order they were issued. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+/** Plain (unencrypted) preferences. */
+export interface PreferencesStore {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export type LocationPermissionStatus = 'granted' | 'grantedLimited' | 'denied' | 'deniedForever';
+
+export interface DevicePosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Radius of uncertainty, metres. */
+  readonly accuracy: number;
+  /** Metres; 0 when the device gave none. */
+  readonly altitude: number;
+  /** Metres per second; 0 when the device gave none. */
+  readonly speed: number;
+  /** Degrees; 0 when the device gave none. */
+  readonly heading: number;
+  /** Milliseconds since the epoch. */
+  readonly time: number;
+}
+
+export interface LocationSettings {
+  readonly accuracy: 'high' | 'balanced' | 'low';
+  readonly intervalMs: number;
+  readonly distanceFilter: number;
+}
+
+/** A subscription to the position stream. Paused positions are held and delivered in order on resume. */
+export interface PositionSubscription {
+  pause(): void;
+  resume(): void;
+  cancel(): void;
+  readonly isPaused: boolean;
+}
+
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  requestService(): Promise<boolean>;
+  hasPermission(): Promise<LocationPermissionStatus>;
+  requestPermission(): Promise<LocationPermissionStatus>;
+  changeSettings(settings: LocationSettings): Promise<boolean>;
+  enableBackgroundMode(enable: boolean): Promise<boolean>;
+  /** One reading of the current position. */
+  getLocation(): Promise<DevicePosition>;
+  /**
+   * Subscribes to the stream of positions. `onError` is called once for an error that ends the stream
+   * (the subscription is then over); transient errors are not reported.
+   */
+  onLocationChanged(
+    onData: (position: DevicePosition) => void,
+    onError: (error: unknown) => void,
+  ): PositionSubscription;
+}
+
+export interface PackageInfo {
+  readonly appName: string;
+  readonly version: string;
+}
+
+export interface AppInfo {
+  getPackageInfo(): Promise<PackageInfo>;
+}
+
+export interface Launcher {
+  /** Opens the telephone dialler on a "tel:" address. */
+  openDialer(phone: string): Promise<void>;
+  /** Opens the operating system's settings page of this application. */
+  openAppSettings(): Promise<void>;
+}
+
+/** The keep-awake lock of the screen. */
+export interface WakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** Orientation and other whole-app display settings. */
+export interface DisplayService {
+  lockPortrait(): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The map view's controller (implemented by the map widget, handed to screens when the map is ready)
+// ---------------------------------------------------------------------------------------------------
+
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface LatLngBounds {
+  readonly southwest: LatLng;
+  readonly northeast: LatLng;
+}
+
+export interface CameraPosition {
+  readonly target: LatLng;
+  readonly zoom: number;
+  readonly bearing?: number;
+  readonly tilt?: number;
+}
+
+export interface MapMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  /** Address of the marker's image. */
+  readonly icon: string;
+  /** Fraction of the image, (0.5, 0.5) is its centre. */
+  readonly anchor: { readonly x: number; readonly y: number };
+  readonly rotation: number;
+  readonly zIndex: number;
+  readonly opacity?: number;
+  /** When present the tap is consumed and handled here; when absent the map handles it. */
+  readonly onTap?: () => void;
+}
+
+export interface MapController {
+  /** Moves the camera so the rectangle shows with `padding` pixels on every side; resolves when the move ends. */
+  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void>;
+  /** Moves the camera; resolves when the move ends. */
+  animateCamera(position: CameraPosition): Promise<void>;
+  getZoomLevel(): Promise<number>;
+  getVisibleRegion(): Promise<LatLngBounds>;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The registry
+// ---------------------------------------------------------------------------------------------------
+
+export interface PlatformServices {
+  /** Brings the cloud services up (in local mode: connects the local cloud adapters). */
+  initializeApp(): Promise<void>;
+  auth: AuthService;
+  documents: DocumentStore;
+  functions: CallableFunctions;
+  messaging: MessagingService;
+  remoteConfig: RemoteConfigService;
+  analytics: AnalyticsService;
+  secureStorage: SecureStorage;
+  preferences: PreferencesStore;
+  location: LocationService;
+  appInfo: AppInfo;
+  launcher: Launcher;
+  wakeLock: WakeLock;
+  display: DisplayService;
+}
+
+let installed: PlatformServices | null = null;
+
+/** Installs the set of adapters the process runs with. Called by `main.tsx` and by tests. */
+export function installPlatform(services: PlatformServices): void {
+  installed = services;
+}
+
+/** The installed set of adapters; fails loudly when nothing has been installed yet. */
+export function platform(): PlatformServices {
+  if (installed === null) throw new Error('No platform installed: call installPlatform() first');
+  return installed;
+}
