@@ -335,3 +335,18 @@ export function platform(): PlatformServices {
   if (installed === null) throw new Error('No platform installed: call installPlatform() first');
   return installed;
 }
+
+/** The cloud half of the set: the local cloud's adapters or Firebase's. */
+export type CloudServices = Pick<
+  PlatformServices,
+  'initializeApp' | 'auth' | 'documents' | 'functions' | 'messaging' | 'remoteConfig' | 'analytics'
+>;
+
+/** The device half of the set, over browser APIs. */
+export type DeviceServices = Omit<PlatformServices, keyof CloudServices>;
+
+/**
+ * A source of positions besides the device's own: in local mode, the console's simulated drive.
+ * Returns the function that stops listening.
+ */
+export type ExtraPositionSource = (onPosition: (position: DevicePosition) => void) => () => void;
