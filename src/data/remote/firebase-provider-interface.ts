@@ -1,0 +1,34 @@
+import type { DocumentData, WritableData } from '../../domain/kernel/document-values';
+import type { AuthCredential } from '../../platform/services';
+
+/** A stored document as the provider hands it upward: its id and its map. */
+export type DocumentPair = [id: string, data: DocumentData];
+
+export interface TripUpdate {
+  /** The new "lastState" (a member name of `TripStates`). */
+  state?: string;
+  /** The new "utcEndTime". */
+  endDate?: Date;
+}
+
+/**
+ * The one place that knows the cloud store's layout and the sign-in calls. It deals in document maps;
+ * the repositories turn them into entities.
+ */
+export interface FirebaseApiInterface {
+  doLogin(email: string, password: string): Promise<AuthCredential>;
+  doLogout(): Promise<void>;
+  /** The users document whose "accounts" holds exactly {"identityType": "email_passwd", "id": uid}. */
+  getAccountProfile(uid: string): Promise<DocumentPair | undefined>;
+  getRoutesByDriver(driverId: string): Promise<DocumentPair[]>;
+  /** Starts adding the profile with a generated id and returns at once; the outcome is not reported. */
+  createUser(user: WritableData): Promise<void>;
+  /** Merges the map into "users/<id>" (creating it when missing). */
+  updateUser(id: string, user: WritableData): Promise<void>;
+  deleteUser(id: string): Promise<void>;
+  /** Creates the trip and its events in one atomic batch; the new id, or "" when that failed. */
+  createTrip(trip: WritableData, events?: readonly WritableData[]): Promise<string>;
+  /** Updates the trip and appends events in one atomic batch; every failure is swallowed. */
+  updateTrip(tripId: string, events?: readonly WritableData[], update?: TripUpdate): Promise<void>;
+  alertLocation(residenceId: string, latitude: number, longitude: number): Promise<void>;
+}

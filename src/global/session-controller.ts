@@ -1,0 +1,63 @@
+import { User } from '../domain/entities/user';
+import { isPlainMap } from '../domain/kernel/document-values';
+import { DocumentFormatError } from '../domain/kernel/exceptions';
+import { platform, type SecureStorage } from '../platform/services';
+
+/** The keys of the encrypted store; every value is a text. */
+export const SessionKeys = {
+  /** The signed-in driver's profile: the JSON text of his `User` document form. */
+  currentUser: 'currentUser',
+  /** "true" once signed in; decides the first screen at start-up. */
+  loggedIn: 'loggedIn',
+  /** The address typed at sign-in, as typed. */
+  email: 'email',
+  /** The device's push registration token. */
+  appToken: 'appToken',
+} as const;
+
+/** Thrown by `getUserProfile` when nobody's profile is stored. */
+export class NoStoredProfileError extends Error {
+  constructor() {
+    super('No profile is stored in the session');
+    this.name = 'NoStoredProfileError';
+  }
+}
+
+/**
+ * The signed-in driver's profile in the encrypted store. One instance per process. Nothing is cached
+ * in memory: every read goes to the store, which serves requests in the order they were issued, so a
+ * read right after an unawaited write sees it.
+ */
+export class SessionController {
+  private static _instance: SessionController | null = null;
+
+  static get instance(): SessionController {
+    SessionController._instance ??= new SessionController();
+    return SessionController._instance;
+  }
+
+  private constructor() {}
+
+  /** The installed store, looked up on each use so a reinstalled platform (tests) is honoured. */
+  get storage(): SecureStorage {
+    return platform().secureStorage;
+  }
+
+  async getUserProfile(): Promise<User> {
+    const text = await this.storage.read(SessionKeys.currentUser);
+    if (text === null) throw new NoStoredProfileError();
+    const map: unknown = JSON.parse(text);
+    if (!isPlainMap(map))
+      throw new DocumentFormatError('User', SessionKeys.currentUser, 'must hold a JSON object');
+    return User.fromJson(map);
+  }
+
+  async setUserProfile(user: User): Promise<void> {
+    await this.storage.write(SessionKeys.currentUser, JSON.stringify(user.toJson()));
+  }
+
+  /** Removes every key of the store, not only the session's. */
+  async invalidateAll(): Promise<void> {
+    await this.storage.deleteAll();
+  }
+}
