@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, type PlatformServices } from '../platform/services';
+import {
+  NavigationProvider,
+  routeNames,
+  useBackHandler,
+  useBlockBack,
+  useNavigation,
+  useRouteArgument,
+  type Navigation,
+  type RouteName,
+  type RouteTable,
+} from './navigation';
+
+let screenViews: string[];
+let analyticsFailure: 'none' | 'reject' | 'throw';
+let storedLoggedIn: string | null;
+
+function installFakePlatform(): void {
+  const parts: Partial<PlatformServices> = {
+    analytics: {
+      logScreenView: (name) => {
+        if (analyticsFailure === 'throw') throw new Error('analytics down');
+        screenViews.push(name);
+        return analyticsFailure === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve();
+      },
+    },
+    secureStorage: {
+      read: async (key) => (key === 'loggedIn' ? storedLoggedIn : null),
+      write: async () => undefined,
+      delete: async () => undefined,
+      deleteAll: async () => undefined,
+    },
+  };
+  installPlatform(
+    new Proxy(parts, {
+      get(target, property) {
+        const part = target[property as keyof PlatformServices];
+        if (part === undefined) throw new Error(`platform().${String(property)} is not faked`);
+        return part;
+      },
+    }) as PlatformServices,
+  );
+}
+
+/** What the test drives: the screens' navigation and the browser's own history moves. */
+let navigation: Navigation;
+let browser: NavigateFunction;
+
+function Screen({ name }: { name: RouteName }): ReactNode {
+  navigation = useNavigation();
+  const [typed, setTyped] = useState('');
+  return (
+    <div>
+      <h1>{name}</h1>
+      <input aria-label={`field ${name}`} value={typed} onChange={(event) => setTyped(event.target.value)} />
+    </div>
+  );
+}
+
+/** Reports the argument it was opened with to `received`. */
+let received: unknown[];
+function ArgumentScreen(): ReactNode {
+  const argument = useRouteArgument<{ name: string }>();
+  received.push(argument);
+  navigation = useNavigation();
+  return <h1>{argument === undefined ? 'sin argumento' : `argumento ${argument.name}`}</h1>;
+}
+
+/** Blocks back while its box is ticked, like a trip screen while the trip runs. */
+function BlockingScreen(): ReactNode {
+  const [blocked, setBlocked] = useState(true);
+  useBlockBack(blocked);
+  navigation = useNavigation();
+  return (
+    <label>
+      bloqueado
+      <input type="checkbox" checked={blocked} onChange={(event) => setBlocked(event.target.checked)} />
+    </label>
+  );
+}
+
+/** A screen with an open dialog that the back action should close first. */
+function DialogScreen(): ReactNode {
+  const [open, setOpen] = useState(true);
+  useBackHandler(open, () => setOpen(false));
+  navigation = useNavigation();
+  return open ? <div role="dialog">diálogo</div> : <p>sin diálogo</p>;
+}
+
+function BrowserHandle(): null {
+  browser = useNavigate();
+  return null;
+}
+
+function makeRoutes(overrides: Partial<Record<RouteName, ComponentType>> = {}): RouteTable {
+  const table = Object.fromEntries(
+    routeNames.map((name) => [name, overrides[name] ?? (() => <Screen name={name} />)]),
+  ) as Record<RouteName, ComponentType>;
+  return table;
+}
+
+function start(initialRoute: RouteName, overrides: Partial<Record<RouteName, ComponentType>> = {}): void {
+  render(
+    <MemoryRouter initialEntries={['/somewhere-from-before-a-reload']}>
+      <BrowserHandle />
+      <NavigationProvider routes={makeRoutes(overrides)} initialRoute={initialRoute} />
+    </MemoryRouter>,
+  );
+}
+
+/** The route name of the page that is shown, and those kept mounted below it. */
+function shownRoute(): string | null {
+  return document.querySelector('.nav-page[aria-hidden="false"]')?.getAttribute('data-route') ?? null;
+}
+function stackRoutes(): (string | null)[] {
+  return [...document.querySelectorAll('.nav-page')].map((page) => page.getAttribute('data-route'));
+}
+
+const browserBack = (): void => act(() => void browser(-1));
+const hardwareBack = (): void =>
+  act(() => {
+    const handlers: Array<() => void> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (_p: number, h: () => void) => handlers.push(h) },
+      }),
+    );
+    for (const handler of handlers) handler();
+  });
+
+beforeEach(() => {
+  screenViews = [];
+  analyticsFailure = 'none';
+  storedLoggedIn = null;
+  received = [];
+  installFakePlatform();
+});
+afterEach(cleanup);
+
+describe('NavigationProvider', () => {
+  it('starts on the initial route whatever address the page was loaded at', () => {
+    start('/login');
+    expect(stackRoutes()).toEqual(['/login']);
+    expect(screen.getByRole('heading').textContent).toBe('/login');
+  });
+
+  it('push keeps the screen below alive with its state, and back returns to it', () => {
+    start('/dashboard');
+    fireEvent.change(screen.getByLabelText('field /dashboard'), { target: { value: 'hola' } });
+
+    act(() => navigation.push('/profile'));
+    expect(stackRoutes()).toEqual(['/dashboard', '/profile']);
+    expect(shownRoute()).toBe('/profile');
+
+    act(() => navigation.pop());
+    expect(stackRoutes()).toEqual(['/dashboard']);
+    expect((screen.getByLabelText('field /dashboard') as HTMLInputElement).value).toBe('hola');
+  });
+
+  it.each([
+    ['pop()', () => act(() => navigation.pop())],
+    ['the browser back button', browserBack],
+    ['the hardware back button', hardwareBack],
+  ])('%s goes back one screen', (_how, back) => {
+    start('/dashboard');
+    act(() => navigation.push('/profile'));
+    act(() => navigation.push('/urlViewer', 'https://example.com'));
+    back();
+    expect(stackRoutes()).toEqual(['/dashboard', '/profile']);
+  });
+
+  it('pushAndClear leaves the new screen alone, and back cannot return to what was cleared', () => {
+    start('/dashboard');
+    act(() => navigation.push('/profile'));
+    act(() => navigation.push('/registration'));
+    act(() => navigation.pushAndClear('/login'));
+    expect(stackRoutes()).toEqual(['/login']);
+
+    act(() => navigation.pop());
+    browserBack();
+    browserBack();
+    expect(stackRoutes()).toEqual(['/login']);
+    expect(shownRoute()).toBe('/login');
+  });
+
+  it('hands the screen the very object it was opened with', () => {
+    start('/dashboard', { '/routeDetail': ArgumentScreen });
+    const route = { name: 'Ruta 1' };
+    act(() => navigation.push('/routeDetail', route));
+    expect(screen.getByRole('heading', { name: 'argumento Ruta 1' })).toBeTruthy();
+    expect(received.at(-1)).toBe(route);
+  });
+
+  it.each([
+    ['true', '/dashboard'],
+    ['TRUE', '/login'],
+    [null, '/login'],
+  ])('a screen opened without its argument, with loggedIn %s, goes to %s alone', async (loggedIn, home) => {
+    storedLoggedIn = loggedIn;
+    start('/dashboard', { '/travelFromHome': ArgumentScreen });
+    act(() => navigation.push('/profile'));
+    act(() => navigation.push('/travelFromHome'));
+    await waitFor(() => expect(stackRoutes()).toEqual([home]));
+  });
+
+  it.each([
+    ['pop()', () => act(() => navigation.pop())],
+    ['the browser back button', browserBack],
+    ['the hardware back button', hardwareBack],
+  ])('a blocking screen ignores %s until it unblocks', (_how, back) => {
+    start('/dashboard', { '/travelFromHome': BlockingScreen });
+    act(() => navigation.push('/routeDetail', {}));
+    act(() => navigation.push('/travelFromHome', {}));
+    back();
+    back();
+    expect(stackRoutes()).toEqual(['/dashboard', '/routeDetail', '/travelFromHome']);
+    expect(shownRoute()).toBe('/travelFromHome');
+
+    act(() => screen.getByRole('checkbox').click());
+    back();
+    expect(stackRoutes()).toEqual(['/dashboard', '/routeDetail']);
+  });
+
+  it.each([
+    ['the browser back button', browserBack],
+    ['the hardware back button', hardwareBack],
+  ])('%s closes an open dialog before it leaves the screen', (_how, back) => {
+    start('/dashboard', { '/profile': DialogScreen });
+    act(() => navigation.push('/profile'));
+    back();
+    expect(screen.getByText('sin diálogo')).toBeTruthy();
+    expect(stackRoutes()).toEqual(['/dashboard', '/profile']);
+    back();
+    expect(stackRoutes()).toEqual(['/dashboard']);
+  });
+});
+
+describe('the screen observer', () => {
+  it('reports every change of the shown page by route name: start, push, back, replace', () => {
+    start('/login');
+    act(() => navigation.push('/dashboard'));
+    act(() => navigation.push('/routeDetail', {}));
+    browserBack();
+    act(() => navigation.push('/profile'));
+    act(() => navigation.pop());
+    act(() => navigation.pushAndClear('/dashboard'));
+    expect(screenViews).toEqual([
+      '/login',
+      '/dashboard',
+      '/routeDetail',
+      '/dashboard',
+      '/profile',
+      '/dashboard',
+      '/dashboard',
+    ]);
+  });
+
+  it('reports nothing for a back action that is refused or only closes a dialog', () => {
+    start('/dashboard', { '/travelFromHome': BlockingScreen, '/profile': DialogScreen });
+    act(() => navigation.push('/profile'));
+    browserBack();
+    act(() => navigation.pushAndClear('/travelFromHome', {}));
+    browserBack();
+    expect(screenViews).toEqual(['/dashboard', '/profile', '/travelFromHome']);
+  });
+
+  it.each(['reject', 'throw'] as const)('keeps navigating when the report fails (%s)', (failure) => {
+    analyticsFailure = failure;
+    start('/login');
+    act(() => navigation.push('/registration'));
+    act(() => navigation.pop());
+    expect(stackRoutes()).toEqual(['/login']);
+  });
+});

@@ -1,0 +1,338 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { platform } from '../platform/services';
+import { readHomeRoute } from '../startup';
+
+/** The named screens of the app. Screens reach each other only through these names. */
+export const routeNames = [
+  '/login',
+  '/dashboard',
+  '/routeDetail',
+  '/travelFromHome',
+  '/travelFromSchool',
+  '/routesList',
+  '/studentDetailView',
+  '/editLocation',
+  '/registration',
+  '/passwordReset',
+  '/profile',
+  '/urlViewer',
+] as const;
+
+export type RouteName = (typeof routeNames)[number];
+
+export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
+
+/**
+ * How screens move. The stack lives here, in memory; the browser history only mirrors it so that the
+ * browser's back button works. Each history entry carries nothing but the key of its stack entry.
+ *
+ * Arguments are kept by reference in `argumentsByKey`, never in `history.state` (which would clone
+ * them): the route detail sorts the very `Route` object that the trip screen then receives.
+ *
+ * A page reload starts the app afresh: start-up decides the first screen again and every older history
+ * entry becomes unknown to the new process. Landing on an unknown entry (browser back past a cleared
+ * stack, browser forward into an abandoned one) puts the current screen back instead of showing a
+ * screen without its state.
+ */
+export interface Navigation {
+  /** Opens `name` on top of the current screen; back returns to it. */
+  push(name: RouteName, argument?: unknown): void;
+  /** Opens `name` as the only screen: nothing is left to go back to. */
+  pushAndClear(name: RouteName, argument?: unknown): void;
+  /** Goes back to the screen below, unless the current screen blocks the back action. */
+  pop(): void;
+}
+
+interface StackEntry {
+  readonly key: string;
+  readonly name: RouteName;
+}
+
+/** Which way the top of the stack last changed: picks the slide direction. */
+type Move = 'initial' | 'forward' | 'back';
+
+interface HistoryState {
+  readonly navKey?: unknown;
+}
+
+function topOf(stack: readonly StackEntry[]): StackEntry {
+  const last = stack[stack.length - 1];
+  if (last === undefined) throw new Error('empty navigation stack');
+  return last;
+}
+
+const argumentsByKey = new Map<string, unknown>();
+
+let keyCounter = 0;
+function newKey(): string {
+  keyCounter += 1;
+  return `n${Date.now().toString(36)}-${keyCounter}`;
+}
+
+/**
+ * Overlays (dialogs, sheets) that the back action closes before it reaches the screens. The last one
+ * registered is the one on top.
+ */
+const backHandlers: Array<() => void> = [];
+
+/** While `active`, the back action (hardware or browser) calls `handler` instead of leaving the screen. */
+export function useBackHandler(active: boolean, handler: () => void): void {
+  const handlerRef = useRef(handler);
+  useEffect(() => {
+    handlerRef.current = handler;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    const entry = (): void => handlerRef.current();
+    backHandlers.push(entry);
+    return () => {
+      const index = backHandlers.lastIndexOf(entry);
+      if (index >= 0) backHandlers.splice(index, 1);
+    };
+  }, [active]);
+}
+
+interface NavigatorHandle extends Navigation {
+  isTop(key: string): boolean;
+  setBlocked(key: string, blocked: boolean): void;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+const PageContext = createContext<string | null>(null);
+
+function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigation() outside <NavigationProvider>');
+  return navigator;
+}
+
+export function useNavigation(): Navigation {
+  return useNavigator();
+}
+
+/**
+ * The argument the current screen was opened with, the same object the caller passed. When it is
+ * missing (the screen was reached without one), the app goes to the home screen of the stored sign-in
+ * state, the same rule start-up uses, and the caller gets `undefined` until that happens.
+ */
+export function useRouteArgument<T>(): T | undefined {
+  const key = useContext(PageContext);
+  const navigator = useNavigator();
+  const argument = key === null ? undefined : argumentsByKey.get(key);
+  const missing = argument === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    let cancelled = false;
+    void readHomeRoute()
+      .catch(() => '/login' as const)
+      .then((home) => {
+        if (!cancelled && key !== null && navigator.isTop(key)) navigator.pushAndClear(home);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [missing, key, navigator]);
+  return argument as T | undefined;
+}
+
+/** While `blocked`, the back action on this screen does nothing. Leaving takes an explicit move. */
+export function useBlockBack(blocked: boolean): void {
+  const key = useContext(PageContext);
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (key === null || !blocked) return undefined;
+    navigator.setBlocked(key, true);
+    return () => navigator.setBlocked(key, false);
+  }, [key, blocked, navigator]);
+}
+
+/**
+ * A function that tells whether the calling component is still mounted. A screen asks it before it
+ * turns the late answer of an operation into a dialog or a move.
+ */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/**
+ * A function that tells whether the calling screen is still the one shown: mounted and on top of the
+ * stack (a screen covered by another one pushed over it is not shown).
+ */
+export function useIsShown(): () => boolean {
+  const key = useContext(PageContext);
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  return useCallback(() => isMounted() && key !== null && navigator.isTop(key), [isMounted, key, navigator]);
+}
+
+interface ProviderProps {
+  readonly routes: RouteTable;
+  readonly initialRoute: RouteName;
+}
+
+/**
+ * The screen stack. Must sit inside a react-router router: the app uses a hash router (a reload then
+ * needs nothing from the web server), tests a memory router.
+ *
+ * Every screen of the stack stays mounted (its controller and state live as long as the screen);
+ * only the top one is visible and reachable.
+ */
+export function NavigationProvider({ routes, initialRoute }: ProviderProps): ReactNode {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  });
+
+  const [initialEntry] = useState<StackEntry>(() => ({ key: newKey(), name: initialRoute }));
+  const stackRef = useRef<readonly StackEntry[]>([initialEntry]);
+  const [view, setView] = useState<{ stack: readonly StackEntry[]; move: Move }>({
+    stack: [initialEntry],
+    move: 'initial',
+  });
+  const blockedRef = useRef(new Set<string>());
+
+  const commit = useCallback((stack: readonly StackEntry[], move: Move): void => {
+    const kept = new Set(stack.map((entry) => entry.key));
+    for (const entry of stackRef.current) if (!kept.has(entry.key)) argumentsByKey.delete(entry.key);
+    stackRef.current = stack;
+    setView({ stack, move });
+  }, []);
+
+  const handle = useMemo<NavigatorHandle>(() => {
+    const open = (name: RouteName, argument: unknown, clear: boolean): void => {
+      const entry: StackEntry = { key: newKey(), name };
+      if (argument !== undefined) argumentsByKey.set(entry.key, argument);
+      commit(clear ? [entry] : [...stackRef.current, entry], 'forward');
+      navigateRef.current(name, { replace: clear, state: { navKey: entry.key } });
+    };
+    const isBlocked = (): boolean => {
+      const last = stackRef.current[stackRef.current.length - 1];
+      return last !== undefined && blockedRef.current.has(last.key);
+    };
+    return {
+      push: (name, argument) => open(name, argument, false),
+      pushAndClear: (name, argument) => open(name, argument, true),
+      pop: () => {
+        if (stackRef.current.length <= 1 || isBlocked()) return;
+        navigateRef.current(-1);
+      },
+      isTop: (key) => stackRef.current[stackRef.current.length - 1]?.key === key,
+      setBlocked: (key, blocked) => {
+        if (blocked) blockedRef.current.add(key);
+        else blockedRef.current.delete(key);
+      },
+    };
+  }, [commit]);
+
+  // The browser moved through its history (or the app just started): bring the stack in line.
+  useEffect(() => {
+    const current = topOf(stackRef.current);
+    const navKey = (location.state as HistoryState | null)?.navKey;
+    if (navKey === current.key) return;
+
+    const putBack = (replace: boolean): void =>
+      navigateRef.current(current.name, { replace, state: { navKey: current.key } });
+    const overlay = backHandlers[backHandlers.length - 1];
+    if (overlay !== undefined) {
+      overlay();
+      putBack(false);
+      return;
+    }
+    const index = stackRef.current.findIndex((entry) => entry.key === navKey);
+    if (index < 0) {
+      putBack(true);
+      return;
+    }
+    if (blockedRef.current.has(current.key)) {
+      putBack(false);
+      return;
+    }
+    commit(stackRef.current.slice(0, index + 1), 'back');
+  }, [location, commit]);
+
+  // The hardware back button of the phone (Ionic dispatches it): overlays first, then the stack.
+  useEffect(() => {
+    const onBackButton = (event: Event): void => {
+      const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>)
+        .detail;
+      detail.register?.(0, () => {
+        const overlay = backHandlers[backHandlers.length - 1];
+        if (overlay !== undefined) overlay();
+        else handle.pop();
+      });
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [handle]);
+
+  const topKey = view.stack[view.stack.length - 1]?.key;
+  const topName = view.stack[view.stack.length - 1]?.name;
+  // The screen observer: one screen view per change of the visible page, whichever move caused it.
+  useEffect(() => {
+    if (topName === undefined) return;
+    try {
+      void platform()
+        .analytics.logScreenView(topName)
+        .catch(() => undefined);
+    } catch {
+      // Analytics is never allowed to disturb navigation.
+    }
+  }, [topKey, topName]);
+
+  return (
+    <NavigatorContext.Provider value={handle}>
+      <div className="nav-stack">
+        {view.stack.map((entry) => (
+          <StackPage
+            key={entry.key}
+            entryKey={entry.key}
+            name={entry.name}
+            screen={routes[entry.name]}
+            isTop={entry.key === topKey}
+            move={entry.key === topKey ? view.move : 'initial'}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface StackPageProps {
+  readonly entryKey: string;
+  readonly name: RouteName;
+  readonly screen: ComponentType;
+  readonly isTop: boolean;
+  readonly move: Move;
+}
+
+const StackPage = memo(function StackPage({ entryKey, name, screen: Screen, isTop, move }: StackPageProps) {
+  const state = isTop ? `nav-page--top nav-page--${move}` : 'nav-page--hidden';
+  return (
+    <PageContext.Provider value={entryKey}>
+      <div className={`ion-page nav-page ${state}`} data-route={name} aria-hidden={!isTop} inert={!isTop}>
+        <Screen />
+      </div>
+    </PageContext.Provider>
+  );
+});

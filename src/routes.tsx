@@ -1,0 +1,29 @@
+import type { ComponentType } from 'react';
+import type { RouteTable } from './global/navigation';
+import { PlaceholderView } from './ui/placeholder/placeholder-view';
+
+/** A stand-in for a screen still to be built; replace its line below with the real screen's view. */
+function placeholder(name: string): ComponentType {
+  const Screen = (): ReturnType<typeof PlaceholderView> => <PlaceholderView name={name} />;
+  Screen.displayName = name;
+  return Screen;
+}
+
+/**
+ * The table of screens, built once. A screen that needs an argument reads it with
+ * `useRouteArgument()`; nothing is passed from here.
+ */
+export const routes: RouteTable = {
+  '/login': placeholder('LoginView'),
+  '/dashboard': placeholder('DashboardView'),
+  '/routeDetail': placeholder('RouteDetailView'),
+  '/travelFromHome': placeholder('TravelFromHomeView'),
+  '/travelFromSchool': placeholder('TravelFromSchoolView'),
+  '/routesList': placeholder('RoutesListView'),
+  '/studentDetailView': placeholder('StudentDetailView'),
+  '/editLocation': placeholder('EditLocationView'),
+  '/registration': placeholder('RegistrationView'),
+  '/passwordReset': placeholder('RememberPasswordView'),
+  '/profile': placeholder('ProfileView'),
+  '/urlViewer': placeholder('UrlViewerView'),
+};
