@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, type PlatformServices } from '../platform/services';
@@ -51,8 +51,15 @@ function installFakePlatform(): void {
 let navigation: Navigation;
 let browser: NavigateFunction;
 
+function useExposedNavigation(): void {
+  const current = useNavigation();
+  useEffect(() => {
+    navigation = current;
+  });
+}
+
 function Screen({ name }: { name: RouteName }): ReactNode {
-  navigation = useNavigation();
+  useExposedNavigation();
   const [typed, setTyped] = useState('');
   return (
     <div>
@@ -66,8 +73,10 @@ function Screen({ name }: { name: RouteName }): ReactNode {
 let received: unknown[];
 function ArgumentScreen(): ReactNode {
   const argument = useRouteArgument<{ name: string }>();
-  received.push(argument);
-  navigation = useNavigation();
+  useEffect(() => {
+    received.push(argument);
+  });
+  useExposedNavigation();
   return <h1>{argument === undefined ? 'sin argumento' : `argumento ${argument.name}`}</h1>;
 }
 
@@ -75,7 +84,7 @@ function ArgumentScreen(): ReactNode {
 function BlockingScreen(): ReactNode {
   const [blocked, setBlocked] = useState(true);
   useBlockBack(blocked);
-  navigation = useNavigation();
+  useExposedNavigation();
   return (
     <label>
       bloqueado
@@ -88,12 +97,15 @@ function BlockingScreen(): ReactNode {
 function DialogScreen(): ReactNode {
   const [open, setOpen] = useState(true);
   useBackHandler(open, () => setOpen(false));
-  navigation = useNavigation();
+  useExposedNavigation();
   return open ? <div role="dialog">diálogo</div> : <p>sin diálogo</p>;
 }
 
 function BrowserHandle(): null {
-  browser = useNavigate();
+  const navigate = useNavigate();
+  useEffect(() => {
+    browser = navigate;
+  });
   return null;
 }
 
