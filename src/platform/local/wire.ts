@@ -58,13 +58,7 @@
  *   the operator's three pages; "/media/<file>" images such as student photos.
  */
 
-export type WireValue =
-  | string
-  | number
-  | boolean
-  | null
-  | WireValue[]
-  | { [key: string]: WireValue };
+export type WireValue = string | number | boolean | null | WireValue[] | { [key: string]: WireValue };
 
 export type WireData = { [key: string]: WireValue };
 

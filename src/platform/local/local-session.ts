@@ -1,0 +1,155 @@
+import type { AuthUser } from '../services';
+import {
+  isUnauthenticated,
+  type LocalCloudClient,
+  type RequestOptions,
+  type WireAnswer,
+} from './local-cloud-client';
+import type { AuthSession, RefreshRequest } from './wire';
+
+interface StoredSession {
+  readonly uid: string;
+  readonly email: string;
+  readonly idToken: string;
+  readonly refreshToken: string;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+const SESSION_KEY = 'movelta.local.auth.session';
+
+/** Renew this long before the id token runs out, so a request never leaves with a token about to die. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+function isStoredSession(value: unknown): value is StoredSession {
+  if (typeof value !== 'object' || value === null) return false;
+  const session = value as Record<string, unknown>;
+  return (
+    typeof session['uid'] === 'string' &&
+    typeof session['email'] === 'string' &&
+    typeof session['idToken'] === 'string' &&
+    typeof session['refreshToken'] === 'string' &&
+    typeof session['expiresAt'] === 'number'
+  );
+}
+
+export function isAuthSession(value: unknown): value is AuthSession {
+  if (typeof value !== 'object' || value === null) return false;
+  const session = value as Record<string, unknown>;
+  return (
+    typeof session['uid'] === 'string' &&
+    typeof session['email'] === 'string' &&
+    typeof session['idToken'] === 'string' &&
+    typeof session['refreshToken'] === 'string' &&
+    typeof session['expiresIn'] === 'number'
+  );
+}
+
+/**
+ * The signed-in account's tokens, kept in `storage` so that a reload of the page stays signed in, and
+ * every authenticated request of the local adapters. The id token is renewed shortly before it
+ * expires, and once more when the cloud still calls it unauthenticated (a clock off, a restarted
+ * cloud), so the user never sees an expiry.
+ */
+export class LocalSession {
+  private session: StoredSession | null = null;
+  private refreshing: Promise<void> | null = null;
+
+  constructor(
+    private readonly client: LocalCloudClient,
+    private readonly storage: Storage,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.restore();
+  }
+
+  /** Reloads the session kept in storage (a missing or unreadable one means nobody is signed in). */
+  restore(): void {
+    let stored: unknown = null;
+    try {
+      const text = this.storage.getItem(SESSION_KEY);
+      stored = text === null ? null : JSON.parse(text);
+    } catch {
+      stored = null;
+    }
+    this.session = isStoredSession(stored) ? stored : null;
+  }
+
+  get user(): AuthUser | null {
+    return this.session === null ? null : { uid: this.session.uid, email: this.session.email };
+  }
+
+  get idToken(): string | null {
+    return this.session?.idToken ?? null;
+  }
+
+  start(answer: AuthSession): AuthUser {
+    this.keep({
+      uid: answer.uid,
+      email: answer.email,
+      idToken: answer.idToken,
+      refreshToken: answer.refreshToken,
+      expiresAt: this.now() + answer.expiresIn * 1000,
+    });
+    return { uid: answer.uid, email: answer.email };
+  }
+
+  clear(): void {
+    this.session = null;
+    this.refreshing = null;
+    this.storage.removeItem(SESSION_KEY);
+  }
+
+  /**
+   * Sends a request with the current id token (renewed first when close to expiry), and when the cloud
+   * answers `unauthenticated` although a session exists, renews the token and sends it once more.
+   */
+  async send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: Omit<RequestOptions, 'idToken'> = {},
+  ): Promise<WireAnswer> {
+    if (this.session !== null && this.session.expiresAt - REFRESH_MARGIN_MS <= this.now()) {
+      await this.refresh();
+    }
+    const sentWith = this.idToken;
+    const answer = await this.client.send(method, path, { ...options, idToken: sentWith });
+    if (!isUnauthenticated(answer) || this.session === null) return answer;
+    if (this.idToken === sentWith) await this.refresh();
+    if (this.session === null) return answer;
+    return this.client.send(method, path, { ...options, idToken: this.idToken });
+  }
+
+  /** Renews the id token; a refusal of the refresh token (revoked, account gone) ends the session. */
+  private refresh(): Promise<void> {
+    // concurrent requests share one renewal (so none of them can cancel it for the others)
+    this.refreshing ??= this.renew().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async renew(): Promise<void> {
+    const session = this.session;
+    if (session === null) return;
+    const request: RefreshRequest = { refreshToken: session.refreshToken };
+    const answer = await this.client.send('POST', '/api/auth/refresh', { body: request });
+    // a sign-out or another sign-in while the renewal ran wins over it
+    if (this.session?.refreshToken !== session.refreshToken) return;
+    if (answer.status >= 200 && answer.status < 300 && isAuthSession(answer.body)) {
+      this.start(answer.body);
+    } else if (answer.status >= 400 && answer.status < 500) {
+      this.clear();
+    }
+    // a 5xx leaves the session as it is: the request goes with the old token and fails on its own
+  }
+
+  private keep(session: StoredSession): void {
+    this.session = session;
+    try {
+      this.storage.setItem(SESSION_KEY, JSON.stringify(session));
+    } catch {
+      // a full or refused storage only costs staying signed in across a reload
+    }
+  }
+}
