@@ -1,0 +1,82 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import { AuthError, type AuthCredential, type AuthService, type AuthUser } from '../services';
+import { toAuthError } from './error-translation';
+
+export class FirebaseAuthService implements AuthService {
+  private handle: Auth | null = null;
+
+  constructor(private readonly app: () => FirebaseApp) {}
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
+    return this.guard(async () => credential(await signInWithEmailAndPassword(this.auth(), email, password)));
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
+    return this.guard(async () =>
+      credential(await createUserWithEmailAndPassword(this.auth(), email, password)),
+    );
+  }
+
+  currentUser(): AuthUser | null {
+    const user = this.auth().currentUser;
+    return user === null ? null : authUser(user);
+  }
+
+  signOut(): Promise<void> {
+    return this.guard(() => signOut(this.auth()));
+  }
+
+  setLanguageCode(languageCode: string): Promise<void> {
+    return this.guard(async () => {
+      this.auth().languageCode = languageCode;
+    });
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.guard(() => sendPasswordResetEmail(this.auth(), email));
+  }
+
+  deleteCurrentUser(): Promise<void> {
+    return this.guard(async () => {
+      const auth = this.auth();
+      // The persisted session is restored asynchronously; without this wait a deletion soon after
+      // start-up would find nobody signed in.
+      await auth.authStateReady();
+      const user = auth.currentUser;
+      if (user === null) throw new AuthError('no-current-user', 'Nobody is signed in');
+      await deleteUser(user);
+    });
+  }
+
+  private auth(): Auth {
+    this.handle ??= getAuth(this.app());
+    return this.handle;
+  }
+
+  private async guard<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+}
+
+function authUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email };
+}
+
+function credential(result: UserCredential): AuthCredential {
+  return { user: authUser(result.user) };
+}

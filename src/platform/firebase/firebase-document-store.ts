@@ -1,0 +1,96 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  query,
+  setDoc,
+  where,
+  writeBatch,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore';
+import type { WritableData } from '../../domain/kernel/document-values';
+import type { DocumentStore, QueryFilter, StoredDocument, WriteBatch } from '../services';
+import { toCloudError, translated } from './error-translation';
+import { FirebaseWriteBatch } from './firebase-write-batch';
+import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './value-translation';
+
+export class FirebaseDocumentStore implements DocumentStore {
+  private handle: Firestore | null = null;
+
+  constructor(private readonly app: () => FirebaseApp) {}
+
+  enablePersistence(): void {
+    if (this.handle !== null) {
+      throw new Error('enablePersistence() must come before any other use of the document store');
+    }
+    // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
+    this.handle = initializeFirestore(this.app(), {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+  }
+
+  newDocumentId(collectionPath: string): string {
+    return translated(() => doc(collection(this.db(), collectionPath)).id);
+  }
+
+  async query(collectionPath: string, filters: readonly QueryFilter[]): Promise<StoredDocument[]> {
+    try {
+      const constraints = filters.map((f) =>
+        where(f.field, f.op, toFirestoreValue(f.value, this.reference, f.field)),
+      );
+      const snapshot = await getDocs(query(collection(this.db(), collectionPath), ...constraints));
+      return snapshot.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestoreData(d.data()) }));
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  async add(collectionPath: string, data: WritableData): Promise<string> {
+    try {
+      const ref = await addDoc(collection(this.db(), collectionPath), toFirestoreData(data, this.reference));
+      return ref.id;
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  async set(path: string, data: WritableData, options?: { merge?: boolean }): Promise<void> {
+    try {
+      await setDoc(this.reference(path), toFirestoreData(data, this.reference), {
+        merge: options?.merge === true,
+      });
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await deleteDoc(this.reference(path));
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  batch(): WriteBatch {
+    return new FirebaseWriteBatch(
+      translated(() => writeBatch(this.db())),
+      this.reference,
+    );
+  }
+
+  private db(): Firestore {
+    this.handle ??= getFirestore(this.app());
+    return this.handle;
+  }
+
+  private readonly reference = (path: string): DocumentReference => doc(this.db(), path);
+}

@@ -1,0 +1,116 @@
+import type { FirebaseApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
+import type {
+  CallableFunctions,
+  MessagingService,
+  NotificationPermission,
+  NotificationPermissionRequest,
+  PushMessage,
+} from '../services';
+import { toCloudError } from './error-translation';
+
+/**
+ * The web SDK cannot subscribe a token to a topic (only the Admin SDK can), so the back end offers
+ * web clients two callable functions that do it for them, taking {"token", "topic"}.
+ */
+const TOPIC_FUNCTIONS_REGION = 'us-central1';
+const TOPIC_CALL_TIMEOUT_MS = 60_000;
+
+/** The browser's answer in the ports' words. */
+export function toNotificationPermission(answer: globalThis.NotificationPermission): NotificationPermission {
+  switch (answer) {
+    case 'granted':
+      return 'authorized';
+    case 'denied':
+      return 'denied';
+    default:
+      return 'notDetermined';
+  }
+}
+
+/**
+ * Firebase Cloud Messaging in the browser. The token comes with the service worker the SDK registers
+ * from `/firebase-messaging-sw.js`, and messages that arrive while the page is hidden are that worker's
+ * to show. The background handler is therefore kept but never called from the page: wiring it to
+ * `onMessage` would run it for foreground messages, for which the app wants no handler at all.
+ */
+export class FirebaseMessagingService implements MessagingService {
+  private handle: Promise<Messaging | null> | null = null;
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly functions: CallableFunctions,
+    private readonly vapidKey: string | undefined,
+  ) {}
+
+  async requestPermission(_request: NotificationPermissionRequest): Promise<NotificationPermission> {
+    // The browser has one permission for all of alert, badge and sound; the finer request has no web form.
+    if (typeof Notification === 'undefined') return 'denied';
+    return toNotificationPermission(await Notification.requestPermission());
+  }
+
+  /**
+   * Null where the device cannot have a token: no messaging support, no VAPID key in this build, or
+   * notifications not allowed (asking the SDK then would prompt again or fail).
+   */
+  async getToken(): Promise<string | null> {
+    if (this.vapidKey === undefined || this.vapidKey === '') return null;
+    try {
+      const messaging = await this.messaging();
+      if (messaging === null || Notification.permission !== 'granted') return null;
+      return await getToken(messaging, { vapidKey: this.vapidKey });
+    } catch (error) {
+      throw toCloudError(error);
+    }
+  }
+
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  /** Notifications shown while the page is in front are the browser's business: nothing to set. */
+  async setForegroundNotificationPresentationOptions(_options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {}
+
+  subscribeToTopic(topic: string): Promise<void> {
+    return this.callTopicFunction('subscribeToTopic', topic);
+  }
+
+  unsubscribeFromTopic(topic: string): Promise<void> {
+    return this.callTopicFunction('unsubscribeFromTopic', topic);
+  }
+
+  /** The handler given at start-up; held for a page-side use, which the web does not have (see above). */
+  get registeredBackgroundHandler(): ((message: PushMessage) => Promise<void>) | null {
+    return this.backgroundHandler;
+  }
+
+  /**
+   * A device without a token receives nothing, so there is nothing to subscribe: the call succeeds
+   * without reaching the back end rather than making sign-in fail in a browser without push.
+   */
+  private async callTopicFunction(name: string, topic: string): Promise<void> {
+    const token = await this.getToken();
+    if (token === null) return;
+    await this.functions.call(
+      name,
+      { token, topic },
+      { region: TOPIC_FUNCTIONS_REGION, timeoutMs: TOPIC_CALL_TIMEOUT_MS },
+    );
+  }
+
+  private messaging(): Promise<Messaging | null> {
+    this.handle ??= (async () => {
+      const app = this.app();
+      return (await isSupported()) ? getMessaging(app) : null;
+    })().catch((error: unknown) => {
+      this.handle = null;
+      throw error;
+    });
+    return this.handle;
+  }
+}

@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFirebaseCloudServices } from './index';
+
+describe('createFirebaseCloudServices', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it('touches nothing of Firebase before initializeApp(), and says so when used too early', () => {
+    const cloud = createFirebaseCloudServices();
+    expect(() => cloud.auth.currentUser()).toThrow('initializeApp()');
+    expect(() => cloud.documents.newDocumentId('trips')).toThrow('initializeApp()');
+  });
+
+  it("reads the project options at initializeApp(), from the build's environment by default", async () => {
+    vi.stubEnv('VITE_FIREBASE_API_KEY', undefined);
+    await expect(createFirebaseCloudServices().initializeApp()).rejects.toThrow('VITE_FIREBASE_API_KEY');
+  });
+
+  it('takes the handles on first use once the application is up', async () => {
+    const cloud = createFirebaseCloudServices({
+      firebaseOptions: { projectId: 'demo-test', apiKey: 'x', appId: 'x' },
+    });
+    await cloud.initializeApp();
+    expect(cloud.documents.newDocumentId('trips/t1/events')).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(cloud.auth.currentUser()).toBeNull();
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * The cloud half of the platform over the Firebase JS SDK (modular, so a build carries only the
+ * services it uses). `initializeApp()` brings up the default Firebase application and is the first
+ * touch of Firebase in a run; every service handle (Auth, Firestore, Functions, Messaging, Remote
+ * Config, Analytics) is taken on its first use after that, never before.
+ */
+import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { DefaultFirebaseOptions } from '../../firebase-options';
+import type { CloudServices } from '../services';
+import { FirebaseAnalyticsService } from './firebase-analytics-service';
+import { FirebaseAuthService } from './firebase-auth-service';
+import { FirebaseCallableFunctions } from './firebase-callable-functions';
+import { FirebaseDocumentStore } from './firebase-document-store';
+import { FirebaseMessagingService } from './firebase-messaging-service';
+import { FirebaseRemoteConfigService } from './firebase-remote-config-service';
+
+export interface FirebaseCloudOptions {
+  /** The project options; by default those of the build's environment (`DefaultFirebaseOptions`). */
+  readonly firebaseOptions?: FirebaseOptions;
+  /** The web push key of the project; by default `VITE_FIREBASE_VAPID_KEY`. Without one there is no token. */
+  readonly vapidKey?: string;
+}
+
+export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}): CloudServices {
+  let app: FirebaseApp | null = null;
+  const currentApp = (): FirebaseApp => {
+    if (app === null) throw new Error('Firebase used before initializeApp()');
+    return app;
+  };
+  const functions = new FirebaseCallableFunctions(currentApp);
+  const vapidKey = options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY;
+
+  return {
+    async initializeApp() {
+      // A second call (a hot reload, a test) finds the default application already there.
+      app ??=
+        getApps().find((a) => a.name === '[DEFAULT]') ??
+        initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
+    },
+    auth: new FirebaseAuthService(currentApp),
+    documents: new FirebaseDocumentStore(currentApp),
+    functions,
+    messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),
+    remoteConfig: new FirebaseRemoteConfigService(currentApp),
+    analytics: new FirebaseAnalyticsService(currentApp),
+  };
+}
