@@ -1,0 +1,32 @@
+import type { LatLng, LatLngBounds } from '../../src/platform/services';
+
+/** A marker as a browser test describes it: plain data, with a flag instead of a tap handler. */
+export interface HarnessMarker {
+  readonly id: string;
+  readonly position: LatLng;
+  readonly icon: 'home' | 'bus';
+  readonly anchor: { readonly x: number; readonly y: number };
+  readonly rotation: number;
+  readonly zIndex: number;
+  /** When set, a tap on the marker is recorded in `taps`. */
+  readonly tappable: boolean;
+}
+
+/** What the harness page offers the browser test, on `window.mapHarness`. */
+export interface MapHarness {
+  /** Resolves once the map reported that it is ready. */
+  readonly ready: Promise<void>;
+  setMarkers(markers: readonly HarnessMarker[]): void;
+  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void>;
+  animateCamera(target: LatLng, zoom: number, bearing: number, tilt: number): Promise<void>;
+  getVisibleRegion(): Promise<LatLngBounds>;
+  getZoomLevel(): Promise<number>;
+  /** Ids of the markers whose tap handler ran, in order. */
+  readonly taps: string[];
+  /** Clicks that reached the map itself. */
+  readonly mapClicks: () => number;
+}
+
+export interface HarnessWindow {
+  mapHarness: MapHarness;
+}

@@ -1,0 +1,117 @@
+import type { MapMarker } from '../../../platform/services';
+import { normaliseLatLng } from '../../../utils/geo-bounds';
+
+/** What the layer needs of one map library marker once it is on the map. */
+export interface MarkerHandle {
+  setLngLat(lngLat: [number, number]): unknown;
+  setRotation(degrees: number): unknown;
+  remove(): unknown;
+}
+
+/** Puts `element` on the map at the marker's position and rotation and returns its handle. */
+export type MarkerFactory = (element: HTMLElement, marker: MapMarker) => MarkerHandle;
+
+// The app's marker images are drawn for a device pixel ratio of 2.
+const IMAGE_PIXEL_RATIO = 2;
+
+interface Entry {
+  readonly handle: MarkerHandle;
+  readonly element: HTMLDivElement;
+  readonly image: HTMLImageElement;
+  marker: MapMarker;
+}
+
+/**
+ * The DOM markers of one map, kept in step with the marker list the screen hands over. Entries are
+ * matched by marker id: a marker that stays keeps its element (and whatever the browser has decoded for
+ * it), so a list rebuilt on every position costs a few style writes, not a new element per marker.
+ */
+export class MarkerLayer {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly createMarker: MarkerFactory) {}
+
+  update(markers: readonly MapMarker[]): void {
+    const wanted = new Map<string, MapMarker>();
+    for (const marker of markers) wanted.set(marker.id, marker);
+
+    for (const [id, entry] of this.entries) {
+      if (!wanted.has(id)) {
+        entry.handle.remove();
+        this.entries.delete(id);
+      }
+    }
+    for (const marker of wanted.values()) {
+      const entry = this.entries.get(marker.id);
+      if (entry === undefined) this.add(marker);
+      else this.change(entry, marker);
+    }
+  }
+
+  dispose(): void {
+    for (const entry of this.entries.values()) entry.handle.remove();
+    this.entries.clear();
+  }
+
+  private add(marker: MapMarker): void {
+    const element = document.createElement('div');
+    element.className = 'map-view-marker';
+    element.dataset.markerId = marker.id;
+    const image = document.createElement('img');
+    image.className = 'map-view-marker__image';
+    image.alt = '';
+    image.draggable = false;
+    image.addEventListener('load', () => {
+      image.style.width = `${image.naturalWidth / IMAGE_PIXEL_RATIO}px`;
+      image.style.visibility = 'visible';
+    });
+    element.append(image);
+
+    const handle = this.createMarker(element, marker);
+    const entry: Entry = { handle, element, image, marker };
+    // One listener for the marker's life: it reads the handler of the latest list, so a changed handler
+    // needs no rewiring. Without a handler the click goes on to the map like any other tap on it.
+    element.addEventListener('click', (event) => {
+      const onTap = entry.marker.onTap;
+      if (onTap === undefined) return;
+      event.stopPropagation();
+      onTap();
+    });
+    this.entries.set(marker.id, entry);
+    this.applyImage(entry, marker);
+    this.applyLook(entry, marker);
+  }
+
+  private change(entry: Entry, marker: MapMarker): void {
+    const previous = entry.marker;
+    entry.marker = marker;
+    if (
+      previous.position.latitude !== marker.position.latitude ||
+      previous.position.longitude !== marker.position.longitude
+    ) {
+      entry.handle.setLngLat(lngLatOf(marker));
+    }
+    if (previous.rotation !== marker.rotation) entry.handle.setRotation(marker.rotation);
+    if (previous.icon !== marker.icon) this.applyImage(entry, marker);
+    this.applyLook(entry, marker);
+  }
+
+  private applyImage(entry: Entry, marker: MapMarker): void {
+    // Hidden until the new image has its size, or it would show for a moment at twice its size.
+    entry.image.style.visibility = 'hidden';
+    entry.image.src = marker.icon;
+  }
+
+  private applyLook(entry: Entry, marker: MapMarker): void {
+    entry.element.style.zIndex = String(marker.zIndex);
+    entry.element.style.cursor = marker.onTap === undefined ? '' : 'pointer';
+    entry.image.style.opacity = String(marker.opacity ?? 1);
+    entry.image.style.transform = `translate(${-marker.anchor.x * 100}%, ${-marker.anchor.y * 100}%)`;
+  }
+}
+
+/** The marker's position in the map library's order, normalised as map coordinates are. */
+export function lngLatOf(marker: MapMarker): [number, number] {
+  const { latitude, longitude } = normaliseLatLng(marker.position);
+  return [longitude, latitude];
+}
