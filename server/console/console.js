@@ -411,7 +411,8 @@ function renderView(v) {
       content = errorNote(error);
     }
   }
-  v.el.replaceChildren(...[content].flat());
+  v.el.replaceChildren();
+  append(v.el, [content]);
   if (focusKey) {
     const again = v.el.querySelector(`[data-focus="${CSS.escape(focusKey)}"]`);
     if (again instanceof HTMLElement) {
@@ -428,12 +429,13 @@ function renderView(v) {
 }
 
 function sourceUpdated(name) {
-  for (const v of views) {
-    if (v.tab === ui.tab && depsOf(v).includes(name)) renderView(v);
-  }
+  // The chip records the trail, which the GPS view then draws: chip first.
   if (name === 'gps') {
     renderGpsChip();
     updateGpsButtons();
+  }
+  for (const v of views) {
+    if (v.tab === ui.tab && depsOf(v).includes(name)) renderView(v);
   }
   updateTabCounts();
 }
@@ -851,6 +853,8 @@ view('remote-config', 'remote-config', ['remoteConfig'], () => {
             if (value === server[key]) delete ui.rcDraft[key];
             else ui.rcDraft[key] = value;
             event.target.closest('tr').classList.toggle('row-dirty', Object.hasOwn(ui.rcDraft, key));
+            ui.rcNote = '';
+            for (const note of document.querySelectorAll('.view-remote-config .note')) note.textContent = '';
             const count = Object.keys(ui.rcDraft).length;
             for (const button of document.querySelectorAll('.rc-needs-draft')) button.disabled = count === 0;
           },
