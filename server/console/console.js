@@ -1492,6 +1492,8 @@ async function signIn(candidate) {
   connectChanges();
   selectTab(ui.tab);
   refresh('gps');
+  // The header's GPS chip names the route being driven, whatever tab is open.
+  refreshIfStale('routes');
 }
 
 function start() {
