@@ -1,0 +1,187 @@
+import { Stream } from '../../utils/stream';
+import type {
+  DevicePosition,
+  ExtraPositionSource,
+  LocationPermissionStatus,
+  LocationService,
+  LocationSettings,
+  PositionSubscription,
+} from '../services';
+import { LocationError } from './location-error';
+
+// GeolocationPositionError's codes (the constants are not on every global object, e.g. Node's)
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+const READING_TIMEOUT_MS = 20_000;
+
+export interface BrowserLocationOptions {
+  readonly geolocation?: Geolocation | null;
+  readonly permissions?: Permissions | null;
+  /** Positions from elsewhere, merged into the stream (the local cloud's simulated drive). */
+  readonly extraPositions?: ExtraPositionSource;
+}
+
+function finiteOrZero(value: number | null): number {
+  return value !== null && Number.isFinite(value) ? value : 0;
+}
+
+export function toDevicePosition(position: GeolocationPosition): DevicePosition {
+  const { coords } = position;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    altitude: finiteOrZero(coords.altitude),
+    speed: finiteOrZero(coords.speed),
+    // a device standing still reports NaN, one without a compass null
+    heading: finiteOrZero(coords.heading),
+    time: position.timestamp,
+  };
+}
+
+function toLocationError(error: GeolocationPositionError): LocationError {
+  if (error.code === PERMISSION_DENIED) return new LocationError('permission-denied', error.message);
+  if (error.code === POSITION_UNAVAILABLE) return new LocationError('position-unavailable', error.message);
+  return new LocationError('timeout', error.message);
+}
+
+/**
+ * The device's location over the Geolocation and Permissions APIs. The browser has no location switch
+ * of its own to ask about, no update interval and no separate background permission: those calls are
+ * accepted as they are. Chromium reports a transient POSITION_UNAVAILABLE before each new emulated
+ * position, and real devices lose the fix for a moment in tunnels: such errors mean "no position yet",
+ * never the end of the stream. Only a refused permission ends it.
+ */
+export class BrowserLocationService implements LocationService {
+  private readonly geolocation: Geolocation | null;
+  private readonly permissions: Permissions | null;
+  private highAccuracy = true;
+
+  constructor(private readonly options: BrowserLocationOptions = {}) {
+    const browser = typeof navigator === 'undefined' ? null : navigator;
+    this.geolocation =
+      options.geolocation !== undefined ? options.geolocation : (browser?.geolocation ?? null);
+    this.permissions =
+      options.permissions !== undefined ? options.permissions : (browser?.permissions ?? null);
+  }
+
+  async serviceEnabled(): Promise<boolean> {
+    return this.geolocation !== null;
+  }
+
+  async requestService(): Promise<boolean> {
+    return this.geolocation !== null;
+  }
+
+  async hasPermission(): Promise<LocationPermissionStatus> {
+    if (this.permissions === null) return 'denied';
+    try {
+      const status = await this.permissions.query({ name: 'geolocation' });
+      if (status.state === 'granted') return 'granted';
+      // a denied site permission is never asked again by the browser: only its settings can lift it
+      if (status.state === 'denied') return 'deniedForever';
+      return 'denied';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  requestPermission(): Promise<LocationPermissionStatus> {
+    const geolocation = this.geolocation;
+    if (geolocation === null) return Promise.resolve('deniedForever');
+    // the browser has no "ask for permission" call: asking for a position is what brings up its prompt
+    return new Promise((resolve) => {
+      geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === PERMISSION_DENIED ? 'deniedForever' : 'granted'),
+        { maximumAge: Number.POSITIVE_INFINITY, timeout: READING_TIMEOUT_MS },
+      );
+    });
+  }
+
+  async changeSettings(settings: LocationSettings): Promise<boolean> {
+    this.highAccuracy = settings.accuracy === 'high';
+    return true;
+  }
+
+  async enableBackgroundMode(_enable: boolean): Promise<boolean> {
+    return true;
+  }
+
+  getLocation(): Promise<DevicePosition> {
+    const geolocation = this.geolocation;
+    if (geolocation === null) return Promise.reject(new LocationError('unsupported', 'No location service'));
+    // a watch rather than getCurrentPosition, so a transient POSITION_UNAVAILABLE waits for the next
+    // fix instead of failing the reading
+    return new Promise((resolve, reject) => {
+      let watchId: number | null = null;
+      const finish = (): void => {
+        clearTimeout(timer);
+        if (watchId !== null) geolocation.clearWatch(watchId);
+        watchId = null;
+      };
+      const timer = setTimeout(() => {
+        finish();
+        reject(new LocationError('timeout', 'No position within the time allowed'));
+      }, READING_TIMEOUT_MS);
+      watchId = geolocation.watchPosition(
+        (position) => {
+          finish();
+          resolve(toDevicePosition(position));
+        },
+        (error) => {
+          if (error.code === POSITION_UNAVAILABLE) return;
+          finish();
+          reject(toLocationError(error));
+        },
+        { enableHighAccuracy: this.highAccuracy, maximumAge: 0, timeout: READING_TIMEOUT_MS },
+      );
+    });
+  }
+
+  onLocationChanged(
+    onData: (position: DevicePosition) => void,
+    onError: (error: unknown) => void,
+  ): PositionSubscription {
+    let watchId: number | null = null;
+    let stopExtra: (() => void) | null = null;
+    let closed = false;
+    const stream = new Stream<DevicePosition>({
+      onData,
+      onError,
+      onClose: () => {
+        closed = true;
+        if (watchId !== null) this.geolocation?.clearWatch(watchId);
+        stopExtra?.();
+        watchId = null;
+        stopExtra = null;
+      },
+    });
+    const geolocation = this.geolocation;
+    if (geolocation !== null) {
+      const id = geolocation.watchPosition(
+        (position) => stream.add(toDevicePosition(position)),
+        (error) => {
+          if (error.code === PERMISSION_DENIED) stream.error(toLocationError(error));
+        },
+        { enableHighAccuracy: this.highAccuracy, maximumAge: 0 },
+      );
+      if (closed) geolocation.clearWatch(id);
+      else watchId = id;
+    }
+    if (this.options.extraPositions !== undefined && !closed) {
+      const stop = this.options.extraPositions((position) => stream.add(position));
+      if (closed) stop();
+      else stopExtra = stop;
+    }
+    return {
+      pause: () => stream.pause(),
+      resume: () => stream.resume(),
+      cancel: () => stream.cancel(),
+      get isPaused() {
+        return stream.isPaused;
+      },
+    };
+  }
+}
