@@ -1,0 +1,87 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import './global/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { App } from './app';
+import { createDeviceServices } from './platform/device/index';
+import {
+  installPlatform,
+  platform,
+  type CloudServices,
+  type DeviceServices,
+  type ExtraPositionSource,
+  type PlatformServices,
+} from './platform/services';
+import { runStartup } from './startup';
+
+interface CloudChoice {
+  readonly cloud: CloudServices;
+  readonly extraPositions?: ExtraPositionSource;
+}
+
+/**
+ * The build chooses its cloud: the local cloud unless `VITE_BACKEND` is "firebase". Both are loaded
+ * on demand, so a local build never downloads the Firebase SDK and a Firebase build carries no local
+ * adapters.
+ */
+async function chooseCloud(): Promise<CloudChoice> {
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    const { createFirebaseCloudServices } = await import('./platform/firebase/index');
+    return { cloud: createFirebaseCloudServices() };
+  }
+  const { createLocalCloudServices } = await import('./platform/local/index');
+  const local = createLocalCloudServices({
+    baseUrl: import.meta.env.VITE_LOCAL_CLOUD_URL ?? window.location.origin,
+  });
+  return { cloud: local, extraPositions: local.simulatedPositions };
+}
+
+/** Adapters may be class instances: take each service by name rather than spreading their fields. */
+function combine(cloud: CloudServices, device: DeviceServices): PlatformServices {
+  return {
+    initializeApp: () => cloud.initializeApp(),
+    auth: cloud.auth,
+    documents: cloud.documents,
+    functions: cloud.functions,
+    messaging: cloud.messaging,
+    remoteConfig: cloud.remoteConfig,
+    analytics: cloud.analytics,
+    secureStorage: device.secureStorage,
+    preferences: device.preferences,
+    location: device.location,
+    appInfo: device.appInfo,
+    launcher: device.launcher,
+    wakeLock: device.wakeLock,
+    display: device.display,
+  };
+}
+
+async function main(): Promise<void> {
+  const { cloud, extraPositions } = await chooseCloud();
+  const device = createDeviceServices({ extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ });
+  installPlatform(combine(cloud, device));
+
+  setupIonicReact({ mode: 'md' });
+  // Browsers grant the lock only to installed or full-screen apps; the CSS frame covers the others.
+  void platform()
+    .display.lockPortrait()
+    .catch(() => undefined);
+
+  const { initialRoute } = await runStartup();
+
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('index.html lacks #root');
+  createRoot(root).render(<App initialRoute={initialRoute} />);
+}
+
+void main();
