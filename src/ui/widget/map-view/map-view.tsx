@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CameraPosition, MapController, MapMarker } from '../../../platform/services';
+import { loadMapEngine } from './load-map-engine';
 import type { MapEngine } from './map-engine';
 import './map-view.css';
 
@@ -64,7 +65,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     let cancelled = false;
     let made: MapEngine | null = null;
-    void import('./map-engine').then(({ MapEngine }) => {
+    void loadMapEngine().then(({ MapEngine }) => {
       const container = containerRef.current;
       if (cancelled || container === null) return;
       const initial = latest.current;
