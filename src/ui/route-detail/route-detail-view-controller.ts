@@ -1,0 +1,40 @@
+import type { Route } from '../../domain/entities/route';
+import { platform, type LocationService } from '../../platform/services';
+import { ArrayComparison } from '../../utils/array-comparison';
+import { ChangeNotifier } from '../../utils/change-notifier';
+
+export type LocationCheck = 'ok' | 'not_permission' | 'not_service';
+
+/**
+ * The route detail's controller. It holds no state of the screen: the route comes with the screen and
+ * the controller only asks the device's location service whether a trip can start.
+ */
+export class RouteDetailViewController extends ChangeNotifier {
+  constructor(private readonly location: LocationService = platform().location) {
+    super();
+  }
+
+  /**
+   * Whether a trip may start: the service must be on, and the permission anything but plainly denied.
+   * A permanent denial passes on purpose: the trip screen's own start-up deals with it. Never requests
+   * anything; asking is the sheet's business.
+   */
+  async checkLocationPermision(): Promise<LocationCheck> {
+    if ((await this.location.serviceEnabled()) !== true) return 'not_service';
+    const status = await this.location.hasPermission();
+    return status === 'denied' ? 'not_permission' : 'ok';
+  }
+
+  /** Brings up the system's prompt to switch the location service on; its answer is not used. */
+  async enableGPS(): Promise<void> {
+    await this.location.requestService();
+  }
+}
+
+/**
+ * Puts the route's students in visit order, in the route object itself: the trip screens receive the
+ * same object and build their per-student lists index by index from it.
+ */
+export function sortStudentsInPlace(route: Route): void {
+  route.students.sort(ArrayComparison.studentsOrderComparison);
+}

@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Route } from '../../domain/entities/route';
+import { SessionKeys } from '../../global/session-controller';
+import {
+  flushPromises,
+  installFakePlatform,
+  makeRoute,
+  makeUser,
+  routeDocument,
+  seedRoute,
+  type FakePlatform,
+} from '../../test-support';
+import { formatTimeOfDay } from '../../utils/time-format';
+import { RoutesListViewController } from './routes-list-view-controller';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  void fakes.secureStorage.write(SessionKeys.currentUser, JSON.stringify(makeUser().toJson()));
+});
+
+const ids = (routes: readonly Route[]): string[] => routes.map((route) => route.id);
+
+/** A controller whose first fetch (started by its construction) has ended. */
+async function settledController(): Promise<RoutesListViewController> {
+  const controller = new RoutesListViewController();
+  await flushPromises();
+  return controller;
+}
+
+describe('RoutesListViewController fetching', () => {
+  it("reads the profile and only that driver's routes, earliest start instant first", async () => {
+    seedRoute(
+      fakes.documents,
+      makeRoute({ id: 'afternoon', startTime: new Date(2026, 2, 2, 14, 0) }),
+      'driver-1',
+    );
+    seedRoute(
+      fakes.documents,
+      makeRoute({ id: 'next-day', startTime: new Date(2026, 2, 3, 6, 30) }),
+      'driver-1',
+    );
+    seedRoute(
+      fakes.documents,
+      makeRoute({ id: 'early', startTime: new Date(2026, 2, 2, 6, 30) }),
+      'driver-1',
+    );
+    seedRoute(
+      fakes.documents,
+      makeRoute({ id: 'not-mine', startTime: new Date(2026, 2, 1, 5, 0) }),
+      'driver-2',
+    );
+
+    const controller = await settledController();
+
+    expect(controller.userProfile?.fullName).toBe('Carlos Andrade');
+    expect(ids(controller.routeList)).toEqual(['early', 'afternoon', 'next-day']);
+    expect(controller.loading).toBe(false);
+    expect(controller.failedFetches).toBe(0);
+  });
+
+  it('puts a route without "startTime" first and gives it the default time of 12:00 AM', async () => {
+    seedRoute(fakes.documents, makeRoute({ id: 'timed', startTime: new Date(2026, 2, 2, 0, 5) }), 'driver-1');
+    const { startTime: _dropped, ...untimed } = routeDocument(makeRoute({ id: 'untimed' }), 'driver-1');
+    fakes.documents.seed('routes/untimed', untimed);
+
+    const controller = await settledController();
+
+    expect(ids(controller.routeList)).toEqual(['untimed', 'timed']);
+    const first = controller.routeList[0];
+    expect(first === undefined ? '' : formatTimeOfDay(first.startTime)).toBe('12:00\u202FAM');
+  });
+
+  it('shows the loading state while a fetch runs and tells its listeners at both ends', async () => {
+    fakes.documents.hang('query');
+    const controller = new RoutesListViewController();
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.loading));
+    await flushPromises();
+    expect(controller.loading).toBe(true);
+
+    fakes.documents.release('query');
+    await flushPromises();
+
+    expect(controller.loading).toBe(false);
+    expect(seen.at(-1)).toBe(false);
+  });
+});
+
+describe('RoutesListViewController failures', () => {
+  it.each([
+    ['the profile cannot be read', (): void => void fakes.secureStorage.fail('read')],
+    ['the routes cannot be read', (): void => void fakes.documents.fail('query')],
+    [
+      'a route document does not convert',
+      (): void => void fakes.documents.seed('routes/bad', { driverId: 'driver-1', name: 7 }),
+    ],
+  ])('when %s, keeps the routes shown, ends loading and counts the failure', async (_case, breakIt) => {
+    seedRoute(fakes.documents, makeRoute({ id: 'shown' }), 'driver-1');
+    const controller = await settledController();
+    breakIt();
+
+    const status = await controller.getDriverRoutes();
+
+    expect(status).toBe('error');
+    expect(ids(controller.routeList)).toEqual(['shown']);
+    expect(controller.loading).toBe(false);
+    expect(controller.failedFetches).toBe(1);
+  });
+
+  it('a later pull that succeeds shows the routes again; every failure counts anew', async () => {
+    fakes.documents.fail('query');
+    const controller = await settledController();
+    await controller.getDriverRoutes();
+    expect(controller.failedFetches).toBe(2);
+    expect(controller.routeList).toEqual([]);
+
+    fakes.documents.restore('query');
+    seedRoute(fakes.documents, makeRoute({ id: 'back' }), 'driver-1');
+    expect(await controller.getDriverRoutes()).toBe('ok');
+
+    expect(ids(controller.routeList)).toEqual(['back']);
+    expect(controller.failedFetches).toBe(2);
+  });
+});
+
+describe('RoutesListViewController with two quick pulls', () => {
+  /** Two fetches waiting at the store: the first started by construction, the second by a pull. */
+  async function twoHeldFetches(): Promise<RoutesListViewController> {
+    fakes.documents.hang('query');
+    const controller = new RoutesListViewController();
+    void controller.getDriverRoutes();
+    await flushPromises();
+    expect(fakes.documents.held('query')).toHaveLength(2);
+    return controller;
+  }
+
+  it('shows the result of the fetch that ends last, even when it started first', async () => {
+    const controller = await twoHeldFetches();
+    const [first, second] = fakes.documents.held('query');
+
+    seedRoute(fakes.documents, makeRoute({ id: 'seen-by-second' }), 'driver-1');
+    second?.resume();
+    await flushPromises();
+    expect(ids(controller.routeList)).toEqual(['seen-by-second']);
+    expect(controller.loading).toBe(true);
+
+    seedRoute(
+      fakes.documents,
+      makeRoute({ id: 'added-later', startTime: new Date(2026, 2, 2, 5, 0) }),
+      'driver-1',
+    );
+    first?.resume();
+    await flushPromises();
+
+    expect(ids(controller.routeList)).toEqual(['added-later', 'seen-by-second']);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('keeps what the earlier fetch showed when the one that ends last fails', async () => {
+    const controller = await twoHeldFetches();
+    const [first, second] = fakes.documents.held('query');
+    seedRoute(fakes.documents, makeRoute({ id: 'kept' }), 'driver-1');
+
+    first?.resume();
+    await flushPromises();
+    second?.reject(new Error('offline'));
+    await flushPromises();
+
+    expect(ids(controller.routeList)).toEqual(['kept']);
+    expect(controller.loading).toBe(false);
+    expect(controller.failedFetches).toBe(1);
+  });
+});

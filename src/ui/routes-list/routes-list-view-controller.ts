@@ -1,0 +1,65 @@
+import type { Route } from '../../domain/entities/route';
+import type { User } from '../../domain/entities/user';
+import { RouteRepository } from '../../data/repositories/route-repository';
+import type { RouteRepositoryInterface } from '../../data/repositories/route-repository-interface';
+import { SessionController } from '../../global/session-controller';
+import { ArrayComparison } from '../../utils/array-comparison';
+import { ChangeNotifier } from '../../utils/change-notifier';
+
+/** Where the driver's profile comes from; the session store in the app. */
+export interface ProfileSource {
+  getUserProfile(): Promise<User>;
+}
+
+/** The dashboard's first tab: the signed-in driver and his routes, earliest start first. */
+export class RoutesListViewController extends ChangeNotifier {
+  routeList: Route[] = [];
+  userProfile: User | undefined = undefined;
+  /**
+   * How many fetches have failed so far. The view tells the driver once per increase: a count rather
+   * than a flag, so that two failures in a row are two messages and nothing has to be reset.
+   */
+  failedFetches = 0;
+  private _running = 0;
+
+  constructor(
+    readonly routeRepository: RouteRepositoryInterface = new RouteRepository(),
+    private readonly session: ProfileSource = SessionController.instance,
+  ) {
+    super();
+    this.init();
+  }
+
+  /** True while at least one fetch runs: two quick pulls keep the badge on until both have ended. */
+  get loading(): boolean {
+    return this._running > 0;
+  }
+
+  init(): void {
+    void this.getDriverRoutes();
+  }
+
+  /**
+   * Fetches, sorts and publishes the routes. Each fetch publishes its own result when it ends, so of
+   * overlapping fetches the one that ends last is what the list shows. A failure keeps the routes
+   * already shown and ends the loading state, or the badge would spin for ever with the driver never
+   * told; the view turns `failedFetches` into a message that pulling the list retries.
+   */
+  async getDriverRoutes(): Promise<'ok' | 'error'> {
+    this._running += 1;
+    this.notifyListeners();
+    try {
+      this.userProfile = await this.session.getUserProfile();
+      const routes = await this.routeRepository.getRoutesByDriver(this.userProfile.id);
+      routes.sort(ArrayComparison.routesTimeComparison);
+      this.routeList = routes;
+      return 'ok';
+    } catch {
+      this.failedFetches += 1;
+      return 'error';
+    } finally {
+      this._running -= 1;
+      this.notifyListeners();
+    }
+  }
+}
