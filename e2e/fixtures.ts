@@ -1,0 +1,173 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type {
+  GpsStartRequest,
+  GpsStatus,
+  QueryResponse,
+  RemoteConfigResponse,
+  WireAccount,
+  WireAnalyticsEvent,
+  WireMail,
+  WireMessage,
+} from '../src/platform/local/wire';
+import { cloudInfoFromEnv } from './cloud-info';
+
+/** The local cloud the tests run against, with its inspection endpoints (admin token). */
+export interface Cloud {
+  readonly url: string;
+  readonly adminToken: string;
+  admin<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
+  /** Every document of a collection, without access rules. */
+  documents(collectionPath: string): Promise<QueryResponse['documents']>;
+  accounts(): Promise<WireAccount[]>;
+  /** Push messages sent through the cloud, oldest first. */
+  messages(): Promise<WireMessage[]>;
+  /** Mails of the development mailbox, oldest first. */
+  mails(): Promise<WireMail[]>;
+  analytics(): Promise<WireAnalyticsEvent[]>;
+  /** The screen names of the recorded screen views, oldest first. */
+  screenViews(): Promise<string[]>;
+  setRemoteConfig(parameters: Record<string, string>): Promise<RemoteConfigResponse>;
+  startGps(request: GpsStartRequest): Promise<GpsStatus>;
+  stopGps(): Promise<GpsStatus>;
+}
+
+function makeCloud(): Cloud {
+  const { url, adminToken } = cloudInfoFromEnv();
+  const admin = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> => {
+    const response = await fetch(`${url}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${adminToken}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+  return {
+    url,
+    adminToken,
+    admin,
+    documents: async (collectionPath) =>
+      (await admin<QueryResponse>('GET', `/api/admin/documents?path=${encodeURIComponent(collectionPath)}`))
+        .documents,
+    accounts: async () => (await admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts')).accounts,
+    messages: async () => (await admin<{ messages: WireMessage[] }>('GET', '/api/admin/messages')).messages,
+    mails: async () => (await admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).mails,
+    analytics: async () =>
+      (await admin<{ events: WireAnalyticsEvent[] }>('GET', '/api/admin/analytics')).events,
+    screenViews: async () =>
+      (await admin<{ events: WireAnalyticsEvent[] }>('GET', '/api/admin/analytics')).events
+        .filter((event) => event.name === 'screen_view')
+        .map((event) => event.params.screen_name ?? ''),
+    setRemoteConfig: (parameters) =>
+      admin<RemoteConfigResponse>('PUT', '/api/admin/remote-config', { parameters }),
+    startGps: (request) => admin<GpsStatus>('POST', '/api/admin/gps/start', request),
+    stopGps: () => admin<GpsStatus>('POST', '/api/admin/gps/stop'),
+  };
+}
+
+interface Fixtures {
+  cloud: Cloud;
+}
+
+/** Playwright's `test` with the local cloud, and pages that open on the cloud's origin. */
+export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its first parameter, which must be a destructuring
+  // pattern; the cloud needs none, so it names a cheap worker fixture it does not use.
+  cloud: async ({ browserName: _browserName }, provide) => {
+    await provide(makeCloud());
+  },
+  baseURL: async ({ cloud }, provide) => {
+    await provide(cloud.url);
+  },
+});
+
+export { expect };
+
+/** What the phone's stores hold before the app starts. */
+export interface PhoneState {
+  /** Values of the encrypted store ("loggedIn", "currentUser", "email", ...). */
+  readonly secure?: Readonly<Record<string, string>>;
+  /** The preferences flag "first_run"; leave it out for a first start after installation. */
+  readonly firstRun?: boolean;
+}
+
+/**
+ * Puts values into the phone's stores the way the app itself keeps them, before the app is opened:
+ * the encrypted store seals each value with AES-GCM under a key kept in IndexedDB, with the entry's
+ * name as additional data, and keeps "v1:<iv>:<ciphertext>" (base64) in localStorage. Nothing of the
+ * app is asked to help: this writes what an earlier run of the app would have left.
+ */
+export async function seedPhone(page: Page, state: PhoneState): Promise<void> {
+  // Any page of the cloud's origin gives access to its storage.
+  await page.goto('/healthz');
+  await page.evaluate(
+    async ({ secure, firstRun }) => {
+      const request = indexedDB.open('movelta-secure-storage', 1);
+      request.onupgradeneeded = () => {
+        if (!request.result.objectStoreNames.contains('keys')) request.result.createObjectStore('keys');
+      };
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        const get = database.transaction('keys', 'readonly').objectStore('keys').get('secure-storage');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      let key: CryptoKey;
+      if (stored instanceof CryptoKey) {
+        key = stored;
+      } else {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await new Promise<void>((resolve, reject) => {
+          const transaction = database.transaction('keys', 'readwrite');
+          transaction.objectStore('keys').put(key, 'secure-storage');
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        });
+      }
+      database.close();
+
+      const base64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
+      for (const [name, value] of Object.entries(secure)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        localStorage.setItem(`movelta.secure.${name}`, `v1:${base64(iv)}:${base64(new Uint8Array(sealed))}`);
+      }
+      if (firstRun !== null) localStorage.setItem('movelta.preferences.first_run', String(firstRun));
+    },
+    { secure: state.secure ?? {}, firstRun: state.firstRun ?? null },
+  );
+}
+
+/** A signed-in phone that has run the app before: start-up opens the dashboard. */
+export function seedSession(page: Page, secure: Readonly<Record<string, string>> = {}): Promise<void> {
+  return seedPhone(page, { secure: { loggedIn: 'true', ...secure }, firstRun: false });
+}
+
+/** Opens the app and waits until its first screen is shown. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(shownScreen(page)).toBeVisible();
+}
+
+/** The screen on top of the stack (the one the driver sees). */
+export function shownScreen(page: Page): Locator {
+  return page.locator('.nav-page[aria-hidden="false"]');
+}
+
+/** Waits until the shown screen is the one of `routeName`. */
+export async function expectScreen(page: Page, routeName: string): Promise<void> {
+  await expect(shownScreen(page)).toHaveAttribute('data-route', routeName);
+}
