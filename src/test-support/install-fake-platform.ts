@@ -1,0 +1,80 @@
+import { installPlatform, type PlatformServices } from '../platform/services';
+import { FakeAnalytics } from './fake-analytics';
+import { FakeAppInfo } from './fake-app-info';
+import { FakeAuth } from './fake-auth';
+import { FakeCallables } from './fake-callables';
+import { FakeCloudApp } from './fake-cloud-app';
+import { FakeDisplay } from './fake-display';
+import { FakeDocumentStore } from './fake-document-store';
+import { FakeLauncher } from './fake-launcher';
+import { FakeLocation } from './fake-location';
+import { FakeMessaging } from './fake-messaging';
+import { FakePreferencesStore } from './fake-preferences-store';
+import { FakeRemoteConfig } from './fake-remote-config';
+import { FakeSecureStorage } from './fake-secure-storage';
+import { FakeWakeLock } from './fake-wake-lock';
+
+/** The fakes behind an installed platform, one per port, for arranging and inspecting a test. */
+export interface FakePlatform {
+  app: FakeCloudApp;
+  auth: FakeAuth;
+  documents: FakeDocumentStore;
+  functions: FakeCallables;
+  messaging: FakeMessaging;
+  remoteConfig: FakeRemoteConfig;
+  analytics: FakeAnalytics;
+  secureStorage: FakeSecureStorage;
+  preferences: FakePreferencesStore;
+  location: FakeLocation;
+  appInfo: FakeAppInfo;
+  launcher: FakeLauncher;
+  wakeLock: FakeWakeLock;
+  display: FakeDisplay;
+}
+
+/** Installs a fresh set of fakes (or the given ones) as the platform and returns them. */
+export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fakes: FakePlatform = {
+    app: new FakeCloudApp(),
+    auth: new FakeAuth(),
+    documents: new FakeDocumentStore(),
+    functions: new FakeCallables(),
+    messaging: new FakeMessaging(),
+    remoteConfig: new FakeRemoteConfig(),
+    analytics: new FakeAnalytics(),
+    secureStorage: new FakeSecureStorage(),
+    preferences: new FakePreferencesStore(),
+    location: new FakeLocation(),
+    appInfo: new FakeAppInfo(),
+    launcher: new FakeLauncher(),
+    wakeLock: new FakeWakeLock(),
+    display: new FakeDisplay(),
+    ...overrides,
+  };
+  const services: PlatformServices = {
+    initializeApp: () => fakes.app.initializeApp(),
+    auth: fakes.auth,
+    documents: fakes.documents,
+    functions: fakes.functions,
+    messaging: fakes.messaging,
+    remoteConfig: fakes.remoteConfig,
+    analytics: fakes.analytics,
+    secureStorage: fakes.secureStorage,
+    preferences: fakes.preferences,
+    location: fakes.location,
+    appInfo: fakes.appInfo,
+    launcher: fakes.launcher,
+    wakeLock: fakes.wakeLock,
+    display: fakes.display,
+  };
+  installPlatform(services);
+  return fakes;
+}
+
+/**
+ * Lets every pending promise callback run (enough turns for a chain of awaits through the fakes).
+ * Works with fake timers too: it uses no timer.
+ */
+export async function flushPromises(turns = 50): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve();
+}
