@@ -242,3 +242,18 @@ test('with equal insets the centre of the visible region is the camera target', 
   expect(centre.longitude).toBeCloseTo(target.longitude, 6);
   await page.context().close();
 });
+
+test('a camera move resolves when that move has ended, not when the move it cut short did', async () => {
+  const { page } = await openHarness();
+
+  const zoomAfterSecond = await page.evaluate(async () => {
+    const harness = (window as unknown as HarnessWindow).mapHarness;
+    const first = harness.animateCamera({ latitude: -2.8, longitude: -79.1 }, 10, 0, 0);
+    await harness.animateCamera({ latitude: -2.9, longitude: -79.0 }, 17, 0, 0);
+    await first;
+    return harness.getZoomLevel();
+  });
+
+  expect(zoomAfterSecond).toBeCloseTo(17, 6);
+  await page.context().close();
+});
