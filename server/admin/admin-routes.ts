@@ -1,0 +1,153 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { GpsStartRequest } from '../../src/platform/local/wire';
+import type { CloudServices } from '../cloud-services';
+import { requestOrigin, trackStream } from '../cloud-services';
+import { isCollectionPath } from '../firestore/wire-values';
+import { routeHomes } from '../gps/route-homes';
+import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
+import { isJsonObject, readJsonBody, readJsonObject, requireString } from '../http/json-body';
+import { sendJson } from '../http/responses';
+import type { RequestContext, Router } from '../http/router';
+import { SseChannel } from '../http/sse-channel';
+import { validRemoteConfigValues } from '../remote-config/remote-config-store';
+
+const MAX_SPEED_KMH = 300;
+const MAX_ACCURACY_M = 10_000;
+
+/** Hashing first gives both sides the same length, which `timingSafeEqual` needs. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function checkAdmin(cloud: CloudServices, token: string | null): void {
+  if (!token) throw new HttpError(401, 'unauthenticated', 'The admin token is required.');
+  if (!sameSecret(token, cloud.adminToken)) throw permissionDenied('Wrong admin token.');
+}
+
+function bearer(req: IncomingMessage): string | null {
+  return /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
+}
+
+type AdminHandler = (ctx: RequestContext) => Promise<void> | void;
+
+export function registerAdminRoutes(
+  router: Router,
+  cloud: CloudServices,
+  fallbackOrigin: () => string,
+): void {
+  const guarded =
+    (handler: AdminHandler): AdminHandler =>
+    (ctx) => {
+      checkAdmin(cloud, bearer(ctx.req));
+      return handler(ctx);
+    };
+
+  router
+    .add(
+      'GET',
+      '/api/admin/documents',
+      guarded(({ res, url }) => {
+        const path = url.searchParams.get('path') ?? '';
+        if (!isCollectionPath(path)) throw invalidArgument('"path" must be a collection path.');
+        sendJson(res, 200, { documents: cloud.documents.list(path) });
+      }),
+    )
+    .add(
+      'GET',
+      '/api/admin/accounts',
+      guarded(({ res }) => sendJson(res, 200, { accounts: cloud.accounts.listAccounts() })),
+    )
+    .add(
+      'GET',
+      '/api/admin/messages',
+      guarded(({ res }) => sendJson(res, 200, { messages: cloud.messaging.list() })),
+    )
+    .add(
+      'GET',
+      '/api/admin/mails',
+      guarded(({ res }) => sendJson(res, 200, { mails: cloud.accounts.listMails() })),
+    )
+    .add(
+      'GET',
+      '/api/admin/analytics',
+      guarded(({ res }) => sendJson(res, 200, { events: cloud.analytics.list() })),
+    )
+    .add(
+      'GET',
+      '/api/admin/remote-config',
+      guarded(({ req, res }) => {
+        sendJson(res, 200, {
+          parameters: cloud.remoteConfig.parameters(requestOrigin(req, fallbackOrigin())),
+        });
+      }),
+    )
+    .add(
+      'PUT',
+      '/api/admin/remote-config',
+      guarded(async ({ req, res }) => {
+        const body = await readJsonObject(req);
+        const values = validRemoteConfigValues(body['parameters']);
+        if (!values) throw invalidArgument('"parameters" must map key names to texts.');
+        const origin = requestOrigin(req, fallbackOrigin());
+        cloud.remoteConfig.update(values, origin);
+        sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(origin) });
+      }),
+    )
+    .add(
+      'POST',
+      '/api/admin/gps/start',
+      guarded(async ({ req, res }) => {
+        const request = parseGpsStart(await readJsonBody(req));
+        const route = cloud.documents.get(`routes/${request.routeId}`);
+        if (!route) throw notFound(`No route "${request.routeId}".`);
+        const homes = routeHomes(route.data);
+        if (homes.length === 0) throw invalidArgument('The route has no student with a known home.');
+        sendJson(res, 200, cloud.gps.start(request.routeId, homes, request.speedKmh, request.accuracy));
+      }),
+    )
+    .add(
+      'POST',
+      '/api/admin/gps/pause',
+      guarded(async ({ req, res }) => {
+        await readJsonBody(req);
+        sendJson(res, 200, cloud.gps.togglePause());
+      }),
+    )
+    .add(
+      'POST',
+      '/api/admin/gps/stop',
+      guarded(async ({ req, res }) => {
+        await readJsonBody(req);
+        sendJson(res, 200, cloud.gps.stop());
+      }),
+    )
+    .add(
+      'GET',
+      '/api/admin/gps',
+      guarded(({ res }) => sendJson(res, 200, cloud.gps.status())),
+    )
+    // EventSource cannot send headers, so this one stream takes the token in the query
+    .add('GET', '/api/admin/changes', ({ res, url }) => {
+      checkAdmin(cloud, url.searchParams.get('token'));
+      const channel = trackStream(cloud, new SseChannel(res));
+      const unsubscribe = cloud.changes.subscribe((kind) => channel.send('change', { kind }));
+      channel.onClose(unsubscribe);
+    });
+}
+
+function parseGpsStart(body: unknown): GpsStartRequest {
+  if (!isJsonObject(body)) throw invalidArgument('The body must be { routeId, speedKmh, accuracy }.');
+  const routeId = requireString(body, 'routeId');
+  if (routeId === '' || routeId.includes('/')) throw invalidArgument('"routeId" must be a route id.');
+  const { speedKmh, accuracy } = body;
+  if (typeof speedKmh !== 'number' || !(speedKmh > 0 && speedKmh <= MAX_SPEED_KMH)) {
+    throw invalidArgument(`"speedKmh" must be a number above 0 and at most ${MAX_SPEED_KMH}.`);
+  }
+  if (typeof accuracy !== 'number' || !(accuracy >= 0 && accuracy <= MAX_ACCURACY_M)) {
+    throw invalidArgument(`"accuracy" must be a number from 0 to ${MAX_ACCURACY_M}.`);
+  }
+  return { routeId, speedKmh, accuracy };
+}

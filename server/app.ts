@@ -1,0 +1,276 @@
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { registerAdminRoutes } from './admin/admin-routes';
+import { AnalyticsLog } from './analytics/analytics-log';
+import { AccountService } from './auth/account-service';
+import { registerAuthRoutes } from './auth/auth-routes';
+import { TokenSigner } from './auth/token-signer';
+import type { CloudServices } from './cloud-services';
+import { systemClock, systemScheduler, type Clock, type Scheduler } from './core/clock';
+import { randomSecret } from './core/random-id';
+import { AccessRules } from './firestore/access-rules';
+import { DocumentRepository } from './firestore/document-repository';
+import { registerFirestoreRoutes } from './firestore/firestore-routes';
+import { FirestoreService } from './firestore/firestore-service';
+import { registerFunctionRoutes } from './functions/functions-routes';
+import { GpsSimulator } from './gps/gps-simulator';
+import { registerPositionRoutes } from './gps/position-routes';
+import { HttpError } from './http/http-error';
+import { sendError, sendJson } from './http/responses';
+import { Router } from './http/router';
+import type { SseChannel } from './http/sse-channel';
+import { MessageHub } from './messaging/message-hub';
+import { registerMessagingRoutes } from './messaging/messaging-routes';
+import { registerRemoteConfigRoutes } from './remote-config/remote-config-routes';
+import { RemoteConfigStore } from './remote-config/remote-config-store';
+import { seedDemoData } from './seed/seed-demo-data';
+import { findFile, sendFile } from './static/static-files';
+import { ChangeBus } from './store/change-bus';
+import { openDatabase } from './store/database';
+
+export interface LocalCloudOptions {
+  readonly dataDir: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** The built app (e.g. dist), served with a single-page fallback. */
+  readonly staticDir?: string;
+  readonly quiet?: boolean;
+  /** For tests: the time tokens, locks and records use. */
+  readonly clock?: Clock;
+  /** For tests: the timer that paces the simulated drive. */
+  readonly scheduler?: Scheduler;
+}
+
+export interface LocalCloud {
+  readonly url: string;
+  readonly port: number;
+  readonly adminToken: string;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
+const CONSOLE_DIR = join(SERVER_DIR, 'console');
+const PAGES_DIR = join(SERVER_DIR, 'pages');
+const MEDIA_DIR = join(SERVER_DIR, 'media');
+const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
+const ALLOWED_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
+
+/** Reads a secret of the data folder, making it (readable by the owner only) on first start. */
+function dataSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomSecret(32);
+  writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const clock = options.clock ?? systemClock;
+  const host = options.host ?? '127.0.0.1';
+  const adminToken = dataSecret(dataDir, 'admin-token');
+  const signingSecret = Buffer.from(dataSecret(dataDir, 'token-secret'), 'base64url');
+
+  const db = openDatabase(join(dataDir, 'cloud.sqlite'));
+  const changes = new ChangeBus();
+  const documents = new DocumentRepository(db, clock);
+  const rules = new AccessRules(documents);
+  const remoteConfig = new RemoteConfigStore(db, changes);
+  remoteConfig.installDefaults();
+  await seedDemoData(db, documents, clock);
+
+  const positionStreams = new Set<SseChannel>();
+  const cloud: CloudServices = {
+    clock,
+    adminToken,
+    changes,
+    accounts: new AccountService(db, new TokenSigner(signingSecret), clock, changes),
+    documents,
+    rules,
+    firestore: new FirestoreService(documents, rules, changes),
+    messaging: new MessageHub(db, clock, changes),
+    remoteConfig,
+    analytics: new AnalyticsLog(db, clock, changes),
+    gps: new GpsSimulator({
+      clock,
+      scheduler: options.scheduler ?? systemScheduler,
+      onPosition: (position) => {
+        for (const channel of positionStreams) channel.send('position', position);
+      },
+      onStatus: () => changes.publish('gps'),
+    }),
+    positionStreams,
+    openStreams: new Set(),
+  };
+
+  const server = createServer();
+  let fallbackOrigin = `http://${host}`;
+  const router = new Router();
+  registerAuthRoutes(router, cloud, () => fallbackOrigin);
+  registerFirestoreRoutes(router, cloud);
+  registerFunctionRoutes(router, cloud);
+  registerMessagingRoutes(router, cloud);
+  registerRemoteConfigRoutes(router, cloud, () => fallbackOrigin);
+  registerPositionRoutes(router, cloud);
+  registerAdminRoutes(router, cloud, () => fallbackOrigin);
+
+  const log = (message: string) => {
+    if (!options.quiet) process.stderr.write(`[local-cloud] ${message}\n`);
+  };
+  const staticDir = options.staticDir && existsSync(options.staticDir) ? resolve(options.staticDir) : null;
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        sendError(res, error);
+        return;
+      }
+      log(
+        `${req.method ?? '?'} ${req.url ?? '?'} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      );
+      sendError(res, new HttpError(500, 'internal', 'The local cloud failed on this request.'));
+    });
+  });
+  // a client that drops a connection mid-request must not take the server down
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(
+      `http://local${(req.url ?? '/').startsWith('/') ? (req.url ?? '/') : `/${req.url ?? ''}`}`,
+    );
+    const method = req.method ?? 'GET';
+    if (!applyCors(req, res)) return;
+    const path = url.pathname;
+
+    if (path === '/healthz') {
+      if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(res, ['GET']);
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (path === '/api' || path.startsWith('/api/')) {
+      const match = router.match(method, path);
+      if (match.kind === 'wrong-method') throw methodNotAllowed(res, match.allowed);
+      if (match.kind === 'none') throw new HttpError(404, 'not-found', `No endpoint ${method} ${path}.`);
+      await match.handler({ req, res, url, params: decodeParams(match.params) });
+      return;
+    }
+    if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(res, ['GET', 'HEAD']);
+    if (path === '/console' || path === '/console/')
+      return serveFrom(req, res, CONSOLE_DIR, '/index.html', 'no-cache');
+    if (path.startsWith('/console/'))
+      return serveFrom(req, res, CONSOLE_DIR, path.slice('/console'.length), 'no-cache');
+    if (path.startsWith('/pages/'))
+      return serveFrom(req, res, PAGES_DIR, path.slice('/pages'.length), 'no-cache');
+    if (path.startsWith('/media/'))
+      return serveFrom(req, res, MEDIA_DIR, path.slice('/media'.length), 'static');
+    if (RESERVED_PREFIXES.some((prefix) => path === prefix))
+      throw new HttpError(404, 'not-found', `Nothing at ${path}.`);
+    if (!staticDir)
+      throw new HttpError(404, 'not-found', 'The app is not built here: run "npm run build" first.');
+    const file = path === '/' ? null : await findFile(staticDir, path);
+    if (file) return sendFile(req, res, file, path.startsWith('/assets/') ? 'static' : 'no-cache');
+    // every other path is a screen of the single-page app
+    const index = await findFile(staticDir, '/index.html');
+    if (!index) throw new HttpError(404, 'not-found', 'The built app has no index.html.');
+    sendFile(req, res, index, 'no-cache');
+  }
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  fallbackOrigin = url;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    adminToken,
+    dataDir,
+    close() {
+      closing ??= closeAll(server, cloud, () => db.close());
+      return closing;
+    },
+  };
+}
+
+function closeAll(server: Server, cloud: CloudServices, closeDb: () => void): Promise<void> {
+  cloud.gps.stop();
+  for (const channel of [...cloud.openStreams]) channel.close();
+  return new Promise((resolveClose) => {
+    server.close(() => {
+      closeDb();
+      resolveClose();
+    });
+    server.closeAllConnections();
+  });
+}
+
+async function serveFrom(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  path: string,
+  cache: 'no-cache' | 'static',
+): Promise<void> {
+  const file = await findFile(root, path);
+  if (!file) throw new HttpError(404, 'not-found', `No file ${path}.`);
+  sendFile(req, res, file, cache);
+}
+
+function methodNotAllowed(res: ServerResponse, allowed: readonly string[]): HttpError {
+  res.setHeader('Allow', [...new Set(allowed)].join(', '));
+  return new HttpError(405, 'method-not-allowed', `Use ${[...new Set(allowed)].join(' or ')}.`);
+}
+
+function decodeParams(params: Record<string, string>): Record<string, string> {
+  const decoded: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params)) {
+    try {
+      decoded[key] = decodeURIComponent(value);
+    } catch {
+      throw new HttpError(400, 'invalid-argument', `Malformed path segment "${value}".`);
+    }
+  }
+  return decoded;
+}
+
+/** Lets the Vite dev server's page call the cloud directly; returns false when the request is answered. */
+function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  const allowed = origin !== undefined && ALLOWED_ORIGINS.has(origin);
+  if (allowed) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+  }
+  if (req.method !== 'OPTIONS') return true;
+  if (!allowed) {
+    sendJson(res, 403, {
+      error: { code: 'permission-denied', message: 'This origin may not call the local cloud.' },
+    });
+    return false;
+  }
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return false;
+}

@@ -1,0 +1,51 @@
+import { MIN_PASSWORD_LENGTH } from './account-service';
+
+export interface ResetPageState {
+  readonly code: string;
+  readonly lang: string | null;
+  readonly outcome?: 'done' | 'weak' | 'expired';
+}
+
+const TEXTS = {
+  es: {
+    title: 'Restablece tu contraseña',
+    label: 'Contraseña nueva',
+    button: 'GUARDAR',
+    done: 'Tu contraseña ha cambiado. Ya puedes iniciar sesión con la contraseña nueva.',
+    weak: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    expired: 'El enlace ha caducado o ya se usó. Vuelve a solicitar el cambio de contraseña.',
+  },
+  en: {
+    title: 'Reset your password',
+    label: 'New password',
+    button: 'SAVE',
+    done: 'Your password has been changed. You can now sign in with the new password.',
+    weak: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+    expired: 'The link has expired or was already used. Ask for a new password reset.',
+  },
+} as const;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The small page behind the link of a password-reset mail. */
+export function passwordResetPage(state: ResetPageState): string {
+  const lang = state.lang?.toLowerCase().startsWith('es') ? 'es' : 'en';
+  const t = TEXTS[lang];
+  const notice = state.outcome ? `<p class="notice">${t[state.outcome]}</p>` : '';
+  const form =
+    state.outcome === 'done'
+      ? ''
+      : `<form method="post" action="/api/auth/action">
+      <input type="hidden" name="oobCode" value="${escapeHtml(state.code)}" />
+      <input type="hidden" name="lang" value="${lang}" />
+      <label>${t.label} <input type="password" name="newPassword" required minlength="${MIN_PASSWORD_LENGTH}" /></label>
+      <button type="submit">${t.button}</button>
+    </form>`;
+  return `<!doctype html>
+<html lang="${lang}"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>${t.title}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}label,input,button{display:block;width:100%;margin:.5rem 0}input,button{padding:.6rem;box-sizing:border-box}.notice{background:#eef3ff;padding:.8rem}</style>
+</head><body><h1>${t.title}</h1>${notice}${form}</body></html>`;
+}

@@ -1,0 +1,55 @@
+import type { IncomingMessage } from 'node:http';
+import type { AnalyticsLog } from './analytics/analytics-log';
+import type { AccountService } from './auth/account-service';
+import type { Clock } from './core/clock';
+import type { AccessRules } from './firestore/access-rules';
+import type { DocumentRepository } from './firestore/document-repository';
+import type { FirestoreService } from './firestore/firestore-service';
+import type { GpsSimulator } from './gps/gps-simulator';
+import { unauthenticated } from './http/http-error';
+import type { SseChannel } from './http/sse-channel';
+import type { MessageHub } from './messaging/message-hub';
+import type { RemoteConfigStore } from './remote-config/remote-config-store';
+import type { ChangeBus } from './store/change-bus';
+
+/** Everything a request handler may use. */
+export interface CloudServices {
+  readonly clock: Clock;
+  readonly adminToken: string;
+  readonly changes: ChangeBus;
+  readonly accounts: AccountService;
+  readonly documents: DocumentRepository;
+  readonly rules: AccessRules;
+  readonly firestore: FirestoreService;
+  readonly messaging: MessageHub;
+  readonly remoteConfig: RemoteConfigStore;
+  readonly analytics: AnalyticsLog;
+  readonly gps: GpsSimulator;
+  /** Streams of simulated positions. */
+  readonly positionStreams: Set<SseChannel>;
+  /** Every open event stream, so closing the cloud can end them. */
+  readonly openStreams: Set<SseChannel>;
+}
+
+/** The caller's uid for the document, function and messaging endpoints; a 401 otherwise. */
+export function requireUid(cloud: CloudServices, req: IncomingMessage): string {
+  const auth = cloud.accounts.authenticate(req.headers.authorization);
+  if (auth.ok) return auth.uid;
+  throw unauthenticated(
+    auth.reason === 'expired' ? 'The id token has expired; refresh it.' : 'A valid id token is required.',
+  );
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin the caller used (through the dev proxy too), for links back to this cloud. */
+export function requestOrigin(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host && HOST_HEADER.test(host) ? `http://${host}` : fallback;
+}
+
+export function trackStream(cloud: CloudServices, channel: SseChannel): SseChannel {
+  cloud.openStreams.add(channel);
+  channel.onClose(() => cloud.openStreams.delete(channel));
+  return channel;
+}

@@ -1,0 +1,18 @@
+import type { CloudServices } from '../cloud-services';
+import { requireUid } from '../cloud-services';
+import { readJsonBody } from '../http/json-body';
+import { sendJson } from '../http/responses';
+import type { Router } from '../http/router';
+
+export function registerFirestoreRoutes(router: Router, cloud: CloudServices): void {
+  router
+    .add('POST', '/api/firestore/query', async ({ req, res }) => {
+      const uid = requireUid(cloud, req);
+      sendJson(res, 200, cloud.firestore.query(uid, await readJsonBody(req)));
+    })
+    .add('POST', '/api/firestore/commit', async ({ req, res }) => {
+      const uid = requireUid(cloud, req);
+      cloud.firestore.commit(uid, await readJsonBody(req));
+      sendJson(res, 200, {});
+    });
+}

@@ -1,0 +1,126 @@
+import type { QueryResponse, WireData, WireFilter } from '../../src/platform/local/wire';
+import { invalidArgument, notFound } from '../http/http-error';
+import { isJsonObject } from '../http/json-body';
+import type { ChangeBus } from '../store/change-bus';
+import type { AccessRules, PlannedWrite } from './access-rules';
+import type { DocumentRepository } from './document-repository';
+import {
+  fieldValue,
+  isCollectionPath,
+  isDocumentPath,
+  mergeData,
+  normalizeData,
+  normalizeValue,
+  wireEquals,
+} from './wire-values';
+
+const MAX_FILTERS = 30;
+const MAX_WRITES = 500;
+
+interface ParsedWrite {
+  readonly op: 'set' | 'update' | 'delete';
+  readonly path: string;
+  readonly data: WireData | null;
+  readonly merge: boolean;
+}
+
+/** Queries and atomic batches over the documents, each checked against the access rules. */
+export class FirestoreService {
+  constructor(
+    private readonly documents: DocumentRepository,
+    private readonly rules: AccessRules,
+    private readonly changes: ChangeBus,
+  ) {}
+
+  query(uid: string, body: unknown): QueryResponse {
+    if (!isJsonObject(body)) throw invalidArgument('The body must be a query.');
+    const { collection } = body;
+    if (typeof collection !== 'string' || !isCollectionPath(collection)) {
+      throw invalidArgument('"collection" must be a collection path.');
+    }
+    const filters = parseFilters(body['filters']);
+    const documents = this.documents
+      .list(collection)
+      .filter((doc) => filters.every((f) => matches(doc.data, f)));
+    this.rules.checkQuery(uid, collection, filters, documents);
+    return { documents };
+  }
+
+  commit(uid: string, body: unknown): void {
+    if (!isJsonObject(body) || !Array.isArray(body['writes']))
+      throw invalidArgument('"writes" must be a list.');
+    const writes = body['writes'];
+    if (writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
+    // every write is checked for form before any is applied, so a malformed one writes nothing
+    const parsed = writes.map((write, index) => parseWrite(write, index));
+    if (parsed.length === 0) return;
+    this.documents.transaction(() => {
+      for (const write of parsed) this.apply(uid, write);
+    });
+    this.changes.publish('documents');
+  }
+
+  private apply(uid: string, write: ParsedWrite): void {
+    const existing = this.documents.get(write.path);
+    const before = existing?.data ?? null;
+    let after: WireData | null;
+    if (write.op === 'delete') after = null;
+    else if (write.op === 'update') {
+      if (!before) throw notFound(`No document to update: ${write.path}`);
+      after = { ...before, ...write.data };
+    } else {
+      after = write.merge && before ? mergeData(before, write.data ?? {}) : (write.data ?? {});
+    }
+    const planned: PlannedWrite = {
+      op: write.op,
+      merge: write.merge,
+      path: write.path,
+      patch: write.data,
+      before,
+      after,
+    };
+    this.rules.checkWrite(uid, planned);
+    if (after) this.documents.put(write.path, after);
+    else this.documents.remove(write.path);
+  }
+}
+
+function parseFilters(value: unknown): WireFilter[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw invalidArgument('"filters" must be a list.');
+  if (value.length > MAX_FILTERS) throw invalidArgument(`A query takes at most ${MAX_FILTERS} filters.`);
+  return value.map((filter, index) => {
+    const where = `filters[${index}]`;
+    if (!isJsonObject(filter)) throw invalidArgument(`${where} must be a filter.`);
+    const { field, op } = filter;
+    if (typeof field !== 'string' || field === '')
+      throw invalidArgument(`${where}.field must be a field name.`);
+    if (op !== '==' && op !== 'array-contains')
+      throw invalidArgument(`${where}.op must be "==" or "array-contains".`);
+    if (!('value' in filter)) throw invalidArgument(`${where}.value is missing.`);
+    return { field, op, value: normalizeValue(filter['value'], `${where}.value`, 0) };
+  });
+}
+
+function matches(data: WireData, filter: WireFilter): boolean {
+  const value = fieldValue(data, filter.field);
+  if (value === undefined) return false;
+  if (filter.op === '==') return wireEquals(value, filter.value);
+  return Array.isArray(value) && value.some((element) => wireEquals(element, filter.value));
+}
+
+function parseWrite(write: unknown, index: number): ParsedWrite {
+  const where = `writes[${index}]`;
+  if (!isJsonObject(write)) throw invalidArgument(`${where} must be a write.`);
+  const { op, path } = write;
+  if (typeof path !== 'string' || !isDocumentPath(path))
+    throw invalidArgument(`${where}.path must be a document path.`);
+  if (op === 'delete') return { op, path, data: null, merge: false };
+  if (op !== 'set' && op !== 'update')
+    throw invalidArgument(`${where}.op must be "set", "update" or "delete".`);
+  const merge = write['merge'];
+  if (merge !== undefined && typeof merge !== 'boolean')
+    throw invalidArgument(`${where}.merge must be true or false.`);
+  if (op === 'update' && merge !== undefined) throw invalidArgument(`${where}: an update takes no "merge".`);
+  return { op, path, data: normalizeData(write['data'], `${where}.data`), merge: merge === true };
+}

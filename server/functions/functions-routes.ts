@@ -1,0 +1,40 @@
+import type { CloudServices } from '../cloud-services';
+import { HttpError } from '../http/http-error';
+import { isJsonObject, readJsonBody } from '../http/json-body';
+import { sendJson } from '../http/responses';
+import type { Router } from '../http/router';
+import { CallableError, callableErrors } from './callable-error';
+import { sendPushMessage, type CallableDeps } from './send-push-message';
+
+type Callable = (deps: CallableDeps, uid: string, data: unknown) => unknown;
+
+const CALLABLES: Readonly<Record<string, Callable>> = { sendPushMessage };
+
+export function registerFunctionRoutes(router: Router, cloud: CloudServices): void {
+  router.add('POST', '/api/functions/:region/:name', async ({ req, res, params }) => {
+    try {
+      const callable = Object.hasOwn(CALLABLES, params['name'] ?? '')
+        ? CALLABLES[params['name'] ?? '']
+        : undefined;
+      if (!callable) throw callableErrors.notFound(`No function named "${params['name'] ?? ''}".`);
+      let body: unknown;
+      try {
+        body = await readJsonBody(req);
+      } catch (error) {
+        if (error instanceof HttpError && error.status !== 413)
+          throw callableErrors.invalidArgument(error.message);
+        throw error;
+      }
+      const auth = cloud.accounts.authenticate(req.headers.authorization);
+      if (!auth.ok) throw callableErrors.unauthenticated('The function needs a signed-in caller.');
+      if (!isJsonObject(body) || !('data' in body)) {
+        throw callableErrors.invalidArgument('The request must be { "data": ... }.');
+      }
+      const result = callable(cloud, auth.uid, body['data']);
+      sendJson(res, 200, { result: result ?? null });
+    } catch (error) {
+      if (!(error instanceof CallableError)) throw error;
+      sendJson(res, error.httpStatus, { error: { status: error.status, message: error.message } });
+    }
+  });
+}

@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalCloud } from './app';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo-data';
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+const port = Number(process.env.PORT ?? '8080');
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`PORT must be a port number, not "${process.env.PORT ?? ''}".\n`);
+  process.exit(2);
+}
+const dataDir = resolve(process.env.MOVELTA_DATA_DIR ?? join(repoRoot, '.local-cloud'));
+const staticDir = join(repoRoot, 'dist');
+
+const cloud = await startLocalCloud({
+  dataDir,
+  port,
+  host: process.env.HOST ?? '127.0.0.1',
+  staticDir,
+});
+
+const lines = [
+  'Movelta local cloud is running.',
+  `  App:      ${cloud.url}/${existsSync(staticDir) ? '' : '   (not built: run "npm run build", or use "npm run dev")'}`,
+  `  Console:  ${cloud.url}/console   (admin token in ${join(cloud.dataDir, 'admin-token')})`,
+  `  Data:     ${cloud.dataDir}`,
+  `  Demo accounts (password ${DEMO_PASSWORD}):`,
+  ...DEMO_ACCOUNTS.map((account) => `    ${account.email.padEnd(28)} ${account.role}`),
+  'Press Ctrl+C to stop.',
+];
+process.stdout.write(`${lines.join('\n')}\n`);
+
+let stopping = false;
+function stop(signal: NodeJS.Signals): void {
+  if (stopping) return;
+  stopping = true;
+  process.stdout.write(`\n${signal}: closing the local cloud...\n`);
+  cloud.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,19 @@
+/** What changed, for the console's live views. */
+export type ChangeKind =
+  'accounts' | 'documents' | 'messages' | 'mails' | 'remote-config' | 'analytics' | 'gps';
+
+type Listener = (kind: ChangeKind) => void;
+
+export class ChangeBus {
+  private readonly listeners = new Set<Listener>();
+
+  publish(kind: ChangeKind): void {
+    for (const listener of this.listeners) listener(kind);
+  }
+
+  /** Returns the unsubscribe function. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
