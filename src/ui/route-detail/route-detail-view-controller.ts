@@ -1,5 +1,10 @@
 import type { Route } from '../../domain/entities/route';
-import { platform, type LocationService } from '../../platform/services';
+import {
+  platform,
+  type Launcher,
+  type LocationPermissionStatus,
+  type LocationService,
+} from '../../platform/services';
 import { ArrayComparison } from '../../utils/array-comparison';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
@@ -10,7 +15,10 @@ export type LocationCheck = 'ok' | 'not_permission' | 'not_service';
  * the controller only asks the device's location service whether a trip can start.
  */
 export class RouteDetailViewController extends ChangeNotifier {
-  constructor(private readonly location: LocationService = platform().location) {
+  constructor(
+    private readonly location: LocationService = platform().location,
+    private readonly launcher: Launcher = platform().launcher,
+  ) {
     super();
   }
 
@@ -28,6 +36,16 @@ export class RouteDetailViewController extends ChangeNotifier {
   /** Brings up the system's prompt to switch the location service on; its answer is not used. */
   async enableGPS(): Promise<void> {
     await this.location.requestService();
+  }
+
+  /** The system's permission prompt, for the location sheet. */
+  requestPermission(): Promise<LocationPermissionStatus> {
+    return this.location.requestPermission();
+  }
+
+  /** The operating system's settings page of the app, where a permanent denial can be lifted. */
+  openAppSettings(): Promise<void> {
+    return this.launcher.openAppSettings();
   }
 }
 

@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { LocationPermissionStatus } from '../../platform/services';
+import { flushPromises, installFakePlatform, type FakePlatform } from '../../test-support';
+import { RouteDetailViewController } from '../route-detail/route-detail-view-controller';
+import { LocationPermissionSheet, permissionAnswerOutcome } from './location-permission-sheet';
+
+let fakes: FakePlatform;
+beforeEach(() => {
+  fakes = installFakePlatform();
+  fakes.location.permission = 'denied';
+});
+afterEach(cleanup);
+
+/** The route detail's use of the sheet: open at first, with the controller's port calls. */
+function Harness(): ReactNode {
+  const [controller] = useState(() => new RouteDetailViewController());
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      <p data-testid="sheet-state">{open ? 'abierta' : 'cerrada'}</p>
+      <LocationPermissionSheet
+        open={open}
+        onClose={() => setOpen(false)}
+        requestPermission={() => controller.requestPermission()}
+        openAppSettings={() => controller.openAppSettings()}
+      />
+    </>
+  );
+}
+
+async function press(testId: string): Promise<void> {
+  fireEvent.click(screen.getByTestId(testId));
+  await act(() => flushPromises());
+}
+
+const sheetState = (): string | null => screen.getByTestId('sheet-state').textContent;
+
+describe('permissionAnswerOutcome', () => {
+  it.each<[LocationPermissionStatus, string]>([
+    ['granted', 'close'],
+    ['deniedForever', 'explainSettings'],
+    ['denied', 'stay'],
+    ['grantedLimited', 'stay'],
+  ])('%s: %s', (answer, outcome) => {
+    expect(permissionAnswerOutcome(answer)).toBe(outcome);
+  });
+});
+
+describe('LocationPermissionSheet', () => {
+  it('shows its texts and closes on "NO GRACIAS" without asking anything', async () => {
+    render(<Harness />);
+    expect(screen.getByText('Uso de localización y gps')).toBeTruthy();
+    expect(screen.getByText('¿Deseas permitir el uso de la localización del dispositivo?')).toBeTruthy();
+
+    await press('location-sheet-decline');
+
+    expect(sheetState()).toBe('cerrada');
+    expect(fakes.location.callsTo('requestPermission')).toHaveLength(0);
+  });
+
+  it('closes on a tap outside it', () => {
+    render(<Harness />);
+    fireEvent.click(screen.getByTestId('location-sheet-backdrop'));
+    expect(sheetState()).toBe('cerrada');
+  });
+
+  it('"PERMITIR" answered with granted closes the sheet', async () => {
+    fakes.location.permissionRequestAnswer = 'granted';
+    render(<Harness />);
+    await press('location-sheet-allow');
+    expect(sheetState()).toBe('cerrada');
+    expect(fakes.location.callsTo('requestPermission')).toHaveLength(1);
+  });
+
+  it.each<LocationPermissionStatus>(['denied', 'grantedLimited'])(
+    '"PERMITIR" answered with %s leaves the sheet open for another try',
+    async (answer) => {
+      fakes.location.permissionRequestAnswer = answer;
+      render(<Harness />);
+      await press('location-sheet-allow');
+      await press('location-sheet-allow');
+
+      expect(sheetState()).toBe('abierta');
+      expect(screen.getByTestId('location-sheet')).toBeTruthy();
+      expect(screen.queryByTestId('location-denied-dialog')).toBeNull();
+      expect(fakes.location.callsTo('requestPermission')).toHaveLength(2);
+    },
+  );
+
+  it('a prompt that fails leaves the sheet open', async () => {
+    fakes.location.fail('requestPermission');
+    render(<Harness />);
+    await press('location-sheet-allow');
+    expect(sheetState()).toBe('abierta');
+  });
+
+  describe('answered with a permanent denial', () => {
+    beforeEach(() => {
+      fakes.location.permissionRequestAnswer = 'deniedForever';
+    });
+
+    it('explains where to allow it; "ABRIR CONFIGURACION" closes both and opens the settings page', async () => {
+      render(<Harness />);
+      await press('location-sheet-allow');
+      expect(screen.getByText('Uso de localización no permitido')).toBeTruthy();
+
+      await press('location-denied-dialog-settings');
+
+      expect(sheetState()).toBe('cerrada');
+      expect(screen.queryByTestId('location-denied-dialog')).toBeNull();
+      expect(fakes.launcher.settingsOpened).toBe(1);
+    });
+
+    it('"CANCELAR" closes both and opens nothing', async () => {
+      render(<Harness />);
+      await press('location-sheet-allow');
+      await press('location-denied-dialog-cancel');
+
+      expect(sheetState()).toBe('cerrada');
+      expect(screen.queryByTestId('location-denied-dialog')).toBeNull();
+      expect(fakes.launcher.settingsOpened).toBe(0);
+    });
+  });
+
+  it('an answer that arrives after the sheet closed changes nothing', async () => {
+    fakes.location.permissionRequestAnswer = 'deniedForever';
+    fakes.location.hang('requestPermission');
+    render(<Harness />);
+    await press('location-sheet-allow');
+    await press('location-sheet-decline');
+
+    fakes.location.release('requestPermission');
+    await act(() => flushPromises());
+
+    expect(sheetState()).toBe('cerrada');
+    expect(screen.queryByTestId('location-denied-dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,107 @@
+import { IonIcon } from '@ionic/react';
+import { locationSharp } from 'ionicons/icons';
+import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useBackHandler, useIsMounted } from '../../global/navigation';
+import type { LocationPermissionStatus } from '../../platform/services';
+import { BusyButton } from './busy-button';
+import { Dialog } from './dialog';
+import './location-permission-sheet.css';
+
+/** What the sheet does with the answer to its permission request. */
+export type PermissionAnswerOutcome = 'close' | 'explainSettings' | 'stay';
+
+export function permissionAnswerOutcome(answer: LocationPermissionStatus): PermissionAnswerOutcome {
+  if (answer === 'granted') return 'close';
+  if (answer === 'deniedForever') return 'explainSettings';
+  // Denied once more, or only approximate: the driver may try again or leave.
+  return 'stay';
+}
+
+interface Props {
+  readonly open: boolean;
+  /** The sheet closed (by "NO GRACIAS", a tap outside, the back action, or an answer that ends it). */
+  readonly onClose: () => void;
+  /** The system's permission prompt. */
+  readonly requestPermission: () => Promise<LocationPermissionStatus>;
+  /** The operating system's settings page of the app. */
+  readonly openAppSettings: () => Promise<void>;
+}
+
+/**
+ * The explanation of why the app needs the location, with a way to grant it. Granting only closes the
+ * sheet: the driver starts the trip again himself.
+ */
+export function LocationPermissionSheet(props: Props): ReactNode {
+  // Mounted only while open, so a sheet opened again starts without the settings dialog.
+  return props.open ? <OpenSheet {...props} /> : null;
+}
+
+function OpenSheet({ onClose, requestPermission, openAppSettings }: Props): ReactNode {
+  const [explainingSettings, setExplainingSettings] = useState(false);
+  const isShown = useIsMounted();
+  useBackHandler(!explainingSettings, onClose);
+
+  const allow = (): void => {
+    requestPermission()
+      // A prompt that fails answers nothing: the sheet stays as it is.
+      .catch((): LocationPermissionStatus => 'denied')
+      .then((answer) => {
+        if (!isShown()) return;
+        const outcome = permissionAnswerOutcome(answer);
+        if (outcome === 'close') onClose();
+        else if (outcome === 'explainSettings') setExplainingSettings(true);
+      });
+  };
+
+  const host = document.getElementById('root') ?? document.body;
+  return createPortal(
+    <div
+      className="location-sheet__barrier"
+      data-testid="location-sheet-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <section className="location-sheet" role="dialog" aria-modal="true" data-testid="location-sheet">
+        <IonIcon className="location-sheet__icon" icon={locationSharp} aria-hidden="true" />
+        <h2 className="location-sheet__title">Uso de localización y gps</h2>
+        <p className="location-sheet__text">
+          Movelta utiliza la localización del dispositivo para realizar el monitoreo permanente del recorrido
+          de transporte educativo, inclusive cuando la aplicación no se encuentra en uso.
+        </p>
+        <p className="location-sheet__question">
+          ¿Deseas permitir el uso de la localización del dispositivo?
+        </p>
+        <div className="location-sheet__actions">
+          <BusyButton label="NO GRACIAS" tone="grey" onClick={onClose} testId="location-sheet-decline" />
+          <BusyButton label="PERMITIR" onClick={allow} testId="location-sheet-allow" />
+        </div>
+      </section>
+      <Dialog
+        open={explainingSettings}
+        onDismiss={() => setExplainingSettings(false)}
+        title="Uso de localización no permitido"
+        testId="location-denied-dialog"
+      >
+        <p className="mv-dialog__text">
+          La aplicación requiere del uso de la localización para su correcto funcionamiento, actívalo dentro
+          de las configuraciones y vuelve a intentar.
+        </p>
+        <div className="mv-dialog__actions">
+          <BusyButton
+            label="ABRIR CONFIGURACION"
+            testId="location-denied-dialog-settings"
+            onClick={() => {
+              onClose();
+              // Nothing more can be done for the driver when the settings page does not open.
+              openAppSettings().catch(() => undefined);
+            }}
+          />
+          <BusyButton label="CANCELAR" tone="grey" testId="location-denied-dialog-cancel" onClick={onClose} />
+        </div>
+      </Dialog>
+    </div>,
+    host,
+  );
+}
