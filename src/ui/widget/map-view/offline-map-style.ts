@@ -7,6 +7,8 @@ const TILE_SIZE = 256;
 const LAND_COLOUR = '#EEEAE2';
 const GRID_COLOUR = 'rgba(120, 110, 95, 0.18)';
 const HALF_GRID_COLOUR = 'rgba(120, 110, 95, 0.08)';
+const SKY_COLOUR = '#CFE2EE';
+const HORIZON_COLOUR = '#E6ECEE';
 
 /**
  * The map's style when no tile service is configured or reachable: soft land with a faint grid that
@@ -23,6 +25,15 @@ export const offlineMapStyle: StyleSpecification = {
       tileSize: TILE_SIZE,
       maxzoom: 22,
     },
+  },
+  // Seen above the horizon when the follow mode tilts the camera.
+  sky: {
+    'sky-color': SKY_COLOUR,
+    'horizon-color': HORIZON_COLOUR,
+    'sky-horizon-blend': 0.6,
+    'fog-color': LAND_COLOUR,
+    'horizon-fog-blend': 0.3,
+    'fog-ground-blend': 0.6,
   },
   layers: [
     { id: 'land', type: 'background', paint: { 'background-color': LAND_COLOUR } },
