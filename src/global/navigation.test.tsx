@@ -118,7 +118,10 @@ function makeRoutes(overrides: Partial<Record<RouteName, ComponentType>> = {}): 
 
 function start(initialRoute: RouteName, overrides: Partial<Record<RouteName, ComponentType>> = {}): void {
   render(
-    <MemoryRouter initialEntries={['/somewhere-from-before-a-reload']}>
+    <MemoryRouter
+      initialEntries={['/somewhere-from-before-a-reload']}
+      future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+    >
       <BrowserHandle />
       <NavigationProvider routes={makeRoutes(overrides)} initialRoute={initialRoute} />
     </MemoryRouter>,
