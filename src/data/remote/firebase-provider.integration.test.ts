@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud, type LocalCloud } from '../../../server/app';
+import {
+  DEMO_EMAILS,
+  DEMO_PASSWORD,
+  DEMO_ROUTE_IDS,
+  DEMO_UIDS,
+  DEMO_USER_IDS,
+} from '../../../server/seed/demo-data';
+import { Trip } from '../../domain/entities/trip';
+import { CheckStudentEvent, LocationEvent } from '../../domain/entities/trip-event';
+import { TripLocation } from '../../domain/entities/trip-location';
+import { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { TripStates } from '../../domain/enums/trip-states';
+import { Timestamp, type DocumentData } from '../../domain/kernel/document-values';
+import { createLocalCloudServices, type LocalCloudServices } from '../../platform/local/index';
+import { MemoryStorage } from '../../platform/local/memory-storage';
+import type { QueryResponse } from '../../platform/local/wire';
+import { fromWireData } from '../../platform/local/wire-values';
+import { installFakePlatform } from '../../test-support/install-fake-platform';
+import { installPlatform, platform } from '../../platform/services';
+import { RouteRepository } from '../repositories/route-repository';
+import { StudentRepository } from '../repositories/student-repository';
+import { TripRepository } from '../repositories/trip-repository';
+import { UserRepository } from '../repositories/user-repository';
+import { FirebaseApi } from './firebase-provider';
+
+// The provider and the repositories over the real local cloud: its access rules, atomic batches and
+// typed values, signed in as the seeded demo driver.
+describe('FirebaseApi and repositories over the local cloud', () => {
+  let dataDir: string;
+  let cloud: LocalCloud;
+  let services: LocalCloudServices;
+
+  async function adminDocuments(collectionPath: string): Promise<{ id: string; data: DocumentData }[]> {
+    const response = await fetch(
+      `${cloud.url}/api/admin/documents?path=${encodeURIComponent(collectionPath)}`,
+      {
+        headers: { Authorization: `Bearer ${cloud.adminToken}` },
+      },
+    );
+    const body = (await response.json()) as QueryResponse;
+    return body.documents.map((document) => ({ id: document.id, data: fromWireData(document.data) }));
+  }
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'movelta-provider-'));
+    cloud = await startLocalCloud({ dataDir, port: 0, quiet: true });
+    services = createLocalCloudServices({ baseUrl: cloud.url, storage: new MemoryStorage() });
+    // the device half stays fake: only the cloud half is under test
+    const fakes = installFakePlatform();
+    installPlatform({ ...platform(), ...services, secureStorage: fakes.secureStorage });
+    await services.initializeApp();
+  });
+
+  afterAll(async () => {
+    services.close();
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('signs the demo driver in and finds his profile by his identity', async () => {
+    const users = new UserRepository();
+    const credential = await users.doLogin(DEMO_EMAILS.driver, DEMO_PASSWORD);
+    expect(credential.user.uid).toBe(DEMO_UIDS.driver);
+    const profile = await users.getProfileByIdentity(DEMO_UIDS.driver);
+    expect(profile?.id).toBe(DEMO_USER_IDS.driver);
+    expect(profile?.profiles).toContain('driver');
+  });
+
+  it('refuses a wrong password with its code', async () => {
+    await expect(new FirebaseApi().doLogin(DEMO_EMAILS.driver, 'wrong-password')).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    // the refused attempt must not have ended the driver's session
+    await new UserRepository().doLogin(DEMO_EMAILS.driver, DEMO_PASSWORD);
+  });
+
+  it("reads only the driver's own routes, with students and times", async () => {
+    const routes = await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver);
+    const ids = routes.map((route) => route.id);
+    expect(ids).toEqual(expect.arrayContaining([DEMO_ROUTE_IDS.northMorning, DEMO_ROUTE_IDS.saturday]));
+    expect(ids).not.toContain(DEMO_ROUTE_IDS.secondDriver);
+    expect(routes.find((route) => route.id === DEMO_ROUTE_IDS.northMorning)?.students.length).toBeGreaterThan(
+      0,
+    );
+    expect(routes.find((route) => route.id === DEMO_ROUTE_IDS.saturday)?.startTime).toEqual(
+      new Date(2000, 0, 1),
+    );
+  });
+
+  it('creates a trip with its events atomically, appends events and closes it', async () => {
+    const driver = await new UserRepository().getProfileByIdentity(DEMO_UIDS.driver);
+    const [route] = (await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver)).filter(
+      (candidate) => candidate.students.length > 0,
+    );
+    if (driver === undefined || route === undefined) throw new Error('demo data without a driver or a route');
+    const start = new Date();
+    const trips = new TripRepository();
+    const checks = route.students.map(
+      (student) =>
+        new CheckStudentEvent({
+          utcTimestamp: start,
+          checkType: CheckStudentTypes.embarked,
+          observations: '',
+          student,
+          location: TripLocation.zero(start),
+        }),
+    );
+    const trip = await trips.registerTrip(driver, route, start, { tripEvents: checks });
+    expect(trip.id).not.toBe('');
+
+    const at = new Date(start.getTime() + 5_000);
+    await trips.registerTripEvents(trip.id, [
+      new LocationEvent(at, new TripLocation({ ...TripLocation.zero(at), latitude: -2.9 })),
+    ]);
+    trip.lastState = TripStates.closed;
+    await trips.updateTrip(trip);
+
+    const [stored] = (await adminDocuments('trips')).filter((document) => document.id === trip.id);
+    expect(stored?.data).toMatchObject({ lastState: 'closed', utcStartTime: Timestamp.fromDate(start) });
+    expect(stored?.data['utcEndTime']).toBeInstanceOf(Timestamp);
+    const events = await adminDocuments(`trips/${trip.id}/events`);
+    expect(events.map((event) => event.data['type']).sort()).toEqual([
+      ...checks.map(() => 'CheckStudentEvent'),
+      'LocationEvent',
+    ]);
+  });
+
+  it('writes nothing for more than 500 events or an unknown trip, and reports nothing', async () => {
+    const before = (await adminDocuments('trips')).length;
+    const api = new FirebaseApi();
+    const many = Array.from({ length: 501 }, () => ({ type: 'LocationEvent' }));
+    const [trip] = await adminDocuments('trips');
+    if (trip === undefined) throw new Error('no trip stored');
+    await expect(api.updateTrip(trip.id, many)).resolves.toBeUndefined();
+    await expect(api.updateTrip('no-such-trip', [{ type: 'LocationEvent' }])).resolves.toBeUndefined();
+    await expect(
+      api.updateTrip('', [{ type: 'LocationEvent' }], { state: 'closed' }),
+    ).resolves.toBeUndefined();
+    expect(await adminDocuments('trips')).toHaveLength(before);
+    expect((await adminDocuments(`trips/${trip.id}/events`)).length).toBeLessThan(500);
+    expect(await adminDocuments('trips/no-such-trip/events')).toEqual([]);
+  });
+
+  it('returns "" and writes nothing for a trip the access rules refuse (another driver\'s)', async () => {
+    const route = (await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver))[0];
+    const driver = await new UserRepository().getProfileByIdentity(DEMO_UIDS.driver);
+    if (route === undefined || driver === undefined) throw new Error('demo data without a route');
+    const before = (await adminDocuments('trips')).length;
+    driver.id = DEMO_USER_IDS.secondDriver;
+    const events = [{ type: 'LocationEvent' }];
+    await expect(
+      new FirebaseApi().createTrip(Trip.newTrip(new Date(), route, driver).toJson(), events),
+    ).resolves.toBe('');
+    expect(await adminDocuments('trips')).toHaveLength(before);
+  });
+
+  it('reports a home position', async () => {
+    await new StudentRepository().alertLocation('residence-x', -2.9, -79.0);
+    const reports = await adminDocuments('alerted_location');
+    expect(reports.map((report) => report.data)).toContainEqual(
+      expect.objectContaining({ residenceId: 'residence-x', latitude: -2.9, longitude: -79.0 }),
+    );
+  });
+});
