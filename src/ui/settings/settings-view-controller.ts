@@ -1,0 +1,90 @@
+import { UserRepository } from '../../data/repositories/user-repository';
+import type { UserRepositoryInterface } from '../../data/repositories/user-repository-interface';
+import { SessionController } from '../../global/session-controller';
+import { platform, type RemoteConfigService } from '../../platform/services';
+import { ChangeNotifier } from '../../utils/change-notifier';
+
+/** The settings tab's state and work. Lives as long as the dashboard that holds the tab. */
+export class SettingsViewController extends ChangeNotifier {
+  private readonly remoteConfig: RemoteConfigService = platform().remoteConfig;
+  private _securityUrl = '';
+  private _supportUrl = '';
+  private _aboutUrl = '';
+  private _versionText = '';
+  private _loggingOut = false;
+  /** Resolves once the page addresses and the version have been read (or failed to be). */
+  readonly ready: Promise<void>;
+
+  constructor(private readonly userRepository: UserRepositoryInterface = new UserRepository()) {
+    super();
+    // independent of each other: a slow remote-settings service does not hold the version line back
+    this.ready = Promise.all([this.getRemoteVariables(), this.initVersion()]).then(() => undefined);
+  }
+
+  get securityUrl(): string {
+    return this._securityUrl;
+  }
+
+  get supportUrl(): string {
+    return this._supportUrl;
+  }
+
+  get aboutUrl(): string {
+    return this._aboutUrl;
+  }
+
+  /** The application's name, a blank and its version; empty until read. */
+  get versionText(): string {
+    return this._versionText;
+  }
+
+  /** True while `logout` runs. */
+  get loggingOut(): boolean {
+    return this._loggingOut;
+  }
+
+  /** The addresses are only used when an option is tapped, so the view is not told. */
+  async getRemoteVariables(): Promise<void> {
+    try {
+      await this.remoteConfig.ensureInitialized();
+      this._securityUrl = this.remoteConfig.getString('security_url');
+      this._supportUrl = this.remoteConfig.getString('support_url');
+      this._aboutUrl = this.remoteConfig.getString('about_url');
+    } catch {
+      // the addresses stay empty; the web page screen says the page is not available
+    }
+  }
+
+  async initVersion(): Promise<void> {
+    try {
+      const info = await platform().appInfo.getPackageInfo();
+      this._versionText = `${info.appName} ${info.version}`;
+      this.notifyListeners();
+    } catch {
+      // no version line
+    }
+  }
+
+  /**
+   * Signs out: leaves the driver topic, signs out of the authentication service and empties the
+   * encrypted store, in that order. Stops at the first step that fails (the steps done stay done) and
+   * answers false; true when all went through.
+   */
+  async logout(): Promise<boolean> {
+    this._loggingOut = true;
+    this.notifyListeners();
+    let done = false;
+    try {
+      const profile = await SessionController.instance.getUserProfile();
+      await platform().messaging.unsubscribeFromTopic(`driver-${profile.id}`);
+      await this.userRepository.doLogout();
+      await SessionController.instance.invalidateAll();
+      done = true;
+    } catch {
+      // answered with false; the driver may try again
+    }
+    this._loggingOut = false;
+    this.notifyListeners();
+    return done;
+  }
+}
