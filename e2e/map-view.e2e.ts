@@ -257,3 +257,24 @@ test('a camera move resolves when that move has ended, not when the move it cut 
   expect(zoomAfterSecond).toBeCloseTo(17, 6);
   await page.context().close();
 });
+
+test('a map made in a hidden panel gets ready, and a fit asked for while hidden is made once shown', async () => {
+  const { page } = await openHarness('?hidden=1');
+  const homes: LatLngBounds = {
+    southwest: { latitude: -2.95, longitude: -79.1 },
+    northeast: { latitude: -2.85, longitude: -78.9 },
+  };
+
+  await page.evaluate(
+    (bounds) => (window as unknown as HarnessWindow).mapHarness.animateToBounds(bounds, 100),
+    homes,
+  );
+  await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.setHidden(false));
+
+  await expect.poll(async () => boundsContain(await visibleRegion(page), homes)).toBe(true);
+  const region = await visibleRegion(page);
+  expect(region.northeast.longitude - region.southwest.longitude).toBeLessThan(
+    2.5 * (homes.northeast.longitude - homes.southwest.longitude),
+  );
+  await page.context().close();
+});

@@ -12,7 +12,10 @@ export interface HarnessMarker {
   readonly tappable: boolean;
 }
 
-/** What the harness page offers the browser test, on `window.mapHarness`. */
+/**
+ * What the harness page offers the browser test, on `window.mapHarness`. Query parameters of the page:
+ * `style` (a tile style address for the map), `hidden` (start with the map's panel hidden).
+ */
 export interface MapHarness {
   /** Resolves once the map reported that it is ready. */
   readonly ready: Promise<void>;
@@ -21,6 +24,8 @@ export interface MapHarness {
   animateCamera(target: LatLng, zoom: number, bearing: number, tilt: number): Promise<void>;
   getVisibleRegion(): Promise<LatLngBounds>;
   getZoomLevel(): Promise<number>;
+  /** Hides the map's panel the way a screen hides an inactive tab (no layout), or shows it again. */
+  setHidden(hidden: boolean): void;
   /** Ids of the markers whose tap handler ran, in order. */
   readonly taps: string[];
   /** Clicks that reached the map itself. */

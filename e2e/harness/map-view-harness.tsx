@@ -17,6 +17,7 @@ const ICONS = {
 
 const params = new URLSearchParams(location.search);
 const styleUrl = params.get('style') ?? undefined;
+const startHidden = params.has('hidden');
 
 let controller: MapController | null = null;
 let markReady: () => void = () => undefined;
@@ -57,6 +58,10 @@ const harness: MapHarness = {
     needController().animateCamera({ target, zoom, bearing, tilt }),
   getVisibleRegion: () => needController().getVisibleRegion(),
   getZoomLevel: () => needController().getZoomLevel(),
+  setHidden: (hidden) => {
+    const panel = document.getElementById('map-panel');
+    if (panel !== null) panel.style.display = hidden ? 'none' : '';
+  },
   taps,
   mapClicks: () => mapClicks,
 };
@@ -65,7 +70,11 @@ const harness: MapHarness = {
 function Harness() {
   const markers = useSyncExternalStore(subscribeToMarkers, () => shownMarkers);
   return (
-    <div style={{ width: '100%', height: '100%' }} onClick={() => (mapClicks += 1)}>
+    <div
+      id="map-panel"
+      style={{ width: '100%', height: '100%', display: startHidden ? 'none' : undefined }}
+      onClick={() => (mapClicks += 1)}
+    >
       <MapView
         testId="map"
         initialCamera={{

@@ -3,6 +3,14 @@ import type { CameraPosition, LatLngBounds, MapController } from '../../../platf
 import { normaliseLatLng } from '../../../utils/geo-bounds';
 import { cameraIsAt, type CameraState } from './camera-math';
 
+type Box = [[number, number], [number, number]];
+
+interface FitOptions {
+  readonly padding: number;
+  readonly bearing: number;
+  readonly pitch: number;
+}
+
 /** Carried by the map's events of one move, so its end is told apart from the end of any other move. */
 interface MoveTag {
   readonly conductorMoveId: number;
@@ -16,17 +24,27 @@ export class MaplibreMapController implements MapController {
   private nextMoveId = 1;
   private readonly unfinished = new Set<() => void>();
   private disposed = false;
+  private deferredFit: { readonly box: Box; readonly options: FitOptions } | null = null;
 
-  constructor(private readonly map: MapLibreMap) {}
+  constructor(private readonly map: MapLibreMap) {
+    map.on('resize', () => this.applyDeferredFit());
+  }
 
   animateToBounds(bounds: LatLngBounds, padding: number): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    const box: [[number, number], [number, number]] = [
+    const box: Box = [
       [bounds.southwest.longitude, bounds.southwest.latitude],
       [bounds.northeast.longitude, bounds.northeast.latitude],
     ];
     // A rectangle is shown flat and north up, the way the trip's "show all" expects after a tilted follow.
-    const options = { padding, bearing: 0, pitch: 0 };
+    const options: FitOptions = { padding, bearing: 0, pitch: 0 };
+    this.deferredFit = null;
+    // A map in a hidden panel has no size, and no zoom fits anything into nothing. The fit is made when
+    // the panel is shown, so the trip's first "show all" still holds when the driver opens the map.
+    if (!this.hasSize()) {
+      this.deferredFit = { box, options };
+      return Promise.resolve();
+    }
     const camera = this.map.cameraForBounds(box, options);
     // No zoom fits the rectangle into a view this small with that padding: the map would not move.
     if (camera === undefined || camera.center === undefined || camera.zoom === undefined)
@@ -45,6 +63,7 @@ export class MaplibreMapController implements MapController {
   /** A bearing or tilt left out keeps the camera's current one. */
   animateCamera(position: CameraPosition): Promise<void> {
     if (this.disposed) return Promise.resolve();
+    this.deferredFit = null;
     const current = this.currentCamera();
     const wanted: CameraState = {
       target: normaliseLatLng(position.target),
@@ -86,6 +105,19 @@ export class MaplibreMapController implements MapController {
   dispose(): void {
     this.disposed = true;
     for (const finish of [...this.unfinished]) finish();
+  }
+
+  private hasSize(): boolean {
+    const container = this.map.getContainer();
+    return container.clientWidth > 0 && container.clientHeight > 0;
+  }
+
+  private applyDeferredFit(): void {
+    if (this.deferredFit === null || !this.hasSize()) return;
+    const { box, options } = this.deferredFit;
+    this.deferredFit = null;
+    const camera = this.map.cameraForBounds(box, options);
+    if (camera !== undefined) this.map.jumpTo({ ...camera, pitch: 0 });
   }
 
   private currentCamera(): CameraState {
