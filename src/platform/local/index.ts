@@ -19,6 +19,7 @@ export interface LocalCloudOptions {
 }
 
 export type LocalCloudServices = CloudServices & {
+  readonly messaging: LocalMessagingService;
   readonly simulatedPositions: ExtraPositionSource;
   /** Closes the open connections (the messages stream); for tests and teardown. */
   readonly close: () => void;

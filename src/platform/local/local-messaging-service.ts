@@ -54,6 +54,8 @@ export class LocalMessagingService implements MessagingService {
   private presentInForeground = false;
   private connection: SseConnection | null = null;
   private registration: Promise<string> | null = null;
+  private open = false;
+  private openWaiters: (() => void)[] = [];
 
   constructor(private readonly options: LocalMessagingOptions) {}
 
@@ -88,10 +90,16 @@ export class LocalMessagingService implements MessagingService {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const request: TopicRequest = { token: await this.token(), topic };
-    await expectCloudOk(() =>
-      this.options.session.send('POST', '/api/messaging/subscribe', { body: request }),
-    );
+    try {
+      await this.subscribe(topic);
+    } catch (error) {
+      // the cloud no longer knows the kept token (its data was reset): register afresh and try once more
+      if (!(error instanceof CloudError) || error.code !== 'not-found') throw error;
+      const wasListening = this.connection !== null;
+      this.forgetToken();
+      await this.subscribe(topic);
+      if (wasListening) this.listen(await this.token());
+    }
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
@@ -101,10 +109,34 @@ export class LocalMessagingService implements MessagingService {
     );
   }
 
+  /**
+   * Resolves once the message connection is open, so that a message sent from then on arrives (the
+   * cloud delivers only to connected devices and keeps no queue).
+   */
+  whenListening(): Promise<void> {
+    if (this.open) return Promise.resolve();
+    return new Promise((resolve) => this.openWaiters.push(resolve));
+  }
+
   /** Closes the message connection (the app never does; tests and a page being torn down do). */
   close(): void {
+    this.open = false;
     this.connection?.stop();
     this.connection = null;
+  }
+
+  private async subscribe(topic: string): Promise<void> {
+    const request: TopicRequest = { token: await this.token(), topic };
+    await expectCloudOk(() =>
+      this.options.session.send('POST', '/api/messaging/subscribe', { body: request }),
+    );
+  }
+
+  private forgetToken(): void {
+    this.open = false;
+    this.connection?.stop();
+    this.connection = null;
+    this.options.storage.removeItem(TOKEN_KEY);
   }
 
   private token(): Promise<string> {
@@ -139,6 +171,11 @@ export class LocalMessagingService implements MessagingService {
       onEvent: (event) => {
         if (event.event === 'message') this.deliver(event.data);
       },
+      onOpen: () => {
+        if (this.connection !== connection) return;
+        this.open = true;
+        for (const resolve of this.openWaiters.splice(0)) resolve();
+      },
       onRefused: (status): boolean => this.refused(status, connection),
     });
     this.connection = connection;
@@ -149,8 +186,7 @@ export class LocalMessagingService implements MessagingService {
   private refused(status: number, connection: SseConnection): boolean {
     if (status !== 400 && status !== 404) return true;
     if (this.connection === connection) {
-      this.connection = null;
-      this.options.storage.removeItem(TOKEN_KEY);
+      this.forgetToken();
       void this.getToken().catch(() => undefined);
     }
     return false;

@@ -16,7 +16,7 @@ interface StoredSession {
   readonly expiresAt: number;
 }
 
-const SESSION_KEY = 'movelta.local.auth.session';
+export const SESSION_KEY = 'movelta.local.auth.session';
 
 /** Renew this long before the id token runs out, so a request never leaves with a token about to die. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;

@@ -4,6 +4,8 @@ export interface SseConnectionOptions {
   readonly url: string;
   readonly fetch: typeof fetch;
   readonly onEvent: (event: SseEvent) => void;
+  /** Called each time the server has accepted the connection: events sent from now on arrive. */
+  readonly onOpen?: () => void;
   /**
    * Called when the server answers the connection with an error status; answering false stops the
    * connection for good (the address itself is wrong, retrying cannot help).
@@ -73,6 +75,7 @@ export class SseConnection {
       if (this.options.onRefused?.(response.status) === false) this.running = false;
       return false;
     }
+    this.options.onOpen?.();
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     try {

@@ -1,0 +1,84 @@
+/**
+ * A real local cloud on a random port with a temporary database, and local adapters pointed at it, for
+ * the contract tests of the cloud ports.
+ */
+import Database from 'better-sqlite3';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLocalCloud } from '../../../server/app';
+import { createLocalCloudServices, type LocalCloudServices } from './index';
+import { MemoryStorage } from './memory-storage';
+
+export interface CloudFixture {
+  readonly url: string;
+  /** Fresh local adapters, each with a storage of its own unless one is given (a "reload"). */
+  services(options?: { storage?: Storage; fetch?: typeof fetch }): LocalCloudServices;
+  /** An admin endpoint's answer (inspection of what the adapters wrote). */
+  admin<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T>;
+  /** Signs up a new account and gives it a driver profile; resolves with its uid and profile id. */
+  newDriver(services: LocalCloudServices): Promise<{ uid: string; email: string; profileId: string }>;
+  /**
+   * Subscribes a device token to any topic, as the families' app (outside this system) does for the
+   * route and parent topics; the cloud's HTTP API lets this app's devices follow only their driver topic.
+   */
+  followTopic(token: string, topic: string): void;
+  close(): Promise<void>;
+}
+
+let accounts = 0;
+
+export const TEST_PASSWORD = 'clave-segura-123';
+
+export async function startCloudFixture(): Promise<CloudFixture> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'movelta-contract-'));
+  const cloud = await startLocalCloud({ dataDir, port: 0, quiet: true });
+  const opened: LocalCloudServices[] = [];
+  return {
+    url: cloud.url,
+    services(options = {}) {
+      const services = createLocalCloudServices({
+        baseUrl: cloud.url,
+        storage: options.storage ?? new MemoryStorage(),
+        ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+      });
+      opened.push(services);
+      return services;
+    },
+    async admin<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T> {
+      const response = await fetch(`${cloud.url}${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${cloud.adminToken}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!response.ok)
+        throw new Error(`${method} ${path}: HTTP ${response.status} ${await response.text()}`);
+      return (await response.json()) as T;
+    },
+    async newDriver(services) {
+      accounts += 1;
+      const email = `conductor${accounts}.${Date.now()}@example.com`;
+      const { user } = await services.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
+      const profileId = await services.documents.add('users', {
+        fullName: `Conductor ${accounts}`,
+        email,
+        accounts: [{ id: user.uid, identityType: 'email_passwd' }],
+        profiles: ['driver'],
+      });
+      return { uid: user.uid, email, profileId };
+    },
+    followTopic(token, topic) {
+      const db = new Database(join(dataDir, 'cloud.sqlite'));
+      try {
+        db.prepare('INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      for (const services of opened) services.close();
+      await cloud.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocumentRef, Timestamp } from '../../domain/kernel/document-values';
+import { CloudError } from '../services';
+import type { LocalCloudServices } from './index';
+import { startCloudFixture, type CloudFixture } from './local-cloud-fixture';
+import { MemoryStorage } from './memory-storage';
+import type { QueryResponse } from './wire';
+
+let cloud: CloudFixture;
+
+beforeAll(async () => {
+  cloud = await startCloudFixture();
+});
+
+afterAll(async () => {
+  await cloud.close();
+});
+
+function ownAccount(uid: string) {
+  return {
+    field: 'accounts',
+    op: 'array-contains',
+    value: { identityType: 'email_passwd', id: uid },
+  } as const;
+}
+
+function trip(profileId: string, extra: Record<string, unknown> = {}) {
+  return {
+    assignedDriver: { id: profileId, fullName: 'Conductor' },
+    assignedRoute: { id: 'r1', name: 'Ruta 1' },
+    lastState: 'inProgress',
+    utcStartTime: new Date(Date.UTC(2026, 11, 19, 11, 30)),
+    ...extra,
+  };
+}
+
+async function adminDocuments(path: string) {
+  return (await cloud.admin<QueryResponse>('GET', `/api/admin/documents?path=${encodeURIComponent(path)}`))
+    .documents;
+}
+
+/** Signed in as a new driver, with the thrown error of a failing call at hand. */
+async function signedInDriver(services: LocalCloudServices = cloud.services()) {
+  const driver = await cloud.newDriver(services);
+  return { services, ...driver };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<CloudError> {
+  const error: unknown = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(error)}`);
+  return error;
+}
+
+describe('LocalDocumentStore against the local cloud', () => {
+  it('finds profiles by a whole map in an array, in the order they were stored', async () => {
+    const { services, uid, profileId } = await signedInDriver();
+    const second = services.documents.newDocumentId('users');
+    await services.documents.set(`users/${second}`, {
+      fullName: 'Segundo perfil',
+      accounts: [{ id: uid, identityType: 'email_passwd' }],
+      profiles: ['driver'],
+    });
+
+    const found = await services.documents.query('users', [ownAccount(uid)]);
+    expect(found.map((document) => document.id)).toEqual([profileId, second]);
+    expect(found[1]).toMatchObject({ path: `users/${second}`, data: { fullName: 'Segundo perfil' } });
+
+    const withExtraKey = await services.documents.query('users', [
+      {
+        field: 'accounts',
+        op: 'array-contains',
+        value: { identityType: 'email_passwd', id: uid, extra: true },
+      },
+    ]);
+    expect(withExtraKey).toEqual([]);
+  });
+
+  it('reads back timestamps, references and nested maps and arrays as written', async () => {
+    const { services, uid, profileId } = await signedInDriver();
+    const instant = new Timestamp(1_797_705_000, 123_456_789);
+    const written = {
+      birthday: instant,
+      parentRef: new DocumentRef('users/p1'),
+      residence: {
+        latitude: -0.18,
+        longitude: -78.48,
+        tags: [1, 'dos', null, { at: instant, list: [true] }],
+      },
+    };
+    await services.documents.set(
+      `users/${profileId}`,
+      { ...written, since: new Date(Date.UTC(2026, 0, 2)) },
+      { merge: true },
+    );
+
+    const [profile] = await services.documents.query('users', [ownAccount(uid)]);
+    expect(profile?.data).toMatchObject(written);
+    expect(profile?.data['birthday']).toBeInstanceOf(Timestamp);
+    expect(profile?.data['parentRef']).toBeInstanceOf(DocumentRef);
+    expect(profile?.data['since']).toEqual(Timestamp.fromDate(new Date(Date.UTC(2026, 0, 2))));
+
+    const [stored] = (await adminDocuments('users')).filter((document) => document.id === profileId);
+    expect(stored?.data['birthday']).toEqual({ $timestamp: '2026-12-19T18:30:00.123456789Z' });
+    expect(stored?.data['parentRef']).toEqual({ $reference: 'users/p1' });
+  });
+
+  it('writes all of a batch or, when one write fails, nothing', async () => {
+    const { services, profileId } = await signedInDriver();
+    const tripId = services.documents.newDocumentId('trips');
+
+    const error = await failureOf(
+      services.documents
+        .batch()
+        .set(`trips/${tripId}`, trip(profileId))
+        .set(`trips/${tripId}/events/e1`, { kind: 'check' })
+        .update(`trips/${services.documents.newDocumentId('trips')}`, { lastState: 'finished' })
+        .commit(),
+    );
+    expect(error.code).toBe('not-found');
+    expect(await adminDocuments('trips')).not.toContainEqual(expect.objectContaining({ id: tripId }));
+    expect(await adminDocuments(`trips/${tripId}/events`)).toEqual([]);
+
+    await services.documents
+      .batch()
+      .set(`trips/${tripId}`, trip(profileId))
+      .set(`trips/${tripId}/events/e1`, { kind: 'check' })
+      .commit();
+    await services.documents
+      .batch()
+      .update(`trips/${tripId}`, { lastState: 'finished', utcEndTime: new Date() })
+      .commit();
+    const stored = (await adminDocuments('trips')).find((document) => document.id === tripId);
+    expect(stored?.data).toMatchObject({
+      lastState: 'finished',
+      utcEndTime: { $timestamp: expect.any(String) },
+    });
+    expect(await adminDocuments(`trips/${tripId}/events`)).toHaveLength(1);
+  });
+
+  it('fails an update of a missing document with not-found', async () => {
+    const { services } = await signedInDriver();
+    const error = await failureOf(
+      services.documents
+        .batch()
+        .update(`trips/${services.documents.newDocumentId('trips')}`, {})
+        .commit(),
+    );
+    expect(error.code).toBe('not-found');
+  });
+
+  it('merges into an existing document, keeping the keys not given, and deletes', async () => {
+    const { services, uid, profileId } = await signedInDriver();
+    await services.documents.set(`users/${profileId}`, { phone: '0999999999' }, { merge: true });
+    const [merged] = await services.documents.query('users', [ownAccount(uid)]);
+    expect(merged?.data).toMatchObject({ phone: '0999999999', profiles: ['driver'] });
+
+    await services.documents.delete(`users/${profileId}`);
+    expect(await services.documents.query('users', [ownAccount(uid)])).toEqual([]);
+  });
+
+  it.each([
+    ["another account's profile", 'profile'],
+    ['giving oneself a role', 'role'],
+    ['routes without the driverId filter', 'routes'],
+    ['signed out', 'signedOut'],
+  ] as const)('is refused by the rules: %s', async (_label, kind) => {
+    const { services, uid, profileId } = await signedInDriver();
+    const other = await signedInDriver();
+    const attempt = {
+      profile: () => services.documents.set(`users/${other.profileId}`, { fullName: 'x' }, { merge: true }),
+      role: () =>
+        services.documents.set(`users/${profileId}`, { profiles: ['driver', 'admin'] }, { merge: true }),
+      routes: () => services.documents.query('routes', []),
+      signedOut: async () => {
+        await services.auth.signOut();
+        return services.documents.query('users', [ownAccount(uid)]);
+      },
+    }[kind];
+    const error = await failureOf(attempt());
+    expect(['permission-denied', 'unauthenticated']).toContain(error.code);
+  });
+
+  it('refuses values the store cannot hold before sending anything', async () => {
+    const { services } = await signedInDriver();
+    const error = await failureOf(services.documents.add('alerted_location', { latitude: Number.NaN }));
+    expect(error).toMatchObject({ code: 'invalid-argument', message: expect.stringContaining('latitude') });
+  });
+
+  it('answers a query from the offline cache when the cloud cannot be reached', async () => {
+    let offline = false;
+    const storage = new MemoryStorage();
+    const services = cloud.services({
+      storage,
+      fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
+    });
+    services.documents.enablePersistence();
+    const { uid, profileId } = await cloud.newDriver(services);
+    const online = await services.documents.query('users', [ownAccount(uid)]);
+
+    offline = true;
+    const cached = await services.documents.query('users', [ownAccount(uid)]);
+    expect(cached).toEqual(online);
+    expect(cached[0]?.id).toBe(profileId);
+    const uncached = await failureOf(
+      services.documents.query('routes', [{ field: 'driverId', op: '==', value: profileId }]),
+    );
+    expect(uncached.code).toBe('unavailable');
+  });
+
+  it('makes ids of 20 letters and digits, each new', () => {
+    const documents = cloud.services().documents;
+    const ids = Array.from({ length: 50 }, () => documents.newDocumentId('trips'));
+    expect(ids.every((id) => /^[A-Za-z0-9]{20}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
