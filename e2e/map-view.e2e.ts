@@ -1,5 +1,6 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,12 @@ import type { HarnessMarker, HarnessWindow } from './harness/harness-api';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const harnessRoot = fileURLToPath(new URL('./harness', import.meta.url));
 
+// One harness server for the whole file: its tests run in order in one worker.
+test.describe.configure({ mode: 'default' });
+
+// Vite's dependency cache of this worker's harness server, outside the working tree.
+const cacheDir = `${tmpdir()}/movelta-map-view-harness-${process.pid}`;
+
 let server: ViteDevServer;
 let browser: Browser;
 let baseUrl: string;
@@ -23,7 +30,7 @@ test.beforeAll(async () => {
   server = await createServer({
     configFile: false,
     root: harnessRoot,
-    cacheDir: `${tmpdir()}/movelta-map-view-harness-vite`,
+    cacheDir,
     plugins: [react()],
     logLevel: 'warn',
     // Everything the page imports from packages is bundled up front: a dependency discovered while the
@@ -46,6 +53,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await rm(cacheDir, { recursive: true, force: true });
 });
 
 /** Opens the harness with every request that leaves this machine refused; returns the refused ones. */
