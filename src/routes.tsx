@@ -1,6 +1,10 @@
 import type { ComponentType } from 'react';
 import type { RouteTable } from './global/navigation';
 import { PlaceholderView } from './ui/placeholder/placeholder-view';
+import { EditLocationView } from './ui/edit-location/edit-location-view';
+import { RouteDetailView } from './ui/route-detail/route-detail-view';
+import { RoutesListView } from './ui/routes-list/routes-list-view';
+import { StudentDetailView } from './ui/student-detail/student-detail-view';
 
 /** A stand-in for a screen still to be built; replace its line below with the real screen's view. */
 function placeholder(name: string): ComponentType {
@@ -16,12 +20,12 @@ function placeholder(name: string): ComponentType {
 export const routes: RouteTable = {
   '/login': placeholder('LoginView'),
   '/dashboard': placeholder('DashboardView'),
-  '/routeDetail': placeholder('RouteDetailView'),
+  '/routeDetail': RouteDetailView,
   '/travelFromHome': placeholder('TravelFromHomeView'),
   '/travelFromSchool': placeholder('TravelFromSchoolView'),
-  '/routesList': placeholder('RoutesListView'),
-  '/studentDetailView': placeholder('StudentDetailView'),
-  '/editLocation': placeholder('EditLocationView'),
+  '/routesList': RoutesListView,
+  '/studentDetailView': StudentDetailView,
+  '/editLocation': EditLocationView,
   '/registration': placeholder('RegistrationView'),
   '/passwordReset': placeholder('RememberPasswordView'),
   '/profile': placeholder('ProfileView'),

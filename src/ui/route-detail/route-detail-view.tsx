@@ -1,0 +1,140 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, play } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import type { Route } from '../../domain/entities/route';
+import { RouteTypes } from '../../domain/enums/route-types';
+import { useIsShown, useNavigation, useRouteArgument, type RouteName } from '../../global/navigation';
+import { useController } from '../../utils/change-notifier';
+import { formatTimeOfDay } from '../../utils/time-format';
+import { BusyButton } from '../widget/busy-button';
+import { ConfirmationDialog } from '../widget/confirmation-dialog';
+import { LocationPermissionSheet } from '../widget/location-permission-sheet';
+import { StudentTravelCard } from '../widget/student-travel-card';
+import { RouteDetailViewController, sortStudentsInPlace } from './route-detail-view-controller';
+import './route-detail-view.css';
+
+interface Launch {
+  readonly label: string;
+  readonly title: string;
+  readonly question: string;
+  readonly screen: RouteName;
+}
+
+/** What starting a trip looks like for each direction of route. */
+export const launchTable: Readonly<Record<RouteTypes, Launch>> = {
+  [RouteTypes.homeToSchool]: {
+    label: 'INICIAR RECORRIDO',
+    title: 'Inicio de recorrido',
+    question: '¿Está seguro que desea iniciar el recorrido?',
+    screen: '/travelFromHome',
+  },
+  [RouteTypes.schoolToHome]: {
+    label: 'PREPARAR RECORRIDO',
+    title: 'Preparación de recorrido',
+    question: '¿Esta seguro que quiere preparar el recorrido?',
+    screen: '/travelFromSchool',
+  },
+};
+
+/** One route's students in visit order, and the start of a trip on it. */
+export function RouteDetailView(): ReactNode {
+  const route = useRouteArgument<Route>();
+  // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
+  return route === undefined ? null : <RouteDetail route={route} />;
+}
+
+function RouteDetail({ route }: { readonly route: Route }): ReactNode {
+  const controller = useController(() => new RouteDetailViewController());
+  const navigation = useNavigation();
+  const isShown = useIsShown();
+  const [confirming, setConfirming] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // One check at a time: a second tap while the first check runs would open the trip twice.
+  const checking = useRef(false);
+  const launch = launchTable[route.type];
+
+  // At every draw, and on the route object itself: the trip screen receives this very list.
+  sortStudentsInPlace(route);
+
+  const startLaunch = async (): Promise<void> => {
+    setConfirming(false);
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const status = await controller.checkLocationPermision();
+      if (!isShown()) return;
+      if (status === 'ok') navigation.push(launch.screen, route);
+      else if (status === 'not_permission') setSheetOpen(true);
+      else await controller.enableGPS();
+    } catch {
+      // A location service that fails ends the attempt as it is; the driver may tap the button again.
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              fill="clear"
+              aria-label="Atrás"
+              data-testid="route-detail-back"
+              onClick={() => navigation.pop()}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="route-detail" data-testid="route-detail">
+        <div className="route-detail__header">
+          <p>
+            <strong>Ruta:</strong> <span data-testid="route-detail-name">{route.name}</span>
+          </p>
+          <p>
+            <strong>Hora estimada de inicio:</strong>{' '}
+            <span data-testid="route-detail-start">{formatTimeOfDay(route.startTime)}</span>
+          </p>
+          <p>
+            <strong>Hora estimada de fin:</strong>{' '}
+            <span data-testid="route-detail-end">{formatTimeOfDay(route.endTime)}</span>
+          </p>
+        </div>
+        <div data-testid="route-detail-students">
+          {route.students.map((student) => (
+            <StudentTravelCard
+              key={student.id}
+              student={student}
+              onClick={() => navigation.push('/studentDetailView', student)}
+            />
+          ))}
+        </div>
+      </IonContent>
+      <IonFooter className="route-detail__footer">
+        <BusyButton
+          label={launch.label}
+          icon={<IonIcon icon={play} aria-hidden="true" className="route-detail__play" />}
+          testId="route-detail-launch"
+          onClick={() => setConfirming(true)}
+        />
+      </IonFooter>
+      <ConfirmationDialog
+        open={confirming}
+        title={launch.title}
+        question={launch.question}
+        testId="launch-dialog"
+        onConfirm={() => void startLaunch()}
+        onDismiss={() => setConfirming(false)}
+      />
+      <LocationPermissionSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        requestPermission={() => controller.requestPermission()}
+        openAppSettings={() => controller.openAppSettings()}
+      />
+    </>
+  );
+}

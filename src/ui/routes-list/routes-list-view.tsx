@@ -1,0 +1,64 @@
+import { IonContent, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
+import { useEffect, type ReactNode } from 'react';
+import { useIsShown, useNavigation } from '../../global/navigation';
+import { useController } from '../../utils/change-notifier';
+import { LoadingBadge } from '../widget/loading-badge';
+import { RouteCard } from '../widget/route-card';
+import { RoutesListViewController } from './routes-list-view-controller';
+import './routes-list-view.css';
+
+export const ROUTES_NOT_LOADED_MESSAGE =
+  'No se pudieron cargar las rutas. Desliza la lista hacia abajo para reintentar.';
+
+/** The dashboard's first tab: a greeting and the driver's routes; a tap opens the route's detail. */
+export function RoutesListView(): ReactNode {
+  const controller = useController(() => new RoutesListViewController());
+  const navigation = useNavigation();
+  const isShown = useIsShown();
+  const [presentToast] = useIonToast();
+  const profile = controller.userProfile;
+  const failures = controller.failedFetches;
+
+  useEffect(() => {
+    if (failures === 0 || !isShown()) return;
+    void presentToast({
+      message: ROUTES_NOT_LOADED_MESSAGE,
+      duration: 4000,
+      position: 'bottom',
+      cssClass: 'routes-list__toast',
+    });
+  }, [failures, isShown, presentToast]);
+
+  return (
+    <div className="routes-list" data-testid="routes-list">
+      <p className="routes-list__greeting" data-testid="routes-list-greeting">
+        {profile === undefined ? '' : `Hola ${profile.fullName} estas son tus rutas`}
+      </p>
+      <div className="routes-list__body">
+        <IonContent className="routes-list__content" data-testid="routes-list-content">
+          <IonRefresher
+            slot="fixed"
+            data-testid="routes-list-refresher"
+            onIonRefresh={(event) => {
+              void controller.getDriverRoutes();
+              // The indicator closes at once: the loading badge shows the progress.
+              void event.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="routes-list__cards" data-testid="routes-list-cards">
+            {controller.routeList.map((route) => (
+              <RouteCard
+                key={route.id}
+                route={route}
+                onClick={() => navigation.push('/routeDetail', route)}
+              />
+            ))}
+          </div>
+        </IonContent>
+        {controller.loading ? <LoadingBadge testId="routes-list-loading" /> : null}
+      </div>
+    </div>
+  );
+}
