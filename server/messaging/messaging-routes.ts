@@ -1,10 +1,34 @@
 import type { CloudServices } from '../cloud-services';
 import { requireUid, trackStream } from '../cloud-services';
+import { isPlainMap, referencePath } from '../firestore/wire-values';
 import { notFound, permissionDenied } from '../http/http-error';
 import { readJsonObject, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
 import type { Router } from '../http/router';
 import { SseChannel } from '../http/sse-channel';
+
+/**
+ * The topics an account may follow: its own driver topic and, standing in for the families' app, its
+ * own parent topic and the route topics of its children's routes. Never anybody else's.
+ */
+export function ownTopics(cloud: CloudServices, uid: string): Set<string> {
+  const userIds = new Set(cloud.rules.profilesOf(uid).map((doc) => doc.id));
+  const topics = new Set<string>();
+  for (const id of userIds) topics.add(`driver-${id}`).add(`parent-${id}`);
+  for (const route of cloud.documents.list('routes')) {
+    const students = Array.isArray(route.data['students']) ? route.data['students'] : [];
+    const carriesChild = students.some((student) => {
+      const parentPath = isPlainMap(student) ? referencePath(student['parentRef']) : null;
+      return (
+        parentPath !== null &&
+        parentPath.startsWith('users/') &&
+        userIds.has(parentPath.slice('users/'.length))
+      );
+    });
+    if (carriesChild) topics.add(`route-${route.id}`);
+  }
+  return topics;
+}
 
 export function registerMessagingRoutes(router: Router, cloud: CloudServices): void {
   router
@@ -18,9 +42,7 @@ export function registerMessagingRoutes(router: Router, cloud: CloudServices): v
       const token = requireString(body, 'token');
       const topic = requireString(body, 'topic');
       if (!cloud.messaging.isRegistered(token)) throw notFound('Unknown device token.');
-      // a device may follow only its own driver's topic: the route and parent topics are for families
-      const ownTopics = new Set(cloud.rules.profilesOf(uid).map((doc) => `driver-${doc.id}`));
-      if (!ownTopics.has(topic)) throw permissionDenied(`"${topic}" is not your driver topic.`);
+      if (!ownTopics(cloud, uid).has(topic)) throw permissionDenied(`"${topic}" is not one of your topics.`);
       cloud.messaging.subscribe(token, topic);
       sendJson(res, 200, {});
     })

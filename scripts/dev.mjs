@@ -1,0 +1,51 @@
+// `npm run dev`: the local cloud on PORT (8080) and the Vite dev server on 5173, which forwards /api,
+// /console, /pages and /media to the cloud. Ctrl+C stops both; when either stops, the other is stopped.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const env = { ...process.env, PORT: process.env.PORT ?? '8080' };
+
+const children = [
+  { name: 'local cloud', child: spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: 'inherit' }) },
+  {
+    name: 'vite',
+    child: spawn(bin('vite'), ['--port', '5173', '--strictPort'], { cwd: root, env, stdio: 'inherit' }),
+  },
+];
+
+let exitCode = null;
+let running = children.length;
+
+function stopAll(signal) {
+  for (const { child } of children) {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  }
+}
+
+for (const { name, child } of children) {
+  child.on('error', (error) => {
+    console.error(`[dev] ${name} could not start: ${error.message}`);
+    exitCode ??= 1;
+    stopAll('SIGTERM');
+  });
+  child.on('exit', (code, signal) => {
+    running -= 1;
+    if (exitCode === null) {
+      exitCode = code ?? (signal ? 0 : 1);
+      if (running > 0)
+        console.error(`[dev] ${name} stopped (${signal ?? `code ${code}`}); stopping the rest`);
+      stopAll('SIGTERM');
+    }
+    if (running === 0) process.exit(exitCode);
+  });
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    exitCode ??= 0;
+    stopAll(signal);
+  });
+}

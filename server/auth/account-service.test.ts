@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthSession, WireMail } from '../../src/platform/local/wire';
+import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
+import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
+import { ID_TOKEN_LIFETIME_S } from './account-service';
+import { MAX_FAILED_SIGN_INS } from './sign-in-throttle';
+
+type ErrorBody = { error: { code: string } };
+
+let t: TestCloud;
+beforeAll(async () => {
+  t = await startTestCloud();
+});
+afterAll(() => t.close());
+
+const usersQuery = (uid: string) => ({
+  collection: 'users',
+  filters: [{ field: 'accounts', op: 'array-contains', value: { id: uid, identityType: 'email_passwd' } }],
+});
+
+describe('sign-up and sign-in', () => {
+  it('creates an account that can sign in, with a working id token', async () => {
+    const signUp = await t.post<AuthSession>('/api/auth/signUp', {
+      email: 'Nuevo@Movelta.test',
+      password: 'secreto1',
+    });
+    expect(signUp.status).toBe(200);
+    expect(signUp.body).toMatchObject({ email: 'nuevo@movelta.test', expiresIn: ID_TOKEN_LIFETIME_S });
+
+    const signIn = await t.post<AuthSession>('/api/auth/signIn', {
+      email: 'nuevo@movelta.test',
+      password: 'secreto1',
+    });
+    expect(signIn.status).toBe(200);
+    expect(signIn.body.uid).toBe(signUp.body.uid);
+    const query = await t.post('/api/firestore/query', usersQuery(signIn.body.uid), signIn.body.idToken);
+    expect(query).toEqual({ status: 200, body: { documents: [] } });
+  });
+
+  it.each([
+    [
+      'an address in use',
+      'signUp',
+      { email: DEMO_EMAILS.driver, password: 'secreto1' },
+      409,
+      'email-already-in-use',
+    ],
+    ['a malformed address', 'signUp', { email: 'no-es-correo', password: 'secreto1' }, 400, 'invalid-email'],
+    ['five characters', 'signUp', { email: 'corta@movelta.test', password: '12345' }, 400, 'weak-password'],
+    [
+      'a wrong password',
+      'signIn',
+      { email: DEMO_EMAILS.family, password: 'Movelta#2025' },
+      400,
+      'invalid-credential',
+    ],
+    [
+      'an unknown address',
+      'signIn',
+      { email: 'nadie@movelta.test', password: DEMO_PASSWORD },
+      400,
+      'invalid-credential',
+    ],
+    ['a malformed address', 'signIn', { email: 'conductor@', password: DEMO_PASSWORD }, 400, 'invalid-email'],
+    [
+      'a password that is not a text',
+      'signIn',
+      { email: DEMO_EMAILS.driver, password: 123456 },
+      400,
+      'invalid-argument',
+    ],
+  ])('refuses %s on %s', async (_case, endpoint, body, status, code) => {
+    const response = await t.post<ErrorBody>(`/api/auth/${endpoint}`, body);
+    expect(response.status).toBe(status);
+    expect(response.body.error.code).toBe(code);
+  });
+
+  it('accepts a password of exactly six characters', async () => {
+    const response = await t.post('/api/auth/signUp', { email: 'seis@movelta.test', password: '123456' });
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('throttling', () => {
+  it('locks an address after repeated failures, even for the right password, until the lock passes', async () => {
+    const email = DEMO_EMAILS.secondDriver;
+    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
+      const failure = await t.post<ErrorBody>('/api/auth/signIn', { email, password: 'equivocada' });
+      expect(failure.body.error.code).toBe('invalid-credential');
+    }
+    const locked = await t.post<ErrorBody>('/api/auth/signIn', { email, password: DEMO_PASSWORD });
+    expect(locked.status).toBe(429);
+    expect(locked.body.error.code).toBe('too-many-requests');
+    // other addresses are not affected
+    expect(
+      (await t.post('/api/auth/signIn', { email: DEMO_EMAILS.family, password: DEMO_PASSWORD })).status,
+    ).toBe(200);
+
+    t.clock.advance(60 * 60 * 1000);
+    expect((await t.post('/api/auth/signIn', { email, password: DEMO_PASSWORD })).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  it('expires id tokens after an hour; the refresh token gives a new one', async () => {
+    const session = (
+      await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
+    ).body;
+    t.clock.advance(ID_TOKEN_LIFETIME_S * 1000);
+    const expired = await t.post<ErrorBody>(
+      '/api/firestore/query',
+      usersQuery(DEMO_UIDS.driver),
+      session.idToken,
+    );
+    expect(expired.status).toBe(401);
+    expect(expired.body.error.code).toBe('unauthenticated');
+    expect((await t.post<ErrorBody>('/api/auth/signOut', {}, session.idToken)).body.error.code).toBe(
+      'user-token-expired',
+    );
+
+    const refreshed = await t.post<AuthSession>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(refreshed.status).toBe(200);
+    const query = await t.post('/api/firestore/query', usersQuery(DEMO_UIDS.driver), refreshed.body.idToken);
+    expect(query.status).toBe(200);
+  });
+
+  it('sign-out revokes the session: its refresh token and id token stop working', async () => {
+    const session = (
+      await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
+    ).body;
+    expect((await t.post('/api/auth/signOut', {}, session.idToken)).status).toBe(200);
+    const refresh = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(refresh.status).toBe(401);
+    expect(refresh.body.error.code).toBe('user-token-expired');
+    expect((await t.post('/api/firestore/query', usersQuery(DEMO_UIDS.driver), session.idToken)).status).toBe(
+      401,
+    );
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a token of another signer', 'v1.eyJ1aWQiOiJ4Iiwic2lkIjoieSIsImlhdCI6MSwiZXhwIjo5OTk5OTk5OTk5fQ.AAAA'],
+    ['garbage', 'not-a-token'],
+  ])('answers unauthenticated for %s', async (_case, token) => {
+    const response = await t.post<ErrorBody>('/api/firestore/query', usersQuery(DEMO_UIDS.driver), token);
+    expect(response.status).toBe(401);
+    expect(response.body.error.code).toBe('unauthenticated');
+  });
+
+  it('deletes the signed-in account: it cannot sign in or refresh any more', async () => {
+    const created = (
+      await t.post<AuthSession>('/api/auth/signUp', { email: 'borrar@movelta.test', password: 'secreto1' })
+    ).body;
+    expect((await t.post('/api/auth/delete', {}, created.idToken)).status).toBe(200);
+    const signIn = await t.post<ErrorBody>('/api/auth/signIn', {
+      email: 'borrar@movelta.test',
+      password: 'secreto1',
+    });
+    expect(signIn.body.error.code).toBe('invalid-credential');
+    expect((await t.post('/api/auth/refresh', { refreshToken: created.refreshToken })).status).toBe(401);
+    const accounts = await t.admin<{ accounts: { email: string }[] }>('GET', '/api/admin/accounts');
+    expect(accounts.body.accounts.map((a) => a.email)).not.toContain('borrar@movelta.test');
+  });
+});
+
+describe('password reset', () => {
+  it('mails a reset link in the requested language, never the password; the link sets a new password', async () => {
+    await t.post('/api/auth/signUp', { email: 'olvido@movelta.test', password: 'original1' });
+    expect(
+      (await t.post('/api/auth/passwordReset', { email: 'olvido@movelta.test', languageCode: 'es' })).status,
+    ).toBe(200);
+    expect(
+      (await t.post('/api/auth/passwordReset', { email: 'nadie@movelta.test', languageCode: 'es' })).status,
+    ).toBe(200);
+
+    const mails = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails;
+    expect(mails.map((mail) => mail.to)).toEqual(['olvido@movelta.test']);
+    const [mail] = mails;
+    expect(mail).toMatchObject({
+      languageCode: 'es',
+      subject: 'Restablece tu contraseña de Movelta Conductor',
+    });
+    expect(mail?.body).not.toContain('original1');
+
+    const link = new URL(/http\S+/.exec(mail?.body ?? '')?.[0] ?? 'http://missing');
+    expect(link.origin).toBe(t.url);
+    expect(await (await fetch(link)).text()).toContain('Contraseña nueva');
+    const code = link.searchParams.get('oobCode') ?? '';
+    const form = new URLSearchParams({ oobCode: code, newPassword: 'cambiada1', lang: 'es' });
+    const done = await fetch(`${t.url}/api/auth/action`, { method: 'POST', body: form });
+    expect(done.status).toBe(200);
+    expect(
+      (await t.post('/api/auth/signIn', { email: 'olvido@movelta.test', password: 'cambiada1' })).status,
+    ).toBe(200);
+    // a code works once
+    expect((await fetch(`${t.url}/api/auth/action`, { method: 'POST', body: form })).status).toBe(400);
+  });
+
+  it('refuses a malformed address', async () => {
+    const response = await t.post<ErrorBody>('/api/auth/passwordReset', { email: 'x', languageCode: null });
+    expect(response.body.error.code).toBe('invalid-email');
+  });
+});

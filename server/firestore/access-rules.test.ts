@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QueryResponse, WireData } from '../../src/platform/local/wire';
+import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_UIDS, DEMO_USER_IDS } from '../seed/demo-data';
+import { newDriver } from '../test-support/accounts';
+import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
+
+type Who = 'driver' | 'secondDriver' | 'family';
+
+let t: TestCloud;
+const tokens = {} as Record<Who, string>;
+
+const trip = (driverId: string, lastState = 'inProgress'): WireData => ({
+  assignedDriver: { id: driverId, fullName: 'x' },
+  assignedRoute: { id: DEMO_ROUTE_IDS.northMorning },
+  lastState,
+  utcStartTime: { $timestamp: '2026-03-02T11:30:00Z' },
+  utcEndTime: null,
+});
+const report: WireData = {
+  time: { $timestamp: '2026-03-02T11:30:00Z' },
+  residenceId: 'res-ochoa',
+  latitude: -2.887,
+  longitude: -79.005,
+};
+const carlos = DEMO_USER_IDS.driver;
+const lucia = DEMO_USER_IDS.secondDriver;
+const carlosProfile = {
+  profiles: ['driver'],
+  accounts: [{ id: DEMO_UIDS.driver, identityType: 'email_passwd' }],
+};
+
+beforeAll(async () => {
+  t = await startTestCloud();
+  tokens.driver = await t.signIn(DEMO_EMAILS.driver);
+  tokens.secondDriver = await t.signIn(DEMO_EMAILS.secondDriver);
+  tokens.family = await t.signIn(DEMO_EMAILS.family);
+  await t.post(
+    '/api/firestore/commit',
+    { writes: [{ op: 'set', path: 'trips/lucia-trip', data: trip(lucia) }] },
+    tokens.secondDriver,
+  );
+  await t.post(
+    '/api/firestore/commit',
+    {
+      writes: [
+        { op: 'set', path: 'trips/carlos-trip', data: trip(carlos) },
+        { op: 'set', path: 'trips/carlos-trip/events/e0', data: { type: 'LocationEvent' } },
+      ],
+    },
+    tokens.driver,
+  );
+});
+afterAll(() => t.close());
+
+const commit = (who: Who, writes: unknown[]) => t.post('/api/firestore/commit', { writes }, tokens[who]);
+
+describe('writes', () => {
+  it.each<[string, Who, unknown[], number]>([
+    [
+      'a trip of his own, with its first events',
+      'driver',
+      [
+        { op: 'set', path: 'trips/t1', data: trip(carlos) },
+        { op: 'set', path: 'trips/t1/events/a', data: { type: 'CheckStudentEvent' } },
+        { op: 'set', path: 'trips/t1/events/b', data: { type: 'CheckStudentEvent' } },
+      ],
+      200,
+    ],
+    ['a trip for another driver', 'driver', [{ op: 'set', path: 'trips/t2', data: trip(lucia) }], 403],
+    [
+      'a trip that starts closed',
+      'driver',
+      [{ op: 'set', path: 'trips/t3', data: trip(carlos, 'closed') }],
+      403,
+    ],
+    [
+      'a trip by a parent',
+      'family',
+      [{ op: 'set', path: 'trips/t4', data: trip(DEMO_USER_IDS.family) }],
+      403,
+    ],
+    [
+      'closing his trip',
+      'driver',
+      [
+        {
+          op: 'update',
+          path: 'trips/carlos-trip',
+          data: { lastState: 'closed', utcEndTime: { $timestamp: '2026-03-02T12:00:00Z' } },
+        },
+      ],
+      200,
+    ],
+    [
+      'an empty update with new events',
+      'driver',
+      [
+        { op: 'update', path: 'trips/carlos-trip', data: {} },
+        { op: 'set', path: 'trips/carlos-trip/events/e1', data: { type: 'LocationEvent' } },
+      ],
+      200,
+    ],
+    [
+      'changing the route of his trip',
+      'driver',
+      [{ op: 'update', path: 'trips/carlos-trip', data: { assignedRoute: {} } }],
+      403,
+    ],
+    ['overwriting his trip', 'driver', [{ op: 'set', path: 'trips/carlos-trip', data: trip(carlos) }], 403],
+    ['deleting his trip', 'driver', [{ op: 'delete', path: 'trips/carlos-trip' }], 403],
+    [
+      "closing another driver's trip",
+      'driver',
+      [{ op: 'update', path: 'trips/lucia-trip', data: { lastState: 'closed' } }],
+      403,
+    ],
+    [
+      "an event under another driver's trip",
+      'driver',
+      [{ op: 'set', path: 'trips/lucia-trip/events/x', data: {} }],
+      403,
+    ],
+    [
+      'an event under a trip that does not exist',
+      'driver',
+      [{ op: 'set', path: 'trips/none/events/x', data: {} }],
+      403,
+    ],
+    ['overwriting an event', 'driver', [{ op: 'set', path: 'trips/carlos-trip/events/e0', data: {} }], 403],
+    ['deleting an event', 'driver', [{ op: 'delete', path: 'trips/carlos-trip/events/e0' }], 403],
+    [
+      'merging his whole profile back',
+      'driver',
+      [
+        {
+          op: 'set',
+          path: `users/${carlos}`,
+          merge: true,
+          data: { id: carlos, phone: '0990000000', ...carlosProfile },
+        },
+      ],
+      200,
+    ],
+    [
+      'giving himself a role',
+      'driver',
+      [{ op: 'set', path: `users/${carlos}`, merge: true, data: { profiles: ['driver', 'admin'] } }],
+      403,
+    ],
+    [
+      'linking another account',
+      'driver',
+      [
+        {
+          op: 'update',
+          path: `users/${carlos}`,
+          data: { accounts: [...carlosProfile.accounts, { id: 'x', identityType: 'email_passwd' }] },
+        },
+      ],
+      403,
+    ],
+    [
+      "merging into another driver's profile",
+      'driver',
+      [{ op: 'set', path: `users/${lucia}`, merge: true, data: { phone: '0990000000' } }],
+      403,
+    ],
+    ["deleting another driver's profile", 'driver', [{ op: 'delete', path: `users/${lucia}` }], 403],
+    [
+      'a profile for another account',
+      'driver',
+      [
+        {
+          op: 'set',
+          path: 'users/u1',
+          data: {
+            profiles: ['driver'],
+            accounts: [{ id: DEMO_UIDS.secondDriver, identityType: 'email_passwd' }],
+          },
+        },
+      ],
+      403,
+    ],
+    [
+      'a profile of his own with another role',
+      'driver',
+      [{ op: 'set', path: 'users/u2', data: { profiles: ['parent'], accounts: carlosProfile.accounts } }],
+      403,
+    ],
+    ['a home-position report', 'driver', [{ op: 'set', path: 'alerted_location/r1', data: report }], 200],
+    [
+      'a report with an extra field',
+      'driver',
+      [{ op: 'set', path: 'alerted_location/r2', data: { ...report, note: 'x' } }],
+      403,
+    ],
+    [
+      'a report with a text latitude',
+      'driver',
+      [{ op: 'set', path: 'alerted_location/r3', data: { ...report, latitude: '-2.8' } }],
+      403,
+    ],
+    ['a report by a parent', 'family', [{ op: 'set', path: 'alerted_location/r4', data: report }], 403],
+    ['overwriting a report', 'driver', [{ op: 'set', path: 'alerted_location/r1', data: report }], 403],
+    ['a route', 'driver', [{ op: 'set', path: 'routes/new', data: { driverId: carlos } }], 403],
+    ['any other collection', 'driver', [{ op: 'set', path: 'schools/s1', data: {} }], 403],
+  ])('%s: %s', async (_case, who, writes, status) => {
+    expect((await commit(who, writes)).status).toBe(status);
+  });
+
+  it('lets an account delete its own profile', async () => {
+    const someone = await newDriver(t);
+    const response = await t.post(
+      '/api/firestore/commit',
+      { writes: [{ op: 'delete', path: `users/${someone.userId}` }] },
+      someone.idToken,
+    );
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('reads', () => {
+  const filter = (field: string, op: string, value: unknown) => ({ field, op, value });
+
+  it.each<[string, Who, string, unknown[], number]>([
+    ["another driver's routes", 'driver', 'routes', [filter('driverId', '==', lucia)], 403],
+    ['routes without the driver filter', 'driver', 'routes', [], 403],
+    [
+      'routes by a parent, with his own id',
+      'family',
+      'routes',
+      [filter('driverId', '==', DEMO_USER_IDS.family)],
+      403,
+    ],
+    ['trips', 'driver', 'trips', [filter('assignedDriver.id', '==', carlos)], 403],
+    ['events of his trip', 'driver', 'trips/carlos-trip/events', [], 403],
+    ['home-position reports', 'driver', 'alerted_location', [], 403],
+    ['every profile', 'driver', 'users', [], 403],
+    [
+      'profiles that happen to be his only',
+      'driver',
+      'users',
+      [filter('fullName', '==', 'Carlos Andrade')],
+      200,
+    ],
+  ])('%s: %s', async (_case, who, collection, filters, status) => {
+    expect((await t.post('/api/firestore/query', { collection, filters }, tokens[who])).status).toBe(status);
+  });
+
+  it('gives a driver exactly his own routes', async () => {
+    const response = await t.post<QueryResponse>(
+      '/api/firestore/query',
+      { collection: 'routes', filters: [filter('driverId', '==', carlos)] },
+      tokens.driver,
+    );
+    expect(response.body.documents.map((doc) => doc.id)).toEqual([
+      DEMO_ROUTE_IDS.northMorning,
+      DEMO_ROUTE_IDS.southMorning,
+      DEMO_ROUTE_IDS.northReturn,
+      DEMO_ROUTE_IDS.saturday,
+    ]);
+  });
+});

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AuthSession } from '../../src/platform/local/wire';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../app';
+import { DEMO_PASSWORD } from '../seed/demo-data';
+import { ManualClock } from './manual-clock';
+
+export interface ApiResponse<T = unknown> {
+  readonly status: number;
+  readonly body: T;
+}
+
+export interface TestCloud {
+  readonly cloud: LocalCloud;
+  readonly url: string;
+  readonly dataDir: string;
+  readonly clock: ManualClock;
+  /** A JSON request; `token` goes in as the bearer. */
+  request<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  /** A request with the admin token. */
+  admin<T = unknown>(method: string, path: string, body?: unknown): Promise<ApiResponse<T>>;
+  /** Signs in (with the demo password by default) and returns the id token. */
+  signIn(email: string, password?: string): Promise<string>;
+  /** Closes the cloud; the data folder is removed unless it was given. */
+  close(): Promise<void>;
+}
+
+/**
+ * A real local cloud on a free port, over a fresh data folder (or the one given), with a manual clock and
+ * timer so tests move time instead of waiting for it.
+ */
+export async function startTestCloud(
+  options: Partial<Pick<LocalCloudOptions, 'dataDir' | 'staticDir'>> = {},
+): Promise<TestCloud> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'movelta-cloud-'));
+  const clock = new ManualClock();
+  const cloud = await startLocalCloud({ ...options, dataDir, port: 0, quiet: true, clock, scheduler: clock });
+
+  async function request<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = {};
+    if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(cloud.url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+  }
+
+  return {
+    cloud,
+    url: cloud.url,
+    dataDir,
+    clock,
+    request,
+    post: (path, body, token) => request('POST', path, body ?? {}, token),
+    admin: (method, path, body) => request(method, path, body, cloud.adminToken),
+    async signIn(email, password = DEMO_PASSWORD) {
+      const { status, body } = await request<AuthSession>('POST', '/api/auth/signIn', { email, password });
+      if (status !== 200) throw new Error(`Sign-in of ${email} answered ${status}: ${JSON.stringify(body)}`);
+      return body.idToken;
+    },
+    async close() {
+      await cloud.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
