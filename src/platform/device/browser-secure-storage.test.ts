@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../local/memory-storage';
 import { BrowserSecureStorage } from './browser-secure-storage';
+import type { CryptoKeyHolder } from './crypto-key-holder';
 import { MemoryKeyHolder } from './memory-key-holder';
 
-function makeStore(storage = new MemoryStorage(), keyHolder = new MemoryKeyHolder()) {
+function makeStore(storage = new MemoryStorage(), keyHolder: CryptoKeyHolder = new MemoryKeyHolder()) {
   return { store: new BrowserSecureStorage({ keyHolder, storage, prefix: 'secure.' }), storage, keyHolder };
 }
 
@@ -57,6 +58,22 @@ describe('BrowserSecureStorage', () => {
     ];
     const results = await Promise.all(reads);
     expect([results[1], results[3], results[5]]).toEqual(['one', 'two', null]);
+  });
+
+  it('goes on serving the queue after a failed operation', async () => {
+    let failures = 1;
+    const memory = new MemoryKeyHolder();
+    const flaky = {
+      load: () => (failures-- > 0 ? Promise.reject(new Error('IndexedDB unavailable')) : memory.load()),
+      save: (key: CryptoKey) => memory.save(key),
+    };
+    const { store } = makeStore(new MemoryStorage(), flaky);
+
+    const failed = store.write('email', 'a@b.co');
+    const later = [store.write('loggedIn', 'true'), store.read('loggedIn')];
+
+    await expect(failed).rejects.toThrow('IndexedDB unavailable');
+    expect((await Promise.all(later))[1]).toBe('true');
   });
 
   it('deleteAll removes every entry of this store and nothing else of the backing storage', async () => {
