@@ -1,10 +1,16 @@
 import type { ComponentType } from 'react';
 import type { RouteTable } from './global/navigation';
 import { PlaceholderView } from './ui/placeholder/placeholder-view';
+import { DashboardView } from './ui/dashboard/dashboard-view';
 import { EditLocationView } from './ui/edit-location/edit-location-view';
+import { LoginView } from './ui/login/login-view';
+import { ProfileView } from './ui/profile/profile-view';
+import { RegistrationView } from './ui/registration/registration-view';
+import { RememberPasswordView } from './ui/remember-password/remember-password-view';
 import { RouteDetailView } from './ui/route-detail/route-detail-view';
 import { RoutesListView } from './ui/routes-list/routes-list-view';
 import { StudentDetailView } from './ui/student-detail/student-detail-view';
+import { UrlViewerView } from './ui/url-viewer/url-viewer-view';
 
 /** A stand-in for a screen still to be built; replace its line below with the real screen's view. */
 function placeholder(name: string): ComponentType {
@@ -18,16 +24,16 @@ function placeholder(name: string): ComponentType {
  * `useRouteArgument()`; nothing is passed from here.
  */
 export const routes: RouteTable = {
-  '/login': placeholder('LoginView'),
-  '/dashboard': placeholder('DashboardView'),
+  '/login': LoginView,
+  '/dashboard': DashboardView,
   '/routeDetail': RouteDetailView,
   '/travelFromHome': placeholder('TravelFromHomeView'),
   '/travelFromSchool': placeholder('TravelFromSchoolView'),
   '/routesList': RoutesListView,
   '/studentDetailView': StudentDetailView,
   '/editLocation': EditLocationView,
-  '/registration': placeholder('RegistrationView'),
-  '/passwordReset': placeholder('RememberPasswordView'),
-  '/profile': placeholder('ProfileView'),
-  '/urlViewer': placeholder('UrlViewerView'),
+  '/registration': RegistrationView,
+  '/passwordReset': RememberPasswordView,
+  '/profile': ProfileView,
+  '/urlViewer': UrlViewerView,
 };

@@ -1,0 +1,61 @@
+import { IonIcon, IonInput } from '@ionic/react';
+import type { ReactNode } from 'react';
+
+interface Props {
+  readonly label: string;
+  readonly value: string;
+  /** The message of the last check of the form, shown under the field; null when it passed. */
+  readonly message: string | null;
+  readonly icon: string;
+  readonly onChange?: (text: string) => void;
+  readonly placeholder?: string;
+  readonly type?: 'text' | 'email' | 'password' | 'tel';
+  readonly inputMode?: 'text' | 'email' | 'numeric' | 'tel';
+  readonly enterKeyHint?: 'next' | 'done' | 'go';
+  readonly maxLength?: number;
+  /** Shown in full black, but not editable. */
+  readonly readOnly?: boolean;
+  readonly testId: string;
+}
+
+/**
+ * An outlined field of the account forms with its label above the border and its icon at the end.
+ * The text goes to the controller exactly as typed.
+ */
+export function FormField({
+  label,
+  value,
+  message,
+  icon,
+  onChange,
+  placeholder,
+  type = 'text',
+  inputMode,
+  enterKeyHint,
+  maxLength,
+  readOnly = false,
+  testId,
+}: Props): ReactNode {
+  return (
+    <IonInput
+      className={`account-field${message === null ? '' : ' ion-invalid ion-touched'}${readOnly ? ' account-field--read-only' : ''}`}
+      data-testid={testId}
+      fill="outline"
+      labelPlacement="stacked"
+      label={label}
+      value={value}
+      placeholder={placeholder}
+      type={type}
+      inputmode={inputMode}
+      enterkeyhint={enterKeyHint}
+      maxlength={maxLength}
+      counter={false}
+      readonly={readOnly}
+      autocapitalize="off"
+      errorText={message ?? undefined}
+      onIonInput={(event) => onChange?.(event.detail.value ?? '')}
+    >
+      <IonIcon slot="end" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}

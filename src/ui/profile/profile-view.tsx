@@ -1,0 +1,149 @@
+import { IonContent, IonFooter } from '@ionic/react';
+import { atOutline, callOutline, keypadOutline, personOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useIsShown, useNavigation } from '../../global/navigation';
+import { useController } from '../../utils/change-notifier';
+import { AcceptDialog } from '../login/accept-dialog';
+import '../login/account-screens.css';
+import { FormField } from '../login/form-field';
+import { ScreenHeader } from '../login/screen-header';
+import { useDialog } from '../login/use-dialog';
+import { BusyButton } from '../widget/busy-button';
+import { ConfirmationDialog } from '../widget/confirmation-dialog';
+import { ResultDialog } from '../widget/result-dialog';
+import { ProfileViewController } from './profile-view-controller';
+
+/** The profile screen, "/profile": the stored profile, its edit and the account's deletion. */
+export function ProfileView(): ReactNode {
+  const controller = useController(() => new ProfileViewController());
+  const navigation = useNavigation();
+  const isShown = useIsShown();
+  const savedDialog = useDialog();
+  const saveErrorDialog = useDialog();
+  const deleteDialog = useDialog();
+  const deleteErrorDialog = useDialog();
+
+  const save = async (): Promise<void> => {
+    const result = await controller.saveInformation();
+    if (!isShown()) return;
+    if (result === 'ok') savedDialog.show();
+    else if (result === 'error') saveErrorDialog.show();
+  };
+
+  const deleteAccount = async (): Promise<void> => {
+    const result = await controller.deleteAccount();
+    // only while the question that started it is still open
+    if (!isShown() || !deleteDialog.isOpen()) return;
+    if (result === 'ok') {
+      deleteDialog.close();
+      navigation.pushAndClear('/login');
+    } else {
+      deleteErrorDialog.show();
+    }
+  };
+
+  return (
+    <>
+      <ScreenHeader />
+      <IonContent>
+        <div className="account-column">
+          <h1 className="account-heading account-heading--spaced">Perfil de usuario</h1>
+          <FormField
+            label="Número de cédula"
+            icon={keypadOutline}
+            value={controller.field('dni')}
+            message={null}
+            readOnly
+            testId="profile-dni"
+          />
+          <FormField
+            label="Correo electrónico"
+            icon={atOutline}
+            value={controller.field('email')}
+            message={null}
+            readOnly
+            testId="profile-email"
+          />
+          <FormField
+            label="Nombre completo"
+            icon={personOutline}
+            value={controller.field('fullName')}
+            message={controller.validation.messageOf('fullName')}
+            onChange={(text) => controller.setField('fullName', text)}
+            testId="profile-fullName"
+          />
+          <FormField
+            label="Teléfono de contacto"
+            icon={callOutline}
+            type="tel"
+            inputMode="tel"
+            maxLength={10}
+            value={controller.field('phone')}
+            message={controller.validation.messageOf('phone')}
+            onChange={(text) => controller.setField('phone', text)}
+            testId="profile-phone"
+          />
+          <div className="account-buttons">
+            <BusyButton
+              label="GUARDAR"
+              busy={controller.saving}
+              onClick={() => void save()}
+              testId="profile-save"
+            />
+            <BusyButton
+              label="CANCELAR"
+              tone="grey"
+              onClick={() => navigation.pop()}
+              testId="profile-cancel"
+            />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="profile-danger">
+          <p className="profile-danger__warning">
+            La siguiente opción, eliminará toda la información relacionada a la cuenta y no se la podrá
+            recuperar
+          </p>
+          <BusyButton label="ELIMINAR LA CUENTA" onClick={deleteDialog.show} testId="profile-delete" />
+        </div>
+      </IonFooter>
+
+      <AcceptDialog
+        open={savedDialog.open}
+        title="Actualización exitosa"
+        message="La información se ha actualizado de manera exitosa."
+        onAccept={() => {
+          savedDialog.close();
+          navigation.pop();
+        }}
+        onDismiss={savedDialog.close}
+        testId="profile-saved-dialog"
+      />
+      <ResultDialog
+        open={saveErrorDialog.open}
+        title="Error de actualizacion"
+        message="No ha sido posible realizar la actualización"
+        onDidDismiss={saveErrorDialog.close}
+        testId="profile-save-error-dialog"
+      />
+      <ConfirmationDialog
+        open={deleteDialog.open}
+        title="Eliminación de cuenta"
+        question="¿Estas seguro que quieres eliminar tu cuenta?. Se perdera toda la información de la misma y no la podrás recuperar."
+        busy={controller.deleting}
+        onConfirm={() => void deleteAccount()}
+        onDismiss={deleteDialog.close}
+        testId="profile-delete-dialog"
+      />
+      <ResultDialog
+        open={deleteErrorDialog.open}
+        title="Error de eliminación de cuenta"
+        message="No ha sido posible eliminar la cuenta, trata nuevamente en unos minutos."
+        withButton={false}
+        onDidDismiss={deleteErrorDialog.close}
+        testId="profile-delete-error-dialog"
+      />
+    </>
+  );
+}
