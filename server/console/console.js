@@ -584,7 +584,10 @@ function studentsTable(students) {
         h('td', null, text(st.dni), st.dniType ? h('span', { class: 'dim' }, ` (${text(st.dniType)})`) : ''),
         h('td', null, text(st.genreType ?? 'unknown')),
         h('td', null, text(home.name), home.address ? h('div', { class: 'dim' }, text(home.address)) : ''),
-        h('td', { class: 'mono' }, `${num(home.latitude, 6)}, ${num(home.longitude, 6)}`),
+        // A residence id of "" marks a student whose home is not known yet.
+        home.id === '' || (home.latitude === 0 && home.longitude === 0)
+          ? h('td', { class: 'v-null' }, 'no known home')
+          : h('td', { class: 'mono' }, `${num(home.latitude, 6)}, ${num(home.longitude, 6)}`),
         h('td', null, text(home.phone || st.phone)),
         h(
           'td',
@@ -1426,8 +1429,45 @@ function connectChanges() {
   });
 }
 
-// The change stream announces GPS fixes, but a fix announced while the stream was reconnecting would
-// leave the status stale; while a drive runs, a slow poll covers that gap.
+// The change stream only announces the drive's state (start, pause, stop, arrival); the fixes themselves
+// reach devices on the positions stream, which the console follows too, as one more device would.
+let positions = null;
+let positionsTimer = 0;
+
+function connectPositions() {
+  clearTimeout(positionsTimer);
+  if (positions) positions.close();
+  positions = null;
+  if (!token) return;
+  const stream = new EventSource('/api/device/positions');
+  positions = stream;
+  stream.addEventListener('position', (event) => {
+    let fix;
+    try {
+      fix = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    const status = data('gps');
+    if (!isMap(fix) || !status) return;
+    lastGpsChange = Date.now();
+    put('gps', { ...status, last: fix });
+  });
+  stream.addEventListener('error', () => {
+    if (stream !== positions) return;
+    stream.close();
+    positions = null;
+    positionsTimer = setTimeout(connectPositions, 3000);
+  });
+}
+
+function disconnectPositions() {
+  clearTimeout(positionsTimer);
+  if (positions) positions.close();
+  positions = null;
+}
+
+// Should the positions stream be down during a drive, a slow poll keeps the last fix moving.
 setInterval(() => {
   const status = data('gps');
   if (!token || !status || status.state !== 'running') return;
@@ -1466,6 +1506,7 @@ function signOut(message) {
   clearTimeout(retryTimer);
   if (changes) changes.close();
   changes = null;
+  disconnectPositions();
   everConnected = false;
   sources.clear();
   showGate(message);
@@ -1490,6 +1531,7 @@ async function signIn(candidate) {
   $('panels').hidden = false;
   $('forget-token').hidden = false;
   connectChanges();
+  connectPositions();
   selectTab(ui.tab);
   refresh('gps');
   // The header's GPS chip names the route being driven, whatever tab is open.
