@@ -809,11 +809,27 @@ view('mails', 'mails', ['mails'], () => {
           h('span', { class: 'push-right' }, timeNode(mail.time)),
         ),
         h('p', { class: 'card-meta' }, 'To: ', h('span', { class: 'mono' }, mail.to)),
-        h('pre', { class: 'mail-body' }, mail.body),
+        h('pre', { class: 'mail-body' }, linkified(mail.body)),
       ),
     ),
   ];
 });
+
+/**
+ * Mail text with its web addresses as links (the password-reset link is the point of most mails). Only
+ * http(s) addresses become links, so a crafted "javascript:" text stays plain text.
+ */
+function linkified(body) {
+  const parts = [];
+  let rest = String(body);
+  const pattern = /https?:\/\/[^\s<>"']+/;
+  for (let m = pattern.exec(rest); m; m = pattern.exec(rest)) {
+    parts.push(rest.slice(0, m.index), h('a', { href: m[0], target: '_blank', rel: 'noopener' }, m[0]));
+    rest = rest.slice(m.index + m[0].length);
+  }
+  parts.push(rest);
+  return parts;
+}
 
 // Remote Config -------------------------------------------------------------------------------------
 
