@@ -1,0 +1,201 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RemoteConfigResponse, WireAnalyticsEvent } from '../src/platform/local/wire';
+import { MAX_BODY_BYTES } from './http/json-body';
+import { DEMO_EMAILS, DEMO_PHOTO_PATH } from './seed/demo-data';
+import { startTestCloud, type TestCloud } from './test-support/test-cloud';
+
+type ErrorBody = { error: { code: string } };
+
+let t: TestCloud;
+let appDir: string;
+beforeAll(async () => {
+  appDir = mkdtempSync(join(tmpdir(), 'movelta-dist-'));
+  mkdirSync(join(appDir, 'assets'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Movelta Conductor</title>');
+  writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  t = await startTestCloud({ staticDir: appDir });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+/** A raw request, for paths and headers fetch would normalise away. */
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  const { hostname, port } = new URL(t.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, method, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('Remote Config', () => {
+  it('answers the six values, page addresses absolute on the origin the caller used', async () => {
+    const response = await t.request<RemoteConfigResponse>('GET', '/api/remote-config');
+    expect(response.body.parameters).toEqual({
+      min_time_location: '30',
+      min_distance_location: '100',
+      min_accuracy_location: '50',
+      security_url: `${t.url}/pages/security.html`,
+      support_url: `${t.url}/pages/support.html`,
+      about_url: `${t.url}/pages/about.html`,
+    });
+    const viaProxy = JSON.parse(
+      (await raw('/api/remote-config', { Host: 'localhost:5173' })).text,
+    ) as RemoteConfigResponse;
+    expect(viaProxy.parameters['about_url']).toBe('http://localhost:5173/pages/about.html');
+  });
+
+  it('takes edits from the admin endpoint and keeps the keys not given', async () => {
+    const edit = await t.admin<RemoteConfigResponse>('PUT', '/api/admin/remote-config', {
+      parameters: { min_accuracy_location: '0' },
+    });
+    expect(edit.status).toBe(200);
+    const { parameters } = (await t.request<RemoteConfigResponse>('GET', '/api/remote-config')).body;
+    expect(parameters).toMatchObject({ min_accuracy_location: '0', min_time_location: '30' });
+    const refused = await t.admin('PUT', '/api/admin/remote-config', {
+      parameters: { min_time_location: 30 },
+    });
+    expect(refused.status).toBe(400);
+  });
+
+  it('serves the three pages in Spanish', async () => {
+    for (const page of ['security', 'support', 'about']) {
+      const response = await fetch(`${t.url}/pages/${page}.html`);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain('lang="es"');
+    }
+  });
+});
+
+describe('analytics', () => {
+  it('records screen views and refuses malformed events', async () => {
+    expect(
+      (await t.post('/api/analytics/events', { name: 'screen_view', params: { screen_name: 'login' } }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await t.post('/api/analytics/events', { name: 'screen_view', params: { screen_name: 7 } })).status,
+    ).toBe(400);
+    const events = (await t.admin<{ events: WireAnalyticsEvent[] }>('GET', '/api/admin/analytics')).body
+      .events;
+    expect(events.map((e) => [e.name, e.params])).toEqual([['screen_view', { screen_name: 'login' }]]);
+  });
+});
+
+describe('bad input', () => {
+  it.each<[string, () => Promise<{ status: number; body: unknown }>, number, string]>([
+    ['malformed JSON', () => t.post('/api/auth/signIn', '{"email": '), 400, 'invalid-argument'],
+    ['a body that is not an object', () => t.post('/api/auth/signIn', '[1, 2]'), 400, 'invalid-argument'],
+    [
+      'a body over 1 MiB',
+      () => t.post('/api/auth/signIn', { email: 'x'.repeat(MAX_BODY_BYTES), password: 'x' }),
+      413,
+      'payload-too-large',
+    ],
+    ['an unknown endpoint', () => t.post('/api/firestore/drop', {}), 404, 'not-found'],
+    ['a wrong method', () => t.request('GET', '/api/auth/signIn'), 405, 'method-not-allowed'],
+    ['a bad token', () => t.post('/api/firestore/commit', { writes: [] }, 'x'), 401, 'unauthenticated'],
+  ])('answers %s with a clear error', async (_case, send, status, code) => {
+    const response = await send();
+    expect(response.status).toBe(status);
+    expect((response.body as ErrorBody).error.code).toBe(code);
+  });
+
+  it('keeps serving after a burst of bad requests, and writes nothing for them', async () => {
+    const token = await t.signIn(DEMO_EMAILS.driver);
+    await Promise.all([
+      t.post('/api/firestore/commit', '{"writes": [', token),
+      t.post(
+        '/api/firestore/commit',
+        { writes: [{ op: 'set', path: 'alerted_location/big', data: { x: 'y'.repeat(MAX_BODY_BYTES) } }] },
+        token,
+      ),
+      t.post(
+        '/api/firestore/commit',
+        { writes: [{ op: 'upsert', path: 'alerted_location/odd', data: {} }] },
+        token,
+      ),
+      raw('/api/%E0%A4%A/x'),
+    ]);
+    expect((await t.request('GET', '/healthz')).body).toEqual({ ok: true });
+    const stored = await t.admin<{ documents: unknown[] }>(
+      'GET',
+      '/api/admin/documents?path=alerted_location',
+    );
+    expect(stored.body.documents).toEqual([]);
+  });
+});
+
+describe('admin guard', () => {
+  it.each([
+    ['no token', undefined, 401],
+    ['a wrong token', 'not-the-admin-token', 403],
+    ['a user id token', 'USER', 403],
+  ])('refuses %s', async (_case, token, status) => {
+    const bearer = token === 'USER' ? await t.signIn(DEMO_EMAILS.driver) : token;
+    for (const path of ['/api/admin/accounts', '/api/admin/documents?path=users', '/api/admin/gps']) {
+      expect((await t.request('GET', path, undefined, bearer)).status).toBe(status);
+    }
+    expect(
+      (await t.request('PUT', '/api/admin/remote-config', { parameters: { a: 'b' } }, bearer)).status,
+    ).toBe(status);
+    expect((await fetch(`${t.url}/api/admin/changes?token=${bearer ?? ''}`)).status).toBe(status);
+  });
+
+  it('lets the admin token through', async () => {
+    const accounts = await t.admin<{ accounts: { email: string }[] }>('GET', '/api/admin/accounts');
+    expect(accounts.body.accounts.map((a) => a.email)).toEqual(
+      expect.arrayContaining(Object.values(DEMO_EMAILS)),
+    );
+  });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'Movelta Conductor'],
+    ['/routeDetail', 200, 'text/html; charset=utf-8', 'Movelta Conductor'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'console.log'],
+    [DEMO_PHOTO_PATH, 200, 'image/svg+xml', '<svg'],
+    ['/console', 200, 'text/html; charset=utf-8', '<html'],
+    ['/media/none.png', 404, 'application/json; charset=utf-8', 'not-found'],
+    ['/pages/..%5c..%5capp.ts', 404, 'application/json; charset=utf-8', 'not-found'],
+    ['/media/..%2f..%2fapp.ts', 404, 'application/json; charset=utf-8', 'not-found'],
+    ['/assets/..%2f..%2f..%2fetc%2fpasswd', 200, 'text/html; charset=utf-8', 'Movelta Conductor'],
+  ])('GET %s answers %i', async (path, status, type, content) => {
+    const response = await raw(path);
+    expect(response.status).toBe(status);
+    expect(response.headers['content-type']).toBe(type);
+    expect(response.text).toContain(content);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', 204],
+    ['http://127.0.0.1:5173', 204],
+    ['http://evil.test', 403],
+  ])('preflight from %s answers %i', async (origin, status) => {
+    const response = await raw(
+      '/api/firestore/query',
+      { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      'OPTIONS',
+    );
+    expect(response.status).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBe(status === 204 ? origin : undefined);
+  });
+});
