@@ -1,0 +1,228 @@
+import type { Page, Request } from '@playwright/test';
+import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
+import { expect, expectScreen, openApp, shownScreen, test } from './fixtures';
+
+// The routes list, the route detail and the launch of a trip, against the seeded local cloud, as the
+// demo driver Carlos Andrade (Cuenca, UTC-5: the browser runs in America/Guayaquil).
+
+const ROUTES_QUERY = '**/api/firestore/query';
+
+/** Signs the demo driver in through the sign-in screen of a fresh phone; the dashboard opens. */
+async function signInAsDemoDriver(page: Page): Promise<void> {
+  await openApp(page);
+  await expectScreen(page, '/login');
+  await page.getByTestId('login-email').locator('input').fill(DEMO_EMAILS.driver);
+  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expectScreen(page, '/dashboard');
+}
+
+/** Whether a request of the app is a read of routes documents. */
+function isRoutesRead(request: Request): boolean {
+  if (!request.url().endsWith('/api/firestore/query')) return false;
+  const body = request.postDataJSON() as { collection?: string } | null;
+  return body?.collection === 'routes';
+}
+
+/** Counts the app's reads of the driver's routes. */
+function countRouteReads(page: Page): { readonly count: () => number } {
+  let reads = 0;
+  page.on('request', (request) => {
+    if (isRoutesRead(request)) reads += 1;
+  });
+  return { count: () => reads };
+}
+
+function routeCards(page: Page) {
+  return shownScreen(page).locator('[data-testid^="route-card-"][role="button"]');
+}
+
+async function cardIds(page: Page): Promise<string[]> {
+  const ids = await routeCards(page).evaluateAll((cards) =>
+    cards.map((card) => card.dataset['testid'] ?? ''),
+  );
+  return ids.map((id) => id.replace('route-card-', ''));
+}
+
+const DRIVER_ROUTES_IN_START_ORDER = [
+  DEMO_ROUTE_IDS.saturday,
+  DEMO_ROUTE_IDS.northMorning,
+  DEMO_ROUTE_IDS.southMorning,
+  DEMO_ROUTE_IDS.northReturn,
+];
+
+/** Pulls the list down with the finger, far enough for the refresher to fire. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await shownScreen(page).getByTestId('routes-list-cards').boundingBox();
+  if (box === null) throw new Error('the routes list is not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+test.describe('routes list', () => {
+  test("greets the driver and shows his routes in start order, never another driver's", async ({ page }) => {
+    await signInAsDemoDriver(page);
+    const screen = shownScreen(page);
+
+    await expect(screen.getByTestId('routes-list-greeting')).toHaveText(
+      'Hola Carlos Andrade estas son tus rutas',
+    );
+    await expect(routeCards(page)).toHaveCount(4);
+    expect(await cardIds(page)).toEqual(DRIVER_ROUTES_IN_START_ORDER);
+    await expect(screen.getByTestId(`route-card-${DEMO_ROUTE_IDS.secondDriver}`)).toHaveCount(0);
+    await expect(screen.getByTestId('routes-list-loading')).toHaveCount(0);
+
+    const north = `route-card-${DEMO_ROUTE_IDS.northMorning}`;
+    await expect(screen.getByTestId(`${north}-name`)).toHaveText('Ruta Norte Mañana');
+    await expect(screen.getByTestId(`${north}-start`)).toHaveText('6:30\u202FAM');
+    await expect(screen.getByTestId(`${north}-end`)).toHaveText('7:20\u202FAM');
+    await expect(screen.getByTestId(`${north}-students`)).toHaveText('6 estudiantes');
+    await expect(screen.getByTestId(`${north}-direction`)).toHaveText('Ruta de casa al colegio');
+    const returning = `route-card-${DEMO_ROUTE_IDS.northReturn}`;
+    await expect(screen.getByTestId(`${returning}-start`)).toHaveText('1:30\u202FPM');
+    await expect(screen.getByTestId(`${returning}-direction`)).toHaveText('Ruta del colegio a casa');
+    // No times in its document: the default of 1 January 2000, 00:00.
+    await expect(screen.getByTestId(`route-card-${DEMO_ROUTE_IDS.saturday}-start`)).toHaveText(
+      '12:00\u202FAM',
+    );
+  });
+
+  test('a pull reads the routes again; a switch of tabs does not', async ({ page }) => {
+    const reads = countRouteReads(page);
+    await signInAsDemoDriver(page);
+    await expect(routeCards(page)).toHaveCount(4);
+    expect(reads.count()).toBe(1);
+
+    await shownScreen(page).getByTestId('tab-settings').click();
+    await shownScreen(page).getByTestId('tab-routes').click();
+    await expect(routeCards(page)).toHaveCount(4);
+    expect(reads.count()).toBe(1);
+
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/firestore/query'));
+    await pullToRefresh(page);
+    await answered;
+    await expect(shownScreen(page).getByTestId('routes-list-loading')).toHaveCount(0);
+    expect(reads.count()).toBe(2);
+    expect(await cardIds(page)).toEqual(DRIVER_ROUTES_IN_START_ORDER);
+  });
+
+  test('routes that cannot be read: the driver is told, the badge stops, a pull retries', async ({
+    page,
+  }) => {
+    await page.route(ROUTES_QUERY, (route) =>
+      isRoutesRead(route.request()) ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await signInAsDemoDriver(page);
+    const screen = shownScreen(page);
+
+    await expect(page.locator('ion-toast')).toContainText(
+      'No se pudieron cargar las rutas. Desliza la lista hacia abajo para reintentar.',
+    );
+    await expect(screen.getByTestId('routes-list-loading')).toHaveCount(0);
+    await expect(routeCards(page)).toHaveCount(0);
+
+    await page.unroute(ROUTES_QUERY);
+    await pullToRefresh(page);
+    await expect(routeCards(page)).toHaveCount(4);
+    await expect(screen.getByTestId('routes-list-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('route detail', () => {
+  async function openRoute(page: Page, routeId: string): Promise<void> {
+    await signInAsDemoDriver(page);
+    await shownScreen(page).getByTestId(`route-card-${routeId}`).click();
+    await expectScreen(page, '/routeDetail');
+  }
+
+  test('shows the route and its students in visit order', async ({ page }) => {
+    await openRoute(page, DEMO_ROUTE_IDS.northMorning);
+    const screen = shownScreen(page);
+
+    await expect(screen.getByTestId('route-detail-name')).toHaveText('Ruta Norte Mañana');
+    await expect(screen.getByTestId('route-detail-start')).toHaveText('6:30\u202FAM');
+    await expect(screen.getByTestId('route-detail-end')).toHaveText('7:20\u202FAM');
+    await expect(screen.locator('[data-testid$="-title"]')).toHaveText([
+      '1. Valentina Ochoa',
+      '2. Tomás Guzmán',
+      '3. Mateo Vázquez',
+      '4. Camila Tenesaca',
+      '5. Sebastián Pesántez',
+      '6. Isabella Cárdenas',
+    ]);
+    await expect(screen.getByTestId('student-card-est-mateo-vazquez-address')).toHaveText(
+      'Calle Turuhuayco 3-21 y Av. Huayna Cápac',
+    );
+    await expect(screen.getByTestId('route-detail-launch')).toHaveText('INICIAR RECORRIDO');
+
+    await screen.getByTestId('route-detail-back').click();
+    await expectScreen(page, '/dashboard');
+  });
+
+  test('"NO" closes the launch question and nothing else happens', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await openRoute(page, DEMO_ROUTE_IDS.northMorning);
+
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-no').click();
+
+    await expect(page.getByTestId('launch-dialog')).toHaveCount(0);
+    await expectScreen(page, '/routeDetail');
+  });
+
+  const launches = [
+    {
+      routeId: DEMO_ROUTE_IDS.northMorning,
+      label: 'INICIAR RECORRIDO',
+      title: 'Inicio de recorrido',
+      question: '¿Está seguro que desea iniciar el recorrido?',
+      screen: '/travelFromHome',
+    },
+    {
+      routeId: DEMO_ROUTE_IDS.northReturn,
+      label: 'PREPARAR RECORRIDO',
+      title: 'Preparación de recorrido',
+      question: '¿Esta seguro que quiere preparar el recorrido?',
+      screen: '/travelFromSchool',
+    },
+  ];
+  for (const launch of launches) {
+    test(`with the location allowed, "${launch.label}" and "SI" open ${launch.screen}`, async ({
+      page,
+      context,
+    }) => {
+      await context.grantPermissions(['geolocation']);
+      await openRoute(page, launch.routeId);
+
+      await expect(shownScreen(page).getByTestId('route-detail-launch')).toHaveText(launch.label);
+      await shownScreen(page).getByTestId('route-detail-launch').click();
+      const dialog = page.getByTestId('launch-dialog');
+      await expect(dialog.getByRole('heading')).toHaveText(launch.title);
+      await expect(dialog).toContainText(launch.question);
+      await page.getByTestId('launch-dialog-yes').click();
+
+      await expectScreen(page, launch.screen);
+      await expect(dialog).toHaveCount(0);
+    });
+  }
+
+  test('without the location permission, the launch shows the permission sheet instead', async ({ page }) => {
+    await openRoute(page, DEMO_ROUTE_IDS.northMorning);
+
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-yes').click();
+
+    const sheet = page.getByTestId('location-sheet');
+    await expect(sheet).toContainText('Uso de localización y gps');
+    await expect(sheet).toContainText('¿Deseas permitir el uso de la localización del dispositivo?');
+    await expectScreen(page, '/routeDetail');
+
+    await page.getByTestId('location-sheet-decline').click();
+    await expect(sheet).toHaveCount(0);
+    await expectScreen(page, '/routeDetail');
+  });
+});
