@@ -1,0 +1,437 @@
+import type { Page } from '@playwright/test';
+import { GlobalValidators } from '../src/global/validators';
+import { expect, expectScreen, openApp, shownScreen, test } from './fixtures';
+
+const demoDriver = { email: 'conductor@movelta.test', password: 'Movelta#2026' } as const;
+
+/** An identity number that passes the cédula check (checked in the tests that use it). */
+const validCedula = '0923456784';
+
+const strongPassword = 'Clave#2026x';
+
+let counter = 0;
+
+/** An address no other test (or earlier run against the same cloud) uses. */
+function uniqueEmail(tag: string): string {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}${counter}`;
+  return `${tag}-${stamp}@movelta.test`;
+}
+
+/** Types into the field whose host carries `testId` (an Ionic input wraps the native one). */
+async function fillField(page: Page, testId: string, text: string): Promise<void> {
+  await shownScreen(page).getByTestId(testId).locator('input').fill(text);
+}
+
+/** The native input of the field `testId`. */
+function fieldInput(page: Page, testId: string): ReturnType<Page['locator']> {
+  return shownScreen(page).getByTestId(testId).locator('input');
+}
+
+/** Opens the app on the sign-in screen and signs in with the given texts (no wait for the outcome). */
+async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page);
+  await expectScreen(page, '/login');
+  await fillField(page, 'login-email', email);
+  await fillField(page, 'login-password', password);
+  await shownScreen(page).getByTestId('login-submit').click();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await submitSignIn(page, email, password);
+  await expectScreen(page, '/dashboard');
+}
+
+interface NewDriver {
+  readonly email: string;
+  readonly fullName: string;
+  readonly phone: string;
+}
+
+/** Fills the registration form (opened from the sign-in screen) and presses "REGISTRARSE". */
+async function submitRegistration(page: Page, driver: NewDriver, password = strongPassword): Promise<void> {
+  await openApp(page);
+  await shownScreen(page).getByTestId('login-register').click();
+  await expectScreen(page, '/registration');
+  await fillField(page, 'registration-dni', validCedula);
+  await fillField(page, 'registration-fullName', driver.fullName);
+  await fillField(page, 'registration-phone', driver.phone);
+  await fillField(page, 'registration-email', driver.email);
+  await fillField(page, 'registration-password', password);
+  await fillField(page, 'registration-repeatPassword', password);
+  await shownScreen(page).getByTestId('registration-submit').click();
+}
+
+/** Registers a fresh driver through the app, accepts the success dialog and signs in with him. */
+async function registerAndSignIn(page: Page, tag: string): Promise<NewDriver> {
+  const driver: NewDriver = { email: uniqueEmail(tag), fullName: 'Conductor de Prueba', phone: '0991234567' };
+  await submitRegistration(page, driver);
+  await page.getByTestId('registration-success-dialog-accept').click();
+  await expectScreen(page, '/login');
+  await fillField(page, 'login-email', driver.email);
+  await fillField(page, 'login-password', strongPassword);
+  await shownScreen(page).getByTestId('login-submit').click();
+  await expectScreen(page, '/dashboard');
+  return driver;
+}
+
+/** Opens the settings tab of the dashboard. */
+async function openSettings(page: Page): Promise<void> {
+  await shownScreen(page).getByTestId('tab-settings').click();
+  await expect(shownScreen(page).getByTestId('settings-profile')).toBeVisible();
+}
+
+/** The keys the encrypted store holds in the page's storage. */
+function storedSecureKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('movelta.secure.'))
+      .map((key) => key.slice('movelta.secure.'.length)),
+  );
+}
+
+/** The users documents whose "email" is `email`. */
+async function usersWithEmail(
+  cloud: { documents(path: string): Promise<{ data: Record<string, unknown> }[]> },
+  email: string,
+): Promise<Record<string, unknown>[]> {
+  return (await cloud.documents('users')).map((doc) => doc.data).filter((data) => data['email'] === email);
+}
+
+test.describe('sign-in', () => {
+  test('the demo driver signs in and reaches the dashboard, which stays his at the next start', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(shownScreen(page).getByTestId('login-version')).toHaveText(
+      /^Movelta Conductor versión \d+\.\d+\.\d+/,
+    );
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await expect(shownScreen(page).getByTestId('routes-list-greeting')).toHaveText(
+      'Hola Carlos Andrade estas son tus rutas',
+    );
+    expect(await storedSecureKeys(page)).toEqual(
+      expect.arrayContaining(['email', 'loggedIn', 'currentUser']),
+    );
+    await page.reload();
+    await expectScreen(page, '/dashboard');
+  });
+
+  const refusals = [
+    { why: 'a wrong password', email: demoDriver.email, password: 'Movelta#2025' },
+    {
+      why: 'an account without the driver role',
+      email: 'familia@movelta.test',
+      password: demoDriver.password,
+    },
+    { why: 'an unknown address', email: 'nadie@movelta.test', password: demoDriver.password },
+  ];
+  for (const { why, email, password } of refusals) {
+    test(`${why} gets the sign-in error and leaves no session`, async ({ page }) => {
+      await submitSignIn(page, email, password);
+      const dialog = page.getByTestId('login-error-dialog');
+      await expect(dialog).toContainText('Error de inicio de sesión');
+      await expect(dialog).toContainText('Las credenciales ingresadas no son válidas');
+      await dialog.getByTestId('login-error-dialog-accept').click();
+      await expect(dialog).toBeHidden();
+      await expectScreen(page, '/login');
+      expect(await storedSecureKeys(page)).not.toContain('loggedIn');
+      await page.reload();
+      await expectScreen(page, '/login');
+    });
+  }
+
+  test('two empty fields show both messages at once and send nothing', async ({ page }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/auth/signIn')) signIns.push(request.url());
+    });
+    await openApp(page);
+    await shownScreen(page).getByTestId('login-submit').click();
+    await expect(shownScreen(page).getByText('Ingresa un correo válido')).toBeVisible();
+    await expect(shownScreen(page).getByText('Se requiere de una contraseña')).toBeVisible();
+    await expectScreen(page, '/login');
+    expect(signIns).toEqual([]);
+  });
+
+  test('the links open password recovery and registration on top of the sign-in screen', async ({ page }) => {
+    await openApp(page);
+    await shownScreen(page).getByTestId('login-forgot-password').click();
+    await expectScreen(page, '/passwordReset');
+    await shownScreen(page).getByTestId('password-reset-cancel').click();
+    await expectScreen(page, '/login');
+    await shownScreen(page).getByTestId('login-register').click();
+    await expectScreen(page, '/registration');
+    await shownScreen(page).getByTestId('back-button').click();
+    await expectScreen(page, '/login');
+  });
+});
+
+test.describe('registration', () => {
+  test('a new driver registers with a valid cédula and then signs in', async ({ page, cloud }) => {
+    expect(GlobalValidators.validateCedula(validCedula)).toBe(true);
+    const driver: NewDriver = {
+      email: uniqueEmail('registro'),
+      fullName: 'Ana María Vera',
+      phone: '0987654321',
+    };
+    await submitRegistration(page, driver);
+
+    const dialog = page.getByTestId('registration-success-dialog');
+    await expect(dialog).toContainText('Registro exitoso');
+    await expect(dialog).toContainText('El registro se ha realizado de manera exitosa.');
+    await expect
+      .poll(() => usersWithEmail(cloud, driver.email))
+      .toEqual([
+        expect.objectContaining({
+          dni: validCedula,
+          dniType: 'personal',
+          fullName: 'Ana María Vera',
+          phone: '0987654321',
+          profiles: ['driver'],
+        }),
+      ]);
+    // registration writes nothing to the phone: the driver still signs in
+    expect(await storedSecureKeys(page)).not.toContain('loggedIn');
+
+    await dialog.getByTestId('registration-success-dialog-accept').click();
+    await expectScreen(page, '/login');
+    // the stack was cleared: there is nothing to go back to
+    await page.goBack();
+    await expectScreen(page, '/login');
+
+    await fillField(page, 'login-email', driver.email);
+    await fillField(page, 'login-password', strongPassword);
+    await shownScreen(page).getByTestId('login-submit').click();
+    await expectScreen(page, '/dashboard');
+    await expect(shownScreen(page).getByTestId('routes-list-greeting')).toHaveText(
+      'Hola Ana María Vera estas son tus rutas',
+    );
+  });
+
+  test('a tap outside the success dialog leaves the screen open with its fields filled', async ({ page }) => {
+    const driver: NewDriver = { email: uniqueEmail('afuera'), fullName: 'Luis Mora', phone: '0981112233' };
+    await submitRegistration(page, driver);
+    await expect(page.getByTestId('registration-success-dialog')).toBeVisible();
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.getByTestId('registration-success-dialog')).toBeHidden();
+    await expectScreen(page, '/registration');
+    await expect(fieldInput(page, 'registration-email')).toHaveValue(driver.email);
+    await expect(fieldInput(page, 'registration-fullName')).toHaveValue('Luis Mora');
+  });
+
+  test('an address already in use gets its own message', async ({ page }) => {
+    await submitRegistration(page, {
+      email: demoDriver.email,
+      fullName: 'Otro Conductor',
+      phone: '0991234567',
+    });
+    const dialog = page.getByTestId('registration-error-dialog');
+    await expect(dialog).toContainText('Error de registro');
+    await expect(dialog).toContainText('El mail ya se encuentra en uso');
+    await dialog.getByTestId('registration-error-dialog-accept').click();
+    await expectScreen(page, '/registration');
+  });
+
+  test('the identity and phone fields take at most ten characters, without a counter', async ({ page }) => {
+    await openApp(page);
+    await shownScreen(page).getByTestId('login-register').click();
+    await fieldInput(page, 'registration-dni').pressSequentially('09234567841');
+    await fieldInput(page, 'registration-phone').pressSequentially('09912345678');
+    await expect(fieldInput(page, 'registration-dni')).toHaveValue('0923456784');
+    await expect(fieldInput(page, 'registration-phone')).toHaveValue('0991234567');
+    await expect(shownScreen(page).locator('ion-input .counter')).toHaveCount(0);
+  });
+});
+
+test.describe('password recovery', () => {
+  test('a request puts a Spanish reset mail in the mailbox and returns to a cleared sign-in screen', async ({
+    page,
+    cloud,
+  }) => {
+    const before = (await cloud.mails()).filter((mail) => mail.to === demoDriver.email).length;
+    await openApp(page);
+    await shownScreen(page).getByTestId('login-forgot-password').click();
+    await fillField(page, 'password-reset-email', demoDriver.email);
+    await shownScreen(page).getByTestId('password-reset-submit').click();
+
+    const dialog = page.getByTestId('password-reset-success-dialog');
+    await expect(dialog).toContainText('Recuperación exitosa');
+    await expect(dialog).toContainText(
+      'Si la dirección de correo es correcta se enviará un mail con un link de recuperación de contraseña.',
+    );
+    const mails = (await cloud.mails()).filter((mail) => mail.to === demoDriver.email);
+    expect(mails).toHaveLength(before + 1);
+    expect(mails.at(-1)?.languageCode).toBe('es');
+
+    await dialog.getByTestId('password-reset-success-dialog-accept').click();
+    await expectScreen(page, '/login');
+    await page.goBack();
+    await expectScreen(page, '/login');
+  });
+
+  test('an empty address is refused with the recovery wording', async ({ page }) => {
+    await openApp(page);
+    await shownScreen(page).getByTestId('login-forgot-password').click();
+    await shownScreen(page).getByTestId('password-reset-submit').click();
+    await expect(shownScreen(page).getByText('Ingrese un correo válido')).toBeVisible();
+    await expectScreen(page, '/passwordReset');
+  });
+});
+
+test.describe('profile', () => {
+  test('an edit changes the users document and the stored profile', async ({ page, cloud }) => {
+    const driver = await registerAndSignIn(page, 'perfil');
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    await expectScreen(page, '/profile');
+    await expect(fieldInput(page, 'profile-dni')).toHaveValue(validCedula);
+    await expect(fieldInput(page, 'profile-email')).toHaveValue(driver.email);
+    await expect(fieldInput(page, 'profile-email')).toHaveJSProperty('readOnly', true);
+    await expect(fieldInput(page, 'profile-email')).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+    await fillField(page, 'profile-fullName', 'Nombre Cambiado');
+    await fillField(page, 'profile-phone', '0970001122');
+    await shownScreen(page).getByTestId('profile-save').click();
+    const dialog = page.getByTestId('profile-saved-dialog');
+    await expect(dialog).toContainText('Actualización exitosa');
+    await expect
+      .poll(async () => (await usersWithEmail(cloud, driver.email))[0])
+      .toMatchObject({ fullName: 'Nombre Cambiado', phone: '0970001122', dni: validCedula });
+
+    await dialog.getByTestId('profile-saved-dialog-accept').click();
+    await expectScreen(page, '/dashboard');
+
+    await page.reload();
+    await expectScreen(page, '/dashboard');
+    await expect(shownScreen(page).getByTestId('routes-list-greeting')).toHaveText(
+      'Hola Nombre Cambiado estas son tus rutas',
+    );
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    await expect(fieldInput(page, 'profile-fullName')).toHaveValue('Nombre Cambiado');
+    await expect(fieldInput(page, 'profile-phone')).toHaveValue('0970001122');
+  });
+
+  test('a wrong phone is refused under its field and nothing is written', async ({ page, cloud }) => {
+    const driver = await registerAndSignIn(page, 'telefono');
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    await fillField(page, 'profile-fullName', '');
+    await fillField(page, 'profile-phone', '09');
+    await shownScreen(page).getByTestId('profile-save').click();
+    await expect(shownScreen(page).getByText('Ingresa tu nombre completo')).toBeVisible();
+    await expect(shownScreen(page).getByText('Ingresa tu número celular')).toBeVisible();
+    expect((await usersWithEmail(cloud, driver.email))[0]).toMatchObject({ fullName: driver.fullName });
+  });
+
+  test('deleting the account lands on a cleared sign-in screen, and a reload stays there', async ({
+    page,
+    cloud,
+  }) => {
+    const driver = await registerAndSignIn(page, 'baja');
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    await shownScreen(page).getByTestId('profile-delete').click();
+    const dialog = page.getByTestId('profile-delete-dialog');
+    await expect(dialog).toContainText('Eliminación de cuenta');
+    await dialog.getByTestId('profile-delete-dialog-yes').click();
+
+    await expectScreen(page, '/login');
+    await expect(dialog).toBeHidden();
+    expect(await usersWithEmail(cloud, driver.email)).toEqual([]);
+    expect((await cloud.accounts()).map((account) => account.email)).not.toContain(driver.email);
+    expect(await storedSecureKeys(page)).toEqual([]);
+    await page.reload();
+    await expectScreen(page, '/login');
+  });
+
+  test('"NO" closes the deletion question and changes nothing', async ({ page, cloud }) => {
+    const driver = await registerAndSignIn(page, 'nobaja');
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    await shownScreen(page).getByTestId('profile-delete').click();
+    await page.getByTestId('profile-delete-dialog-no').click();
+    await expect(page.getByTestId('profile-delete-dialog')).toBeHidden();
+    await expectScreen(page, '/profile');
+    expect(await usersWithEmail(cloud, driver.email)).toHaveLength(1);
+  });
+});
+
+test.describe('settings', () => {
+  test('signing out empties the store and a reload opens the sign-in screen', async ({ page }) => {
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await openSettings(page);
+    await expect(shownScreen(page).getByTestId('settings-version')).toHaveText(
+      /^Movelta Conductor \d+\.\d+\.\d+/,
+    );
+    await shownScreen(page).getByTestId('settings-logout').click();
+    const dialog = page.getByTestId('logout-dialog');
+    await expect(dialog).toContainText('Cierre de sesión');
+    await expect(dialog).toContainText('¿Esta seguro que quiere cerrar la sesión?');
+    await dialog.getByTestId('logout-dialog-yes').click();
+
+    await expectScreen(page, '/login');
+    expect(await storedSecureKeys(page)).toEqual([]);
+    await page.goBack();
+    await expectScreen(page, '/login');
+    await page.reload();
+    await expectScreen(page, '/login');
+  });
+
+  test('the option rows are full-width bands, easy to hit', async ({ page }) => {
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await openSettings(page);
+    const width = page.viewportSize()?.width ?? 0;
+    for (const testId of [
+      'settings-profile',
+      'settings-security',
+      'settings-support',
+      'settings-about',
+      'settings-logout',
+    ]) {
+      const box = await shownScreen(page).getByTestId(testId).boundingBox();
+      expect(box?.width).toBeCloseTo(width, 0);
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  const pages = [
+    { option: 'settings-security', heading: 'Seguridad' },
+    { option: 'settings-support', heading: 'Soporte' },
+    { option: 'settings-about', heading: 'Acerca de la aplicación' },
+  ];
+  test('the three web pages open in the viewer, the indicator only until the first load', async ({
+    page,
+  }) => {
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await openSettings(page);
+    for (const { option, heading } of pages) {
+      await shownScreen(page).getByTestId(option).click();
+      await expectScreen(page, '/urlViewer');
+      const frame = shownScreen(page).frameLocator('[data-testid="url-viewer-frame"]');
+      await expect(frame.locator('h1')).toHaveText(heading);
+      await expect(shownScreen(page).getByTestId('url-viewer-loading')).toBeHidden();
+      await shownScreen(page).getByTestId('back-button').click();
+      await expectScreen(page, '/dashboard');
+      // the settings tab is still the one shown
+      await expect(shownScreen(page).getByTestId('settings-profile')).toBeVisible();
+    }
+  });
+
+  test('switching tabs keeps the routes list without fetching it again', async ({ page }) => {
+    await signIn(page, demoDriver.email, demoDriver.password);
+    const cards = shownScreen(page).getByTestId('routes-list-cards');
+    await expect(cards.locator('> *')).not.toHaveCount(0);
+    const count = await cards.locator('> *').count();
+    const queries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/firestore/query')) queries.push(request.url());
+    });
+    await openSettings(page);
+    await shownScreen(page).getByTestId('tab-routes').click();
+    await expect(cards.locator('> *')).toHaveCount(count);
+    await expect(shownScreen(page).getByTestId('tab-routes')).toHaveAttribute('aria-selected', 'true');
+    expect(queries).toEqual([]);
+  });
+});
