@@ -6,7 +6,11 @@ describe('GlobalValidators.validateCedula', () => {
     // natural person: 0 9 2 3 4 5 6 7 8 give 0+9+4+3+8+5+3+7+7 = 46, check value 4
     ['the worked example', '0923456784', true],
     ['the worked example with another tenth digit', '0923456785', false],
-    ['a sum divisible by 10 giving check value 0', '1710034065', true],
+    // 1 7 1 0 0 3 4 0 6 give 2+7+2+0+0+3+8+0+3 = 25, check value 5
+    ['a sum leaving 5, check value 5', '1710034065', true],
+    // 0 2 0 0 0 0 0 0 4 give 0+2+0+0+0+0+0+0+8 = 10, divisible by 10, check value 0 (not 10)
+    ['a sum divisible by 10 giving check value 0', '0200000040', true],
+    ['a sum divisible by 10 with a tenth digit other than 0', '0200000041', false],
     // 2 9 0 0 0 0 0 0 0 give 4 + 9 = 13, check value 7
     ['province 29', '2900000007', true],
     ['province 00', '0023456784', false],
