@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RouteStates } from '../enums/route-states';
 import { RouteTypes } from '../enums/route-types';
 import { Timestamp } from '../kernel/document-values';
@@ -36,25 +36,30 @@ describe('Route', () => {
     expect(route.startTime.toISOString()).toBe('2026-03-02T11:30:00.000Z');
   });
 
-  it.each(['startTime', 'endTime'])(
-    'reads "%s" absent or null as 1 January 2000, 00:00 local time',
-    (key) => {
-      for (const route of [
-        Route.fromJson('r', changed({ [key]: undefined })),
-        Route.fromJson('r', changed({ [key]: null })),
-      ]) {
-        const time = key === 'startTime' ? route.startTime : route.endTime;
-        expect(time).toEqual(new Date(2000, 0, 1, 0, 0, 0, 0));
-        expect([
-          time.getFullYear(),
-          time.getMonth(),
-          time.getDate(),
-          time.getHours(),
-          time.getMinutes(),
-        ]).toEqual([2000, 0, 1, 0, 0]);
-      }
-    },
-  );
+  describe('in a time zone other than UTC', () => {
+    // the machines running the tests are on UTC, where local midnight and UTC midnight coincide
+    let zone: string | undefined;
+    beforeAll(() => {
+      zone = process.env['TZ'];
+      process.env['TZ'] = 'America/Guayaquil';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    });
+
+    it.each([
+      ['startTime', 'absent', undefined],
+      ['startTime', 'null', null],
+      ['endTime', 'absent', undefined],
+      ['endTime', 'null', null],
+    ])('reads "%s" %s as 1 January 2000, 00:00 local time', (key, _case, value) => {
+      const route = Route.fromJson('r', changed({ [key]: value }));
+      const time = key === 'startTime' ? route.startTime : route.endTime;
+      // Guayaquil is five hours behind UTC all year
+      expect(time.toISOString()).toBe('2000-01-01T05:00:00.000Z');
+    });
+  });
 
   it('truncates a timestamp below the millisecond', () => {
     const route = Route.fromJson('r', changed({ startTime: new Timestamp(1_000, 999_999_999) }));
