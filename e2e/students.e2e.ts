@@ -1,0 +1,147 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
+import { expect, expectScreen, openApp, shownScreen, test, type Cloud } from './fixtures';
+
+// A student's detail and the report of his home's real position, against the seeded local cloud, as
+// the demo driver. Valentina Ochoa's home ("res-ochoa") is at -2.88743, -79.00512.
+
+const HOME = { residenceId: 'res-ochoa', latitude: -2.88743, longitude: -79.00512 };
+
+async function signInAsDemoDriver(page: Page): Promise<void> {
+  await openApp(page);
+  await expectScreen(page, '/login');
+  await page.getByTestId('login-email').locator('input').fill(DEMO_EMAILS.driver);
+  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expectScreen(page, '/dashboard');
+}
+
+/** The routes list, then the north morning route, then the student's card (Valentina's by default). */
+async function openStudentDetail(page: Page, studentId: string = DEMO_STUDENT_IDS.withPhoto): Promise<void> {
+  await signInAsDemoDriver(page);
+  await shownScreen(page).getByTestId(`route-card-${DEMO_ROUTE_IDS.northMorning}`).click();
+  await expectScreen(page, '/routeDetail');
+  await shownScreen(page).getByTestId(`student-card-${studentId}`).click();
+  await expectScreen(page, '/studentDetailView');
+}
+
+/** Waits until the map of the shown screen has loaded (its placeholder goes when it is ready). */
+async function readyMap(page: Page, testId: string): Promise<Locator> {
+  const map = shownScreen(page).getByTestId(testId);
+  await expect(map.locator('canvas')).toBeVisible();
+  await expect(map.locator('.map-view__placeholder')).toHaveCount(0);
+  return map;
+}
+
+interface Report {
+  readonly residenceId: unknown;
+  readonly latitude: unknown;
+  readonly longitude: unknown;
+  readonly time: unknown;
+}
+
+async function reportsOf(cloud: Cloud, residenceId: string): Promise<Report[]> {
+  return (await cloud.documents('alerted_location'))
+    .map((document) => document.data as unknown as Report)
+    .filter((report) => report.residenceId === residenceId);
+}
+
+test('the student detail shows the card and the home marker on the map', async ({ page }) => {
+  await openStudentDetail(page);
+  const screen = shownScreen(page);
+
+  await expect(screen.getByTestId(`student-card-${DEMO_STUDENT_IDS.withPhoto}-title`)).toHaveText(
+    '1. Valentina Ochoa',
+  );
+  const map = await readyMap(page, 'student-detail-map');
+  const marker = map.locator('[data-marker-id="student"] img');
+  await expect(marker).toHaveAttribute('src', '/assets/images/home_icon.png');
+  await expect(marker).toBeVisible();
+
+  await screen.getByTestId('student-detail-back').click();
+  await expectScreen(page, '/routeDetail');
+});
+
+test('a home-location report stores the map centre; a second save stores a second report', async ({
+  page,
+  cloud,
+}) => {
+  const before = (await reportsOf(cloud, HOME.residenceId)).length;
+  await openStudentDetail(page);
+  await shownScreen(page).getByTestId('student-detail-report').click();
+  await expectScreen(page, '/editLocation');
+  await expect(shownScreen(page).getByTestId('edit-location-banner')).toHaveText(
+    'Localiza el domicilio sobre el mapa y presiona el botón GUARDAR UBICACIÓN',
+  );
+  await expect(shownScreen(page).getByTestId('edit-location-pin')).toBeVisible();
+  await readyMap(page, 'edit-location-map');
+
+  // Without moving the map, the centre is the recorded home.
+  await shownScreen(page).getByTestId('edit-location-save').click();
+  const sent = page.getByTestId('location-sent-dialog');
+  await expect(sent).toContainText('Ubicación enviada');
+  await expect(sent).toContainText('La nueva ubicación ha sido enviada para el estudiante');
+  await expect(sent.getByText('ACEPTAR')).toHaveCount(0);
+  const first = await reportsOf(cloud, HOME.residenceId);
+  expect(first).toHaveLength(before + 1);
+  const stored = first.at(-1);
+  expect(stored?.latitude).toBeCloseTo(HOME.latitude, 6);
+  expect(stored?.longitude).toBeCloseTo(HOME.longitude, 6);
+  expect(stored?.time).toEqual({ $timestamp: expect.any(String) as unknown });
+
+  // Closing the dialog closes the report screen too.
+  await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+  await expectScreen(page, '/studentDetailView');
+
+  // Again, this time with the map dragged elsewhere: a report of its own, the first one stays.
+  await shownScreen(page).getByTestId('student-detail-report').click();
+  await expectScreen(page, '/editLocation');
+  const map = await readyMap(page, 'edit-location-map');
+  const box = await map.boundingBox();
+  if (box === null) throw new Error('the map is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60, { steps: 8 });
+  await page.mouse.up();
+  await shownScreen(page).getByTestId('edit-location-save').click();
+  await expect(page.getByTestId('location-sent-dialog')).toBeVisible();
+
+  const second = await reportsOf(cloud, HOME.residenceId);
+  expect(second).toHaveLength(before + 2);
+  expect(second.slice(0, -1)).toEqual(first);
+  const moved = second.at(-1);
+  expect(Math.abs(Number(moved?.longitude) - HOME.longitude)).toBeGreaterThan(1e-7);
+});
+
+test('a report that cannot be stored tells the driver and keeps the screen open', async ({ page, cloud }) => {
+  // A home of its own, so that the reports of tests running alongside do not count here.
+  const before = (await reportsOf(cloud, 'res-tenesaca')).length;
+  await openStudentDetail(page, 'est-camila-tenesaca');
+  await shownScreen(page).getByTestId('student-detail-report').click();
+  await readyMap(page, 'edit-location-map');
+  await page.route('**/api/firestore/commit', (route) => route.abort('internetdisconnected'));
+
+  await shownScreen(page).getByTestId('edit-location-save').click();
+
+  const failed = page.getByTestId('location-failed-dialog');
+  await expect(failed).toContainText('No se pudo enviar la ubicación');
+  await expect(failed).toContainText('La ubicación no ha sido enviada, intenta nuevamente.');
+  await page.getByTestId('location-failed-dialog-accept').click();
+  await expectScreen(page, '/editLocation');
+  await expect(shownScreen(page).getByTestId('edit-location-save')).toHaveText('GUARDAR UBICACION');
+  expect(await reportsOf(cloud, 'res-tenesaca')).toHaveLength(before);
+});
+
+test('the locate button reads the device position and comes back to its icon', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -2.9001, longitude: -79.0045, accuracy: 5 });
+  await openStudentDetail(page);
+  await shownScreen(page).getByTestId('student-detail-report').click();
+  await readyMap(page, 'edit-location-map');
+
+  const locate = shownScreen(page).getByTestId('edit-location-locate');
+  await locate.click();
+
+  await expect(locate).toHaveAttribute('aria-busy', 'false');
+  await expect(locate.locator('ion-icon')).toBeVisible();
+});
