@@ -16,7 +16,6 @@ import { App } from './app';
 import { createDeviceServices } from './platform/device/index';
 import {
   installPlatform,
-  platform,
   type CloudServices,
   type DeviceServices,
   type ExtraPositionSource,
@@ -72,11 +71,6 @@ async function main(): Promise<void> {
   installPlatform(combine(cloud, device));
 
   setupIonicReact({ mode: 'md' });
-  // Browsers grant the lock only to installed or full-screen apps; the CSS frame covers the others.
-  void platform()
-    .display.lockPortrait()
-    .catch(() => undefined);
-
   const { initialRoute } = await runStartup();
 
   const root = document.getElementById('root');

@@ -140,7 +140,7 @@ function installFake(options: FakeOptions = {}): Fake {
     appInfo: { getPackageInfo: unused },
     launcher: { openDialer: unused, openAppSettings: unused },
     wakeLock: { enable: unused, disable: unused },
-    display: { lockPortrait: unused },
+    display: { lockPortrait: () => step('display.lockPortrait') },
   };
   installPlatform(services);
   return fake;
@@ -156,6 +156,7 @@ describe('runStartup', () => {
     await runStartup();
 
     expect(calls).toEqual([
+      'display.lockPortrait',
       'initializeApp',
       'messaging.requestPermission',
       'messaging.getToken',
@@ -241,6 +242,24 @@ describe('runStartup', () => {
     expect(withoutToken.secure.has('appToken')).toBe(false);
   });
 
+  it.each([
+    ['display.lockPortrait'],
+    ['initializeApp'],
+    ['messaging.requestPermission'],
+    ['messaging.getToken'],
+    ['messaging.setForegroundNotificationPresentationOptions'],
+    ['remoteConfig.setDefaults'],
+    ['remoteConfig.fetchAndActivate'],
+    ['preferences.getBool first_run'],
+    ['secureStorage.deleteAll'],
+  ])('goes no further while %s has not finished', async (hanging) => {
+    installFake({ firstRun: true, hanging: [hanging] });
+    void runStartup();
+    await settle();
+
+    expect(calls.at(-1)).toBe(hanging);
+  });
+
   it('does not wait for the two writes it leaves running', async () => {
     installFake({
       firstRun: true,
@@ -249,16 +268,18 @@ describe('runStartup', () => {
     expect(await runStartup()).toEqual({ initialRoute: '/login' });
   });
 
-  it.each([['messaging.requestPermission'], ['messaging.getToken'], ['remoteConfig.fetchAndActivate']])(
-    'still opens the right screen when %s fails',
-    async (failing) => {
-      installFake({ firstRun: false, secure: { loggedIn: 'true' }, failing: [failing] });
-      const { initialRoute } = await runStartup();
+  it.each([
+    ['display.lockPortrait'],
+    ['messaging.requestPermission'],
+    ['messaging.getToken'],
+    ['remoteConfig.fetchAndActivate'],
+  ])('still opens the right screen when %s fails', async (failing) => {
+    installFake({ firstRun: false, secure: { loggedIn: 'true' }, failing: [failing] });
+    const { initialRoute } = await runStartup();
 
-      expect(initialRoute).toBe('/dashboard');
-      expect(calls).toContain('documents.enablePersistence');
-    },
-  );
+    expect(initialRoute).toBe('/dashboard');
+    expect(calls).toContain('documents.enablePersistence');
+  });
 
   it('falls back to the sign-in screen when the encrypted store cannot be read', async () => {
     installFake({ firstRun: false, secure: { loggedIn: 'true' }, failing: ['secureStorage.read loggedIn'] });

@@ -46,7 +46,20 @@ export async function readHomeRoute(): Promise<InitialRoute> {
 }
 
 /**
- * The start-up sequence, each step finished before the next.
+ * Portrait up and down only. Browsers grant the lock only to installed or full-screen apps; the CSS
+ * frame covers the others.
+ */
+async function lockOrientation(): Promise<void> {
+  try {
+    await platform().display.lockPortrait();
+  } catch {
+    // not granted here: the screens stay in portrait through the CSS frame
+  }
+}
+
+/**
+ * The start-up sequence, each step finished before the next (the user-interface toolkit is bound by
+ * the caller before it).
  *
  * Failures: the driver must always get a screen, so a failing cloud step does not stop the start.
  * Without network, messaging registration (permission, token) and the fetch of remote settings fail;
@@ -56,6 +69,7 @@ export async function readHomeRoute(): Promise<InitialRoute> {
  * screen, which is always a safe place to start from.
  */
 export async function runStartup(): Promise<{ initialRoute: InitialRoute }> {
+  await lockOrientation();
   await initializeMessaging().catch(() => false);
   await inilializeRemoteConfig().catch(() => undefined);
   try {
