@@ -1,3 +1,4 @@
+import { parseRemoteInt } from '../platform/remote-config-values';
 import { CloudError, type RemoteConfigDefaults, type RemoteConfigService } from '../platform/services';
 import { FakeService } from './fake-service';
 
@@ -44,8 +45,8 @@ export class FakeRemoteConfig extends FakeService<RemoteConfigOperation> impleme
     return value === undefined ? '' : String(value);
   }
 
+  /** The adapters' own rule, so controllers under test see the thresholds the app would. */
   getInt(key: string): number {
-    const text = this.getString(key).trim();
-    return /^[+-]?[0-9]+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    return parseRemoteInt(this.getString(key));
   }
 }
