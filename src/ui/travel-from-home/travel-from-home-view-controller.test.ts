@@ -1,0 +1,499 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Route } from '../../domain/entities/route';
+import { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { Timestamp } from '../../domain/kernel/document-values';
+import { SessionController } from '../../global/session-controller';
+import type { CameraPosition, DevicePosition, LatLngBounds, MapController } from '../../platform/services';
+import {
+  flushPromises,
+  installFakePlatform,
+  makeResidence,
+  makeRoute,
+  makeStudent,
+  makeUser,
+  type FakePlatform,
+} from '../../test-support';
+import { haversineDistance } from '../../utils/geo';
+import { latitudeSouthOf } from '../trip/meridian';
+import { TripMarkerImages } from '../trip/trip-markers';
+import { TravelFromHomeViewController } from './travel-from-home-view-controller';
+
+type Move = { kind: 'bounds'; bounds: LatLngBounds; padding: number } | ({ kind: 'camera' } & CameraPosition);
+
+/** A map that records its camera moves; with `holdMoves` a camera move ends only on `finishMoves`. */
+class FakeMap implements MapController {
+  readonly moves: Move[] = [];
+  zoom = 12;
+  holdMoves = false;
+  private readonly pending: Array<() => void> = [];
+
+  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void> {
+    this.moves.push({ kind: 'bounds', bounds, padding });
+    return Promise.resolve();
+  }
+  animateCamera(position: CameraPosition): Promise<void> {
+    this.moves.push({ kind: 'camera', ...position });
+    if (!this.holdMoves) return Promise.resolve();
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  finishMoves(): void {
+    for (const finish of this.pending.splice(0)) finish();
+  }
+  getZoomLevel(): Promise<number> {
+    return Promise.resolve(this.zoom);
+  }
+  getVisibleRegion(): Promise<LatLngBounds> {
+    return Promise.reject(new Error('not used'));
+  }
+  cameraMoves(): Array<Pick<CameraPosition, 'zoom' | 'tilt' | 'bearing'>> {
+    return this.moves.flatMap((move) =>
+      move.kind === 'camera' ? [{ zoom: move.zoom, tilt: move.tilt, bearing: move.bearing }] : [],
+    );
+  }
+}
+
+/** Home of the first student on the equator, so positions due south sit at exact haversine distances. */
+const HOME_LONGITUDE = -79.9;
+const T0 = Date.parse('2026-03-02T11:30:00Z');
+
+function routeWithHomeOnEquator(): Route {
+  return makeRoute({
+    students: [
+      makeStudent({
+        visitOrder: 1,
+        residence: makeResidence({ id: 'residence-1', latitude: 0, longitude: HOME_LONGITUDE }),
+      }),
+      makeStudent({ visitOrder: 2, parentRef: null }),
+    ],
+  });
+}
+
+let fakes: FakePlatform;
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  fakes.remoteConfig.activate({
+    min_time_location: 30,
+    min_distance_location: 100,
+    min_accuracy_location: 50,
+  });
+  await SessionController.instance.setUserProfile(makeUser());
+});
+
+async function startTrip(route: Route = routeWithHomeOnEquator()): Promise<TravelFromHomeViewController> {
+  const controller = new TravelFromHomeViewController(route, { loadImage: () => Promise.resolve() });
+  await controller.started;
+  await flushPromises();
+  return controller;
+}
+
+/** A position `metres` south of the first student's home, `seconds` after T0. */
+function southOfHome(
+  metres: number,
+  seconds: number,
+  extra: Partial<DevicePosition> = {},
+): Partial<DevicePosition> {
+  return {
+    latitude: latitudeSouthOf(0, metres),
+    longitude: HOME_LONGITUDE,
+    time: T0 + seconds * 1000,
+    accuracy: 5,
+    ...extra,
+  };
+}
+
+function messages(): Array<{ Recipient: string; Title: string; Message: string }> {
+  return fakes.functions.dataSentTo('sendPushMessage') as Array<{
+    Recipient: string;
+    Title: string;
+    Message: string;
+  }>;
+}
+
+function tripPath(controller: TravelFromHomeViewController): string {
+  return `trips/${controller.trip?.id ?? ''}`;
+}
+
+function events(controller: TravelFromHomeViewController): Array<Record<string, unknown>> {
+  return fakes.documents.list(`${tripPath(controller)}/events`).map((doc) => doc.data);
+}
+
+describe('starting a pick-up trip', () => {
+  it('creates the trip first, then reads the thresholds, announces it once and starts tracking', async () => {
+    fakes.documents.hang('commit');
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
+      loadImage: () => Promise.resolve(),
+    });
+    await flushPromises();
+    expect(messages()).toEqual([]);
+    expect(fakes.location.subscriptions).toHaveLength(0);
+    expect(controller.minTime).toBe(10);
+
+    fakes.documents.release('commit');
+    await controller.started;
+    await flushPromises();
+    expect(fakes.documents.get(tripPath(controller))).toMatchObject({
+      lastState: 'inProgress',
+      utcEndTime: null,
+    });
+    expect(messages()).toEqual([
+      {
+        Recipient: 'route-route-1',
+        Title: 'Inicio de recorrido',
+        Message: 'El recorrido Ruta Norte ha iniciado.',
+      },
+    ]);
+    expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
+    expect(fakes.location.live).toHaveLength(1);
+    expect(fakes.location.settings).toEqual({ accuracy: 'high', intervalMs: 1000, distanceFilter: 0 });
+    expect(controller.studentStates.map((state) => state.checkType)).toEqual(['undefined', 'undefined']);
+  });
+
+  it.each([
+    ['denied', 1],
+    ['deniedForever', 0],
+    ['granted', 0],
+  ] as const)('asks for permission only when it is plainly denied (%s)', async (permission, requests) => {
+    fakes.location.permission = permission;
+    await startTrip();
+    expect(fakes.location.callsTo('requestPermission')).toHaveLength(requests);
+    expect(fakes.location.live).toHaveLength(1);
+  });
+
+  it('still subscribes when the location service stays off, and then sees no position', async () => {
+    fakes.location.serviceOn = false;
+    fakes.location.serviceRequestAnswer = false;
+    const controller = await startTrip();
+    expect(fakes.location.callsTo('hasPermission')).toHaveLength(0);
+    expect(fakes.location.live).toHaveLength(1);
+    expect(controller.locationReceived).toBe(false);
+  });
+});
+
+describe('handling positions', () => {
+  it('handles the first position but stores only what passes the filter, measured from the last stored', async () => {
+    const controller = await startTrip();
+    // A reference just south of the equator, where 100 m due south measures no more than 100 m.
+    const origin = -0.001;
+    const at = (metres: number, seconds: number, accuracy = 5): Partial<DevicePosition> => ({
+      latitude: latitudeSouthOf(origin, metres),
+      longitude: HOME_LONGITUDE,
+      time: T0 + seconds * 1000,
+      accuracy,
+    });
+    fakes.location.emit(at(0, 0));
+    await flushPromises();
+    expect(controller.locationReceived).toBe(true);
+    expect(controller.markers).toHaveLength(3);
+    expect(events(controller)).toHaveLength(0);
+
+    const hundred = at(100, 30.9);
+    expect(
+      haversineDistance(origin, HOME_LONGITUDE, hundred.latitude ?? 0, HOME_LONGITUDE),
+    ).toBeLessThanOrEqual(100);
+    fakes.location.emit(hundred); // 30 whole seconds and 100 m: neither strictly over its threshold
+    fakes.location.emit(at(0, 31)); // 31 s without moving
+    fakes.location.emit(at(101, 32)); // 101 m from that stored position, 1 s later
+    fakes.location.emit(at(5000, 500, 50)); // far and late, but as inaccurate as the threshold
+    await flushPromises();
+
+    const stored = events(controller);
+    expect(stored.map((event) => event['type'])).toEqual(['LocationEvent', 'LocationEvent']);
+    expect(stored.map((event) => (event['utcTimestamp'] as Timestamp).toDate().getTime())).toEqual([
+      T0 + 31_000,
+      T0 + 32_000,
+    ]);
+    expect(controller.lastLocation?.time).toBe(T0 + 32_000);
+  });
+
+  it('keeps only strictly positive headings, and stores the position heading as the bearing', async () => {
+    const controller = await startTrip();
+    fakes.location.emit(southOfHome(0, 0, { heading: 90 }));
+    fakes.location.emit(southOfHome(0, 1, { heading: 0 }));
+    expect(controller.heading).toBe(90);
+    fakes.location.emit(southOfHome(0, 2, { heading: -10 }));
+    expect(controller.heading).toBe(90);
+    fakes.location.emit(southOfHome(0, 40, { heading: 180, speed: 7 }));
+    expect(controller.heading).toBe(180);
+    await flushPromises();
+    expect(events(controller)[0]?.['location']).toMatchObject({ bearing: 180, speed: 7, accuracy: 5 });
+  });
+
+  it('sends the 300-metre message once, below 300.0 m only, and never to a student without a parent', async () => {
+    const controller = await startTrip();
+    const at300 = southOfHome(300, 0);
+    expect(haversineDistance(0, HOME_LONGITUDE, at300.latitude ?? 0, HOME_LONGITUDE)).toBe(300);
+    fakes.location.emit(at300);
+    await flushPromises();
+    expect(controller.studentStates[0]?.distance).toBe(300);
+    expect(messages()).toHaveLength(1);
+
+    fakes.location.emit(southOfHome(299.9, 1));
+    fakes.location.emit(southOfHome(2000, 2));
+    fakes.location.emit(southOfHome(10, 3));
+    await flushPromises();
+    expect(messages().slice(1)).toEqual([
+      {
+        Recipient: 'parent-parent-1',
+        Title: 'Mensaje de recorrido',
+        Message: 'Prepárate Estudiante 1, el transporte se encuentra a 300 metros del domicilio',
+      },
+    ]);
+    expect(controller.studentStates.map((state) => state.notified)).toEqual([true, false]);
+  });
+
+  it('gives a student without a known home no distance, no marker and no message', async () => {
+    const route = makeRoute({
+      students: [
+        makeStudent({ visitOrder: 1, residence: makeResidence({ id: '', latitude: 0, longitude: 0 }) }),
+      ],
+    });
+    const controller = await startTrip(route);
+    fakes.location.emit({ latitude: 0, longitude: 0 });
+    await flushPromises();
+    expect(controller.studentStates[0]).toMatchObject({ distance: 0, notified: false });
+    expect(controller.markers.map((marker) => marker.id)).toEqual(['driverroute-1']);
+    expect(messages()).toHaveLength(1);
+  });
+
+  it('stops tracking for good when the stream fails', async () => {
+    const controller = await startTrip();
+    fakes.location.endStream();
+    expect(controller.locationSubscription).toBeNull();
+    fakes.location.emit(southOfHome(0, 0));
+    expect(controller.locationReceived).toBe(false);
+  });
+});
+
+describe('recording checks', () => {
+  it.each([
+    ['No embarcó', CheckStudentTypes.nonEmbarked, 0, ['parent-parent-1']],
+    ['Embarcó', CheckStudentTypes.embarked, 0, []],
+    ['No embarcó without a parent', CheckStudentTypes.nonEmbarked, 1, []],
+  ])(
+    '%s stores the check and alerts only a parent of a student who did not board',
+    async (_name, state, index, recipients) => {
+      const controller = await startTrip();
+      await controller.changeValues(index, state, '');
+      const alerts = messages().filter((message) => message.Title === 'Alerta de recorrido');
+      expect(alerts.map((message) => message.Recipient)).toEqual(recipients);
+      if (recipients.length > 0) {
+        expect(alerts[0]?.Message).toBe(
+          'El estudiante Estudiante 1 no embarcó en el transporte camino a la institución educativa.',
+        );
+      }
+      expect(events(controller)).toEqual([
+        expect.objectContaining({ type: 'CheckStudentEvent', checkType: state, observations: '' }),
+      ]);
+      expect(controller.studentStates[index]).toMatchObject({ checkType: state, observations: '' });
+    },
+  );
+
+  it('stores the reference position, not the latest, with the time of the check', async () => {
+    const controller = await startTrip();
+    fakes.location.emit(southOfHome(0, 0));
+    fakes.location.emit(southOfHome(50, 10));
+    const before = Date.now();
+    await controller.changeValues(0, CheckStudentTypes.embarked, '  Con mochila  ');
+    const [check] = events(controller);
+    expect(check?.['observations']).toBe('  Con mochila  ');
+    expect(check?.['location']).toMatchObject({ latitude: 0, longitude: HOME_LONGITUDE });
+    expect((check?.['utcTimestamp'] as Timestamp).toDate().getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it('keeps a check made before any position, at a position of zeros taken now', async () => {
+    const controller = await startTrip();
+    const before = Date.now();
+    await controller.changeValues(0, CheckStudentTypes.embarked, 'Sin GPS');
+    const location = events(controller)[0]?.['location'] as Record<string, unknown>;
+    expect(location).toMatchObject({
+      latitude: 0,
+      longitude: 0,
+      accuracy: 0,
+      speed: 0,
+      bearing: 0,
+      altitude: 0,
+    });
+    expect((location['utcMessageTime'] as Timestamp).toDate().getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it('disables the home marker only with the next position', async () => {
+    const controller = await startTrip();
+    fakes.location.emit(southOfHome(500, 0));
+    await controller.changeValues(0, CheckStudentTypes.embarked, '');
+    expect(controller.markers[0]?.icon).toBe(TripMarkerImages.homeIcon);
+    fakes.location.emit(southOfHome(400, 1));
+    expect(controller.markers[0]).toMatchObject({
+      icon: TripMarkerImages.homeIconDisabled,
+      onTap: undefined,
+    });
+  });
+});
+
+describe('closing', () => {
+  it('writes "closed" and the end time, then announces the end', async () => {
+    const controller = await startTrip();
+    controller.stopLocation();
+    expect(fakes.location.live).toHaveLength(0);
+    fakes.documents.hang('commit');
+    const closing = controller.closeTrip();
+    await flushPromises();
+    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido']);
+    fakes.documents.release('commit');
+    await closing;
+    await flushPromises();
+    const trip = fakes.documents.get(tripPath(controller));
+    expect(trip?.['lastState']).toBe('closed');
+    expect(trip?.['utcEndTime']).toBeInstanceOf(Timestamp);
+    expect(messages().at(-1)).toEqual({
+      Recipient: 'route-route-1',
+      Title: 'Fin de recorrido',
+      Message: 'El recorrido Ruta Norte ha terminado.',
+    });
+  });
+
+  it('confirmed while the trip is being created: waits, closes that trip and never tracks it', async () => {
+    fakes.documents.hang('commit');
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
+      loadImage: () => Promise.resolve(),
+    });
+    await flushPromises();
+    controller.stopLocation();
+    const closing = controller.closeTrip();
+    fakes.documents.release('commit');
+    await closing;
+    await controller.started;
+    await flushPromises();
+    expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
+    expect(fakes.location.subscriptions).toHaveLength(0);
+    expect(messages().map((message) => message.Title)).toEqual(['Fin de recorrido']);
+  });
+
+  it('a check saved while the trip is being created waits for it and is stored under it', async () => {
+    fakes.documents.hang('commit');
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
+      loadImage: () => Promise.resolve(),
+    });
+    const saving = controller.changeValues(0, CheckStudentTypes.embarked, '');
+    await flushPromises();
+    fakes.documents.release('commit');
+    await saving;
+    await flushPromises();
+    expect(events(controller)).toHaveLength(1);
+  });
+});
+
+describe('the trip map', () => {
+  async function withMap(): Promise<{ controller: TravelFromHomeViewController; map: FakeMap }> {
+    const controller = await startTrip();
+    const map = new FakeMap();
+    controller.onMapCreated(map);
+    return { controller, map };
+  }
+
+  it('fits all homes and the bus once, on the first position', async () => {
+    const { controller, map } = await withMap();
+    fakes.location.emit(southOfHome(1000, 0));
+    fakes.location.emit(southOfHome(900, 1));
+    await flushPromises();
+    const [fit, ...others] = map.moves;
+    expect(others).toEqual([]);
+    if (fit?.kind !== 'bounds') throw new Error('expected a fit to bounds');
+    expect(fit.padding).toBe(100);
+    const corners = [fit.bounds.southwest, fit.bounds.northeast].flatMap((c) => [c.latitude, c.longitude]);
+    const expected = [controller.route.students[1]?.residence.latitude ?? 0, -79.92, 0, HOME_LONGITUDE];
+    corners.forEach((value, index) => expect(value).toBeCloseTo(expected[index] ?? Number.NaN, 9));
+    expect(controller.following).toBe(false);
+  });
+
+  it('follows at zoom 19 first, then at the driver zoom, holding positions during each move', async () => {
+    const { controller, map } = await withMap();
+    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
+    map.holdMoves = true;
+    await controller.enableFollowing();
+    await flushPromises();
+    expect(controller.following).toBe(true);
+    expect(map.cameraMoves()).toEqual([{ zoom: 19, tilt: 80, bearing: 30 }]);
+    expect(controller.locationSubscription?.isPaused).toBe(true);
+    expect(controller.markers.at(-1)?.icon).toBe(TripMarkerImages.busIconArrow);
+
+    map.zoom = 15;
+    fakes.location.emit(southOfHome(400, 1, { heading: 40 }));
+    fakes.location.emit(southOfHome(300, 2, { heading: 50 }));
+    expect(controller.studentStates[0]?.distance).toBeCloseTo(500, 6);
+
+    map.finishMoves();
+    await flushPromises();
+    // Only the first held position is handled: its own move pauses the stream again.
+    expect(controller.studentStates[0]?.distance).toBeCloseTo(400, 6);
+    map.finishMoves();
+    await flushPromises();
+    expect(controller.studentStates[0]?.distance).toBeCloseTo(300, 6);
+    expect(map.cameraMoves()).toEqual([
+      { zoom: 19, tilt: 80, bearing: 30 },
+      { zoom: 15, tilt: 80, bearing: 40 },
+      { zoom: 15, tilt: 80, bearing: 50 },
+    ]);
+  });
+
+  it('leaves follow mode flat and north-up, and each new switch-on zooms to 19 again', async () => {
+    const { controller, map } = await withMap();
+    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
+    await controller.enableFollowing();
+    await flushPromises();
+    map.zoom = 16;
+    await controller.enableFollowing();
+    await flushPromises();
+    expect(controller.following).toBe(false);
+    expect(controller.resetZoomOnFollow).toBe(true);
+    expect(map.cameraMoves().at(-1)).toEqual({ zoom: 16, tilt: 0, bearing: 0 });
+    expect(controller.markers.at(-1)).toMatchObject({ icon: TripMarkerImages.busIcon, rotation: 30 });
+
+    await controller.enableFollowing();
+    await flushPromises();
+    expect(map.cameraMoves().at(-1)).toEqual({ zoom: 19, tilt: 80, bearing: 30 });
+
+    await controller.showAllOnMap();
+    expect(controller.following).toBe(false);
+    await controller.enableFollowing();
+    await flushPromises();
+    expect(map.cameraMoves().at(-1)?.zoom).toBe(19);
+  });
+
+  it('does not move a camera that does not exist yet, and skips the first fit for good', async () => {
+    const controller = await startTrip();
+    fakes.location.emit(southOfHome(500, 0));
+    await controller.enableFollowing();
+    expect(controller.locationSubscription?.isPaused).toBe(false);
+    const map = new FakeMap();
+    controller.onMapCreated(map);
+    expect(controller.markers).toEqual([]);
+    await controller.enableFollowing();
+    fakes.location.emit(southOfHome(400, 1));
+    await flushPromises();
+    expect(map.moves.filter((move) => move.kind === 'bounds')).toEqual([]);
+  });
+
+  it('asks the screen to open the check sheet from an active home marker', async () => {
+    const { controller } = await withMap();
+    const opened: number[] = [];
+    controller.onHomeMarkerTap = (index) => opened.push(index);
+    fakes.location.emit(southOfHome(500, 0));
+    controller.markers[1]?.onTap?.();
+    expect(opened).toEqual([1]);
+  });
+
+  it('loads the four marker images without waiting for one before the next', async () => {
+    const requested: string[] = [];
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
+      loadImage: (url) => {
+        requested.push(url);
+        return new Promise(() => undefined);
+      },
+    });
+    await controller.started;
+    await flushPromises();
+    expect(requested).toEqual(Object.values(TripMarkerImages));
+    expect(controller.busIcon).toBeNull();
+  });
+});

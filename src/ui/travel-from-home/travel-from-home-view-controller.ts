@@ -1,0 +1,48 @@
+import type { Route } from '../../domain/entities/route';
+import type { Trip } from '../../domain/entities/trip';
+import { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { pickUpTripKind } from '../trip/trip-kind';
+import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
+
+/**
+ * The pick-up trip: the bus collects the students at home and takes them to school. The trip starts
+ * the moment the screen makes this controller; the driver records each student as boarded or not.
+ */
+export class TravelFromHomeViewController extends TripViewController {
+  /** The start step, under way from construction on; tests await it. */
+  readonly started: Promise<void>;
+
+  constructor(route: Route, dependencies: TripDependencies = {}) {
+    super(pickUpTripKind, route, dependencies);
+    this.initStudentsState();
+    this.started = this.init();
+  }
+
+  init(): Promise<void> {
+    this.locationReceived = false;
+    return this.runStartSequence(() => this.createTrip());
+  }
+
+  /** A pick-up trip starts with no events: the students are recorded at their homes. */
+  createTrip(): Promise<Trip> {
+    return this.registerNewTrip();
+  }
+
+  /**
+   * Records student `index` as `checkType` with the driver's `observations` (as typed). The card shows
+   * the new state once the event has been handed to the store; the home marker follows with the next
+   * position.
+   */
+  async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
+    const event = this.checkEvent(index, checkType, observations);
+    await this.uploadEvent(event);
+    if (checkType === CheckStudentTypes.nonEmbarked) {
+      this.sendToParent(
+        index,
+        'Alerta de recorrido',
+        `El estudiante ${event.student.fullName} no embarcó en el transporte camino a la institución educativa.`,
+      );
+    }
+    this.applyCheck(index, checkType, observations);
+  }
+}

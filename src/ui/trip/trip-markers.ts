@@ -1,0 +1,74 @@
+import type { Route } from '../../domain/entities/route';
+import type { TripStudentUI } from '../../domain/entities/trip-student-ui';
+import type { LatLng, MapMarker } from '../../platform/services';
+import { normaliseLatLng } from '../../utils/geo-bounds';
+import type { TripKind } from './trip-kind';
+
+/** The four marker images of the trip map (drawn for a device pixel ratio of 2). */
+export const TripMarkerImages = {
+  busIcon: '/assets/images/bus_icon.png',
+  busIconArrow: '/assets/images/bus_icon_arrow.png',
+  homeIcon: '/assets/images/home_icon.png',
+  homeIconDisabled: '/assets/images/home_icon_disabled.png',
+} as const;
+
+const centre = { x: 0.5, y: 0.5 } as const;
+
+export interface TripMarkerInput {
+  readonly route: Route;
+  readonly studentStates: readonly TripStudentUI[];
+  readonly kind: TripKind;
+  /** Where the bus is drawn. */
+  readonly position: LatLng;
+  readonly following: boolean;
+  readonly heading: number;
+  /** Called with the student's index when an active home marker is tapped. */
+  readonly onHomeTap: (index: number) => void;
+}
+
+/** The home marker's id; the map view matches markers across lists by it. */
+export function homeMarkerId(studentId: string): string {
+  return `student${studentId}`;
+}
+
+export function busMarkerId(routeId: string): string {
+  return `driver${routeId}`;
+}
+
+/**
+ * The markers of one handled position: a home per student with a known home, in route order with the
+ * student's index as z-index, then the bus. A home already dealt with is drawn disabled and has no tap
+ * handler, so the tap goes on to the map.
+ */
+export function buildTripMarkers(input: TripMarkerInput): MapMarker[] {
+  const { route, studentStates, kind, following } = input;
+  const markers: MapMarker[] = [];
+  const students = route.students;
+  for (let index = 0; index < students.length; index++) {
+    const student = students[index];
+    if (student === undefined || student.residence.id === '') continue;
+    const state = studentStates[index]?.checkType;
+    const dealtWith = state !== undefined && kind.isDealtWith(state);
+    markers.push({
+      id: homeMarkerId(student.id),
+      position: normaliseLatLng(student.residence),
+      icon: dealtWith ? TripMarkerImages.homeIconDisabled : TripMarkerImages.homeIcon,
+      anchor: centre,
+      rotation: 0,
+      zIndex: index,
+      opacity: 1,
+      onTap: dealtWith ? undefined : () => input.onHomeTap(index),
+    });
+  }
+  markers.push({
+    id: busMarkerId(route.id),
+    position: normaliseLatLng(input.position),
+    icon: following ? TripMarkerImages.busIconArrow : TripMarkerImages.busIcon,
+    anchor: centre,
+    // In follow mode the camera turns with the bus, so the arrow already points the way it goes.
+    rotation: following ? 0 : input.heading,
+    zIndex: 0,
+    opacity: 1,
+  });
+  return markers;
+}

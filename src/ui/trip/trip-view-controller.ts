@@ -1,0 +1,472 @@
+import type { Route } from '../../domain/entities/route';
+import { Trip } from '../../domain/entities/trip';
+import { CheckStudentEvent, LocationEvent, type TripEvent } from '../../domain/entities/trip-event';
+import { TripLocation } from '../../domain/entities/trip-location';
+import { TripStudentUI } from '../../domain/entities/trip-student-ui';
+import type { User } from '../../domain/entities/user';
+import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { TripStates } from '../../domain/enums/trip-states';
+import { TripRepository } from '../../data/repositories/trip-repository';
+import type { TripRepositoryInterface } from '../../data/repositories/trip-repository-interface';
+import { SessionController } from '../../global/session-controller';
+import {
+  platform,
+  type DevicePosition,
+  type LatLngBounds,
+  type LocationService,
+  type MapController,
+  type MapMarker,
+  type PositionSubscription,
+  type RemoteConfigService,
+} from '../../platform/services';
+import { ChangeNotifier } from '../../utils/change-notifier';
+import { boundsOf, normaliseLatLng } from '../../utils/geo-bounds';
+import { haversineDistance } from '../../utils/geo';
+import { PushMessaging } from '../../utils/push-messaging';
+import type { TripKind } from './trip-kind';
+import { buildTripMarkers, TripMarkerImages } from './trip-markers';
+import { passesUploadFilter } from './upload-filter';
+
+/** Metres from home under which the parent gets the proximity message. */
+export const PROXIMITY_METRES = 300;
+/** Zoom of the first follow-mode move after entering follow mode. */
+export const FOLLOW_ZOOM = 19;
+export const FOLLOW_TILT = 80;
+/** Margin, in pixels, around the homes and the bus when the camera fits them all. */
+export const FIT_PADDING = 100;
+
+/** Loads one image into the browser's cache; resolves once it can be drawn. */
+export type ImageLoader = (url: string) => Promise<void>;
+
+/** Decodes the image through an `Image` element, which fills the same cache the map's markers use. */
+export const browserImageLoader: ImageLoader = (url) => {
+  const image = new Image();
+  image.src = url;
+  return image.decode();
+};
+
+/** What a trip controller reaches outside itself; every part defaults to the installed platform. */
+export interface TripDependencies {
+  readonly tripRepository?: TripRepositoryInterface;
+  readonly location?: LocationService;
+  readonly remoteConfig?: RemoteConfigService;
+  readonly getUserProfile?: () => Promise<User>;
+  readonly loadImage?: ImageLoader;
+}
+
+const ignore = (): void => undefined;
+
+/** A `TripLocation` of a device position; the heading is stored as the bearing. */
+export function tripLocationOf(position: DevicePosition): TripLocation {
+  return new TripLocation({
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy: position.accuracy,
+    utcMessageTime: new Date(position.time),
+    speed: position.speed,
+    bearing: position.heading,
+    altitude: position.altitude,
+  });
+}
+
+/**
+ * The live tracking engine and the trip map that both trip controllers carry: the trip's creation and
+ * close, the position stream and its upload filter, the distances to the homes and the proximity
+ * message, the markers and the camera. What differs between a pick-up and a drop-off trip is asked of
+ * `kind`; what a trip kind does besides (its start, its checks and their messages) is the subclass's.
+ *
+ * Everything runs on the one event loop: a position is handled synchronously up to the filter's
+ * decision, and the upload, camera moves and messages then finish on their own.
+ */
+export abstract class TripViewController extends ChangeNotifier {
+  // ---- engine state
+  readonly route: Route;
+  studentStates: TripStudentUI[] = [];
+  locationReceived = false;
+  readonly tripRepository: TripRepositoryInterface;
+  locationSubscription: PositionSubscription | null = null;
+  readonly location: LocationService;
+  /** Reference of the upload filter: the first position received, then the last one that passed. */
+  lastLocation: DevicePosition | null = null;
+  heading = 0;
+  trip: Trip | null = null;
+  readonly remoteConfig: RemoteConfigService;
+  minTime = 10;
+  minDistance = 10;
+  minAccuracy = 10;
+
+  // ---- map state
+  markers: MapMarker[] = [];
+  mapController: MapController | null = null;
+  following = false;
+  /** Each image's address once it has loaded. */
+  busIcon: string | null = null;
+  busIconArrow: string | null = null;
+  homeIcon: string | null = null;
+  homeIconDisabled: string | null = null;
+  fitAllPending = true;
+  resetZoomOnFollow = true;
+  /**
+   * Set by the screen: a tap on an active home marker asks it to open its check sheet for that
+   * student. The controller cannot open a sheet itself, so this listener is its way to ask.
+   */
+  onHomeMarkerTap: ((index: number) => void) | null = null;
+
+  /** True once the driver has finished the trip: nothing may start tracking after that. */
+  protected closing = false;
+  private _tripCreation: Promise<Trip> | null = null;
+  private _trackingStopped = false;
+  // Follow moves may overlap (a position and the follow button); the stream resumes after the last.
+  private _followMoves = 0;
+  private readonly getUserProfile: () => Promise<User>;
+  private readonly loadImage: ImageLoader;
+
+  protected constructor(
+    readonly kind: TripKind,
+    route: Route,
+    dependencies: TripDependencies = {},
+  ) {
+    super();
+    this.route = route;
+    this.tripRepository = dependencies.tripRepository ?? new TripRepository();
+    this.location = dependencies.location ?? platform().location;
+    this.remoteConfig = dependencies.remoteConfig ?? platform().remoteConfig;
+    this.getUserProfile = dependencies.getUserProfile ?? (() => SessionController.instance.getUserProfile());
+    this.loadImage = dependencies.loadImage ?? browserImageLoader;
+  }
+
+  /** One fresh working state per student, in the route's (already sorted) order. */
+  initStudentsState(): void {
+    this.studentStates = this.route.students.map(() => new TripStudentUI());
+  }
+
+  // ---- the trip document
+
+  /**
+   * Creates the trip document (with `tripEvents` in the same write) for the signed-in driver, now. The
+   * creation is kept, so that a close or a check made while it runs can wait for it.
+   */
+  protected registerNewTrip(tripEvents?: readonly TripEvent[]): Promise<Trip> {
+    const creation = (async () => {
+      const driver = await this.getUserProfile();
+      const start = new Date();
+      return this.tripRepository.registerTrip(
+        driver,
+        this.route,
+        start,
+        tripEvents === undefined ? {} : { tripEvents },
+      );
+    })();
+    this._tripCreation = creation;
+    return creation;
+  }
+
+  /**
+   * The start sequence of both trip kinds once `createTrip` is chosen: the trip document first, then
+   * the thresholds, the start message and the tracking, so that nothing is announced or tracked for a
+   * trip that does not exist. A trip finished (or a screen closed) while it was being created is
+   * neither announced nor tracked; `closeTrip` closes it once it exists.
+   */
+  protected async runStartSequence(createTrip: () => Promise<Trip>): Promise<void> {
+    try {
+      this.trip = await createTrip();
+    } catch {
+      // No profile to create the trip with: the screen stays usable, but nothing is tracked.
+      return;
+    }
+    if (this.closing || this.disposed) return;
+    await this.getRemoteConfig();
+    if (this.closing || this.disposed) return;
+    void PushMessaging.sendMessage(
+      `route-${this.route.id}`,
+      'Inicio de recorrido',
+      `El recorrido ${this.route.name} ha iniciado.`,
+    );
+    void this.initializeLocation();
+    void this.initializeMapIcons();
+    this.notifyListeners();
+  }
+
+  /** The trip, waiting for its creation when it is still under way; null when none was ever started. */
+  protected async tripForWrites(): Promise<Trip | null> {
+    if (this.trip !== null) return this.trip;
+    if (this._tripCreation === null) return null;
+    try {
+      return await this._tripCreation;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the trip as closed, with the end time of now, then announces the end on the route's topic. */
+  async closeTrip(): Promise<void> {
+    this.closing = true;
+    const trip = await this.tripForWrites();
+    if (trip === null) return;
+    await this.tripRepository.updateTrip(
+      new Trip({
+        id: trip.id,
+        utcStartTime: trip.utcStartTime,
+        utcEndTime: trip.utcEndTime,
+        assignedRoute: this.route,
+        lastState: TripStates.closed,
+        assignedDriver: trip.assignedDriver,
+      }),
+    );
+    void PushMessaging.sendMessage(
+      `route-${this.route.id}`,
+      'Fin de recorrido',
+      `El recorrido ${this.route.name} ha terminado.`,
+    );
+  }
+
+  /**
+   * A check of student `index`, at the reference position of the upload filter. Before any position
+   * has arrived there is none: the check is stored all the same, at a position of zeros taken now, the
+   * way the drop-off trip stores its initial checks, rather than be refused or lost.
+   */
+  protected checkEvent(index: number, checkType: CheckStudentTypes, observations: string): CheckStudentEvent {
+    const student = this.route.students[index];
+    if (student === undefined) throw new RangeError(`No student at index ${index}`);
+    const now = new Date();
+    const location = this.lastLocation === null ? TripLocation.zero(now) : tripLocationOf(this.lastLocation);
+    return new CheckStudentEvent({ utcTimestamp: now, checkType, observations, student, location });
+  }
+
+  /** Stores a check event under the trip (waiting for the trip when it is still being created). */
+  protected async uploadEvent(event: TripEvent): Promise<void> {
+    const trip = await this.tripForWrites();
+    await this.tripRepository.registerTripEvents(trip?.id ?? '', [event]);
+  }
+
+  /** Shows the recorded state of student `index`. */
+  protected applyCheck(index: number, checkType: CheckStudentTypes, observations: string): void {
+    const state = this.studentStates[index];
+    if (state === undefined) return;
+    state.checkType = checkType;
+    state.observations = observations;
+    this.notifyListeners();
+  }
+
+  /** Sends a message to the parent of `studentIndex`; a student without a parent gets none. */
+  protected sendToParent(studentIndex: number, title: string, message: string): void {
+    const parent = this.route.students[studentIndex]?.parentRef;
+    if (parent === null || parent === undefined) return;
+    void PushMessaging.sendMessage(`parent-${parent.id}`, title, message);
+  }
+
+  // ---- the engine
+
+  async getRemoteConfig(): Promise<void> {
+    this.minTime = this.remoteConfig.getInt('min_time_location');
+    this.minDistance = this.remoteConfig.getInt('min_distance_location');
+    this.minAccuracy = this.remoteConfig.getInt('min_accuracy_location');
+  }
+
+  async initializeLocation(): Promise<void> {
+    try {
+      await this.checkPermissions();
+    } catch {
+      // A service that cannot even be asked: subscribe anyway; positions arrive if it recovers.
+    }
+    this.location.changeSettings({ accuracy: 'high', intervalMs: 1000, distanceFilter: 0 }).catch(ignore);
+    this.location.enableBackgroundMode(true).catch(ignore);
+    this._listenLocation();
+  }
+
+  async checkPermissions(): Promise<void> {
+    if (!(await this.location.serviceEnabled())) {
+      if (!(await this.location.requestService())) return;
+    }
+    // A permanent denial is not asked again: the system would not show its prompt anyway.
+    if ((await this.location.hasPermission()) === 'denied') await this.location.requestPermission();
+  }
+
+  _listenLocation(): void {
+    if (this._trackingStopped || this.closing || this.disposed) return;
+    const subscription = this.location.onLocationChanged(
+      (position) => this._processRemoteLocation(position),
+      () => {
+        // The stream is over: tracking ends for this trip, silently.
+        subscription.cancel();
+        if (this.locationSubscription === subscription) this.locationSubscription = null;
+      },
+    );
+    this.locationSubscription = subscription;
+  }
+
+  _processRemoteLocation(position: DevicePosition): void {
+    // A heading of 0 is what devices report when they do not know it: keep the last real one.
+    if (position.heading > 0) this.heading = position.heading;
+    this._updateLocationOnMap(position);
+    void this._saveRemoteLocation(position);
+  }
+
+  async _saveRemoteLocation(position: DevicePosition): Promise<void> {
+    // The very first position is its own reference: zero time, zero distance, never stored.
+    this.lastLocation ??= position;
+    if (!passesUploadFilter(this.lastLocation, position, this)) return;
+    // The reference moves before the upload: later positions are measured from this one.
+    this.lastLocation = position;
+    const location = tripLocationOf(position);
+    await this.tripRepository.registerTripEvents(this.trip?.id ?? '', [
+      new LocationEvent(location.utcMessageTime, location),
+    ]);
+  }
+
+  _updateLocationOnMap(position: DevicePosition): void {
+    this.locationReceived = true;
+    const students = this.route.students;
+    for (let index = 0; index < students.length; index++) {
+      const student = students[index];
+      const state = this.studentStates[index];
+      if (student === undefined || state === undefined) continue;
+      const home = student.residence;
+      if (home.id === '') continue;
+      state.distance = haversineDistance(
+        home.latitude,
+        home.longitude,
+        position.latitude,
+        position.longitude,
+      );
+      if (
+        state.distance < PROXIMITY_METRES &&
+        !state.notified &&
+        student.parentRef !== null &&
+        this.kind.proximityAllowed(state.checkType)
+      ) {
+        state.notified = true;
+        this.sendToParent(index, 'Mensaje de recorrido', this.kind.proximityText(student));
+      }
+    }
+    this._refreshMarkers(position);
+    this.notifyListeners();
+  }
+
+  /** Stops the position stream for good. */
+  stopLocation(): void {
+    this._trackingStopped = true;
+    this.locationSubscription?.cancel();
+    this.locationSubscription = null;
+  }
+
+  override dispose(): void {
+    this.stopLocation();
+    this.onHomeMarkerTap = null;
+    super.dispose();
+  }
+
+  // ---- the trip map
+
+  private readonly _openHomeSheet = (index: number): void => this.onHomeMarkerTap?.(index);
+
+  /**
+   * The markers for `position`, then the camera follow-up. The markers name their images by address
+   * whether or not `initializeMapIcons` has finished: the map view loads the images itself, so a
+   * position that arrives first is drawn at once, and the early loading only warms the cache.
+   */
+  private _refreshMarkers(position: DevicePosition): void {
+    this.markers = buildTripMarkers({
+      route: this.route,
+      studentStates: this.studentStates,
+      kind: this.kind,
+      position,
+      following: this.following,
+      heading: this.heading,
+      onHomeTap: this._openHomeSheet,
+    });
+    if (this.following) void this.showTracking(position);
+    if (this.fitAllPending) {
+      void this.showAllOnMap();
+      this.fitAllPending = false;
+    }
+  }
+
+  getBounds(markers: readonly MapMarker[]): LatLngBounds {
+    return boundsOf(markers.map((marker) => marker.position));
+  }
+
+  async showAllOnMap(): Promise<void> {
+    const map = this.mapController;
+    if (map === null) return;
+    const markers = [...this.markers];
+    // Right after the map is made the markers are empty until the next position: nothing to fit yet.
+    if (markers.length > 0) map.animateToBounds(this.getBounds(markers), FIT_PADDING).catch(ignore);
+    this.following = false;
+    this.resetZoomOnFollow = true;
+    this.notifyListeners();
+  }
+
+  async showTracking(position: DevicePosition): Promise<void> {
+    const map = this.mapController;
+    if (map === null) return;
+    // Positions that arrive during the move are held and handled, in order, once it has ended;
+    // otherwise each would start a move of its own on top of this one.
+    const subscription = this.locationSubscription;
+    this._followMoves += 1;
+    subscription?.pause();
+    try {
+      let zoom = await map.getZoomLevel();
+      if (this.resetZoomOnFollow) {
+        this.resetZoomOnFollow = false;
+        zoom = FOLLOW_ZOOM;
+      }
+      await map.animateCamera({
+        target: normaliseLatLng(position),
+        bearing: this.heading,
+        tilt: FOLLOW_TILT,
+        zoom,
+      });
+    } catch {
+      // A move cut short by the driver's own gesture: the stream goes on all the same.
+    } finally {
+      this._followMoves -= 1;
+      if (this._followMoves === 0 && subscription === this.locationSubscription) subscription?.resume();
+    }
+  }
+
+  async enableFollowing(): Promise<void> {
+    if (this.following) {
+      this.following = false;
+      void this.disableTracking();
+    } else {
+      this.following = true;
+    }
+    // Redraw at the reference position at once, so the button and the bus image change with the tap.
+    if (this.lastLocation === null) this.notifyListeners();
+    else this._updateLocationOnMap(this.lastLocation);
+  }
+
+  async disableTracking(): Promise<void> {
+    const map = this.mapController;
+    if (map === null) return;
+    let zoom: number;
+    try {
+      zoom = await map.getZoomLevel();
+    } catch {
+      return;
+    }
+    const reference = this.lastLocation;
+    if (reference !== null) {
+      map.animateCamera({ target: normaliseLatLng(reference), bearing: 0, tilt: 0, zoom }).catch(ignore);
+    }
+    this.resetZoomOnFollow = true;
+    this.notifyListeners();
+  }
+
+  async initializeMapIcons(): Promise<void> {
+    const fields = ['busIcon', 'busIconArrow', 'homeIcon', 'homeIconDisabled'] as const;
+    for (const field of fields) {
+      const url = TripMarkerImages[field];
+      this.loadImage(url).then(() => {
+        this[field] = url;
+      }, ignore);
+    }
+  }
+
+  onMapCreated(map: MapController): void {
+    this.mapController = map;
+    this.markers = [];
+    this.notifyListeners();
+  }
+}
