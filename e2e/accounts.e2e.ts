@@ -154,6 +154,26 @@ test.describe('sign-in', () => {
     expect(signIns).toEqual([]);
   });
 
+  test('a sign-in that ends after the screen was covered neither navigates nor shows a dialog', async ({
+    page,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/signIn', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse('**/api/auth/signIn');
+    await submitSignIn(page, demoDriver.email, 'Movelta#2025');
+    await shownScreen(page).getByTestId('login-register').click();
+    await expectScreen(page, '/registration');
+    release();
+    await answered;
+    await expect(page.getByTestId('login-submit')).toHaveAttribute('aria-busy', 'false');
+    await expectScreen(page, '/registration');
+    await expect(page.getByTestId('login-error-dialog')).toHaveCount(0);
+  });
+
   test('the links open password recovery and registration on top of the sign-in screen', async ({ page }) => {
     await openApp(page);
     await shownScreen(page).getByTestId('login-forgot-password').click();

@@ -42,7 +42,6 @@ export function FormField({
       data-testid={testId}
       fill="outline"
       labelPlacement="stacked"
-      label={label}
       value={value}
       placeholder={placeholder}
       type={type}
@@ -55,6 +54,7 @@ export function FormField({
       errorText={message ?? undefined}
       onIonInput={(event) => onChange?.(event.detail.value ?? '')}
     >
+      <div slot="label">{label}</div>
       <IonIcon slot="end" icon={icon} aria-hidden="true" />
     </IonInput>
   );
