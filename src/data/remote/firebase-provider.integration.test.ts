@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../server/app';
+import { systemClock } from '../../../server/core/clock';
+import { DocumentRepository } from '../../../server/firestore/document-repository';
+import { openDatabase, type Db } from '../../../server/store/database';
 import {
   DEMO_EMAILS,
   DEMO_PASSWORD,
@@ -46,9 +49,16 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     return body.documents.map((document) => ({ id: document.id, data: fromWireData(document.data) }));
   }
 
+  // Documents the access rules would never let the app write (a second profile of one account, an
+  // identity with a third key), put straight into the cloud's database.
+  let db: Db;
+  let direct: DocumentRepository;
+
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'movelta-provider-'));
     cloud = await startLocalCloud({ dataDir, port: 0, quiet: true });
+    db = openDatabase(join(dataDir, 'cloud.sqlite'));
+    direct = new DocumentRepository(db, systemClock);
     services = createLocalCloudServices({ baseUrl: cloud.url, storage: new MemoryStorage() });
     // the device half stays fake: only the cloud half is under test
     const fakes = installFakePlatform();
@@ -57,6 +67,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
   });
 
   afterAll(async () => {
+    db.close();
     services.close();
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -69,6 +80,51 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     const profile = await users.getProfileByIdentity(DEMO_UIDS.driver);
     expect(profile?.id).toBe(DEMO_USER_IDS.driver);
     expect(profile?.profiles).toContain('driver');
+  });
+
+  it('finds the first of two users documents holding the identity', async () => {
+    const own = direct.get(`users/${DEMO_USER_IDS.driver}`);
+    if (own === null) throw new Error('demo data without the driver profile');
+    // stored after the demo profile, with an id that sorts before it
+    direct.put('users/0-second-profile', { ...own.data, fullName: 'Segundo perfil' });
+    try {
+      const found = await new FirebaseApi().getAccountProfile(DEMO_UIDS.driver);
+      expect(found?.[0]).toBe(DEMO_USER_IDS.driver);
+      expect(found?.[1]['fullName']).toBe(own.data['fullName']);
+    } finally {
+      direct.remove('users/0-second-profile');
+    }
+  });
+
+  it('finds no profile through an identity element with a third key, whatever its key order', async () => {
+    const { user } = await services.auth.createUserWithEmailAndPassword(
+      'tercera@movelta.test',
+      DEMO_PASSWORD,
+    );
+    const profile = (accounts: unknown[]) => ({
+      id: user.uid,
+      fullName: 'Tercera Clave',
+      dni: '0923456784',
+      dniType: 'personal',
+      email: 'tercera@movelta.test',
+      phone: null,
+      profiles: ['driver'],
+      accounts,
+    });
+    try {
+      direct.put(
+        'users/third-key',
+        profile([{ identityType: 'email_passwd', id: user.uid, provider: 'password' }]),
+      );
+      await expect(new FirebaseApi().getAccountProfile(user.uid)).resolves.toBeUndefined();
+
+      direct.put('users/exact-identity', profile([{ id: user.uid, identityType: 'email_passwd' }]));
+      expect((await new FirebaseApi().getAccountProfile(user.uid))?.[0]).toBe('exact-identity');
+    } finally {
+      direct.remove('users/third-key');
+      direct.remove('users/exact-identity');
+      await new UserRepository().doLogin(DEMO_EMAILS.driver, DEMO_PASSWORD);
+    }
   });
 
   it('refuses a wrong password with its code', async () => {
@@ -130,19 +186,25 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     ]);
   });
 
-  it('writes nothing for more than 500 events or an unknown trip, and reports nothing', async () => {
-    const before = (await adminDocuments('trips')).length;
-    const api = new FirebaseApi();
-    const many = Array.from({ length: 501 }, () => ({ type: 'LocationEvent' }));
+  it('writes nothing for more than 500 events, an unknown trip or the id "", and reports nothing', async () => {
     const [trip] = await adminDocuments('trips');
     if (trip === undefined) throw new Error('no trip stored');
-    await expect(api.updateTrip(trip.id, many)).resolves.toBeUndefined();
+    const eventsBefore = (await adminDocuments(`trips/${trip.id}/events`)).length;
+    const tripsBefore = (await adminDocuments('trips')).length;
+    const api = new FirebaseApi();
+    const many = Array.from({ length: 501 }, () => ({ type: 'LocationEvent' }));
+
+    await expect(api.updateTrip(trip.id, many, { state: 'inProgress' })).resolves.toBeUndefined();
     await expect(api.updateTrip('no-such-trip', [{ type: 'LocationEvent' }])).resolves.toBeUndefined();
     await expect(
       api.updateTrip('', [{ type: 'LocationEvent' }], { state: 'closed' }),
     ).resolves.toBeUndefined();
-    expect(await adminDocuments('trips')).toHaveLength(before);
-    expect((await adminDocuments(`trips/${trip.id}/events`)).length).toBeLessThan(500);
+
+    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(eventsBefore);
+    expect((await adminDocuments('trips')).find((document) => document.id === trip.id)?.data).toEqual(
+      trip.data,
+    );
+    expect(await adminDocuments('trips')).toHaveLength(tripsBefore);
     expect(await adminDocuments('trips/no-such-trip/events')).toEqual([]);
   });
 
