@@ -1,0 +1,363 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Route } from '../../domain/entities/route';
+import { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { RouteTypes } from '../../domain/enums/route-types';
+import { Timestamp } from '../../domain/kernel/document-values';
+import { SessionController } from '../../global/session-controller';
+import {
+  flushPromises,
+  installFakePlatform,
+  makeRoute,
+  makeStudent,
+  makeUser,
+  type FakePlatform,
+} from '../../test-support';
+import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
+
+/** Three students; the third has no parent, so nothing is ever sent about him. */
+function dropOffRoute(): Route {
+  return makeRoute({
+    id: 'route-9',
+    name: 'Ruta Retorno',
+    type: RouteTypes.schoolToHome,
+    students: [
+      makeStudent({ visitOrder: 1 }),
+      makeStudent({ visitOrder: 2 }),
+      makeStudent({ visitOrder: 3, parentRef: null }),
+    ],
+  });
+}
+
+interface Sent {
+  readonly Recipient: string;
+  readonly Title: string;
+  readonly Message: string;
+}
+
+let fakes: FakePlatform;
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  fakes.remoteConfig.activate({
+    min_time_location: 30,
+    min_distance_location: 100,
+    min_accuracy_location: 50,
+  });
+  await SessionController.instance.setUserProfile(makeUser());
+});
+
+function newController(route: Route = dropOffRoute()): TravelFromSchoolViewController {
+  return new TravelFromSchoolViewController(route, { loadImage: () => Promise.resolve() });
+}
+
+/** A controller whose trip has been started with the students of `present` (indexes) marked. */
+async function startedWith(present: readonly number[]): Promise<TravelFromSchoolViewController> {
+  const controller = newController();
+  for (const index of present) controller.changeStudentCheckState(true, index);
+  await controller.initTravel();
+  await flushPromises();
+  return controller;
+}
+
+function messages(): Sent[] {
+  return fakes.functions.dataSentTo('sendPushMessage') as Sent[];
+}
+
+function titles(): string[] {
+  return messages().map((message) => message.Title);
+}
+
+function tripPath(controller: TravelFromSchoolViewController): string {
+  return `trips/${controller.trip?.id ?? ''}`;
+}
+
+function storedEvents(controller: TravelFromSchoolViewController): Array<Record<string, unknown>> {
+  return fakes.documents.list(`${tripPath(controller)}/events`).map((doc) => doc.data);
+}
+
+/** The check events of one student, in the order they were stored (the store's ids grow in order). */
+function checksOf(
+  controller: TravelFromSchoolViewController,
+  studentId: string,
+): Array<Record<string, unknown>> {
+  return storedEvents(controller).filter((event) => (event['student'] as { id: string }).id === studentId);
+}
+
+const absence = (order: number): Sent => ({
+  Recipient: `parent-parent-${order}`,
+  Title: 'Alerta del recorrido',
+  Message: `El estudiante Estudiante ${order} no embarcó en el recorrido de retorno a casa.`,
+});
+const start: Sent = {
+  Recipient: 'route-route-9',
+  Title: 'Inicio de recorrido',
+  Message: 'El recorrido Ruta Retorno ha iniciado.',
+};
+
+describe('preparing a drop-off trip', () => {
+  it('creates, sends and tracks nothing while the driver marks students, nor when he leaves', async () => {
+    const controller = newController();
+    expect([controller.preparing, controller.allChecked]).toEqual([true, false]);
+    controller.checkAllStudents();
+    controller.changeStudentCheckState(false, 1);
+    await flushPromises();
+    controller.dispose();
+    await flushPromises();
+
+    expect(fakes.documents.paths().filter((path) => path.startsWith('trips'))).toEqual([]);
+    expect(messages()).toEqual([]);
+    expect(fakes.location.subscriptions).toHaveLength(0);
+    expect(controller.studentStates.map((state) => state.checkType)).toEqual([
+      'undefined',
+      'undefined',
+      'undefined',
+    ]);
+  });
+
+  it('keeps the mark-all toggle set after one student is unmarked, and unmarking all clears every mark', () => {
+    const controller = newController();
+    controller.checkAllStudents();
+    expect(controller.studentStates.map((state) => state.isChecked)).toEqual([true, true, true]);
+
+    controller.changeStudentCheckState(false, 1);
+    expect(controller.allChecked).toBe(true);
+    expect(controller.studentStates.map((state) => state.isChecked)).toEqual([true, false, true]);
+
+    controller.unCheckAllStudents();
+    expect(controller.allChecked).toBe(false);
+    expect(controller.studentStates.map((state) => state.isChecked)).toEqual([false, false, false]);
+  });
+
+  it('does not set the toggle when every student is marked one by one', () => {
+    const controller = newController();
+    [0, 1, 2].forEach((index) => controller.changeStudentCheckState(true, index));
+    expect(controller.allChecked).toBe(false);
+  });
+});
+
+describe('starting a drop-off trip', () => {
+  it.each([
+    {
+      marked: 'no student',
+      present: [],
+      states: ['nonEmbarked', 'nonEmbarked', 'nonEmbarked'],
+      sent: [absence(1), absence(2), start],
+    },
+    {
+      marked: 'every student',
+      present: [0, 1, 2],
+      states: ['embarked', 'embarked', 'embarked'],
+      sent: [start],
+    },
+    {
+      marked: 'the first student',
+      present: [0],
+      states: ['embarked', 'nonEmbarked', 'nonEmbarked'],
+      sent: [absence(2), start],
+    },
+  ])(
+    'with $marked marked: states, absence alerts before the start, one initial event each',
+    async ({ present, states, sent }) => {
+      const controller = await startedWith(present);
+
+      expect(controller.studentStates.map((state) => state.checkType)).toEqual(states);
+      expect(messages()).toEqual(sent);
+      expect(fakes.documents.get(tripPath(controller))).toMatchObject({
+        lastState: 'inProgress',
+        utcEndTime: null,
+      });
+      const initial = ['student-1', 'student-2', 'student-3'].map((id) => checksOf(controller, id));
+      expect(initial.map((events) => events.length)).toEqual([1, 1, 1]);
+      initial.forEach(([event], index) => {
+        expect(event).toMatchObject({
+          type: 'CheckStudentEvent',
+          checkType: states[index],
+          observations: '',
+          location: { latitude: 0, longitude: 0, accuracy: 0, speed: 0, bearing: 0, altitude: 0 },
+        });
+      });
+    },
+  );
+
+  it('shows the running view at once and warns the absent before the trip document is written', async () => {
+    fakes.documents.hang('commit');
+    const controller = newController();
+    controller.changeStudentCheckState(true, 1);
+    void controller.initTravel();
+    await flushPromises();
+
+    expect(controller.preparing).toBe(false);
+    expect(controller.trip).toBeNull();
+    expect(messages()).toEqual([absence(1)]);
+    expect(fakes.location.subscriptions).toHaveLength(0);
+
+    fakes.documents.release('commit');
+    await controller.started;
+    await flushPromises();
+    expect(messages()).toEqual([absence(1), start]);
+    expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
+    expect(fakes.location.live).toHaveLength(1);
+  });
+
+  it('starts once however often the dialog is confirmed', async () => {
+    const controller = newController();
+    void controller.initTravel();
+    await controller.initTravel();
+    await flushPromises();
+    expect(fakes.documents.paths().filter((path) => /^trips\/[^/]+$/.test(path))).toHaveLength(1);
+    expect(titles().filter((title) => title === 'Inicio de recorrido')).toHaveLength(1);
+  });
+});
+
+describe('the 300-metre message of a drop-off trip', () => {
+  it('goes to the parent of a present student and never to that of an absent one', async () => {
+    const route = dropOffRoute();
+    const controller = newController(route);
+    controller.changeStudentCheckState(true, 1);
+    await controller.initTravel();
+    await flushPromises();
+    const before = messages().length;
+
+    // At the door of the absent first student, then of the present second one.
+    fakes.location.emit({ latitude: route.students[0]?.residence.latitude, longitude: -79.92 });
+    fakes.location.emit({ latitude: route.students[1]?.residence.latitude, longitude: -79.92 });
+    await flushPromises();
+
+    expect(messages().slice(before)).toEqual([
+      {
+        Recipient: 'parent-parent-2',
+        Title: 'Mensaje de recorrido',
+        Message: 'El estudiante Estudiante 2 se encuentra a 300 metros del domicilio.',
+      },
+    ]);
+    expect(controller.studentStates.map((state) => state.notified)).toEqual([false, true, false]);
+  });
+});
+
+describe('checking students off', () => {
+  it.each([
+    [
+      CheckStudentTypes.disembarked,
+      'Mensaje de transporte',
+      'El estudiante Estudiante 1 desembarcó en el domicilio.',
+    ],
+    [
+      CheckStudentTypes.nonDisembarked,
+      'Alerta de transporte',
+      'El estudiante Estudiante 1 no desembarcó en el domicilio.',
+    ],
+  ])('stores %s at the reference position and tells the parent', async (checkType, title, text) => {
+    const controller = await startedWith([0, 1, 2]);
+    const reference = fakes.location.emit({
+      latitude: -2.3,
+      longitude: -79.95,
+      time: Date.parse('2026-03-02T18:31:00Z'),
+    });
+    // Too close in time and space to pass the filter: the reference stays the first position.
+    fakes.location.emit({ latitude: -2.3001, longitude: -79.95, time: reference.time + 1000 });
+    const before = messages().length;
+
+    await controller.changeValues(0, checkType, 'Lo recibió la abuela ');
+    await flushPromises();
+
+    expect(controller.studentStates[0]).toMatchObject({ checkType, observations: 'Lo recibió la abuela ' });
+    expect(messages().slice(before)).toEqual([{ Recipient: 'parent-parent-1', Title: title, Message: text }]);
+    const [, checkOff] = checksOf(controller, 'student-1');
+    expect(checkOff).toMatchObject({
+      checkType,
+      observations: 'Lo recibió la abuela ',
+      location: { latitude: -2.3, longitude: -79.95 },
+    });
+    const location = checkOff?.['location'] as { utcMessageTime: Timestamp };
+    expect(location.utcMessageTime.toDate().getTime()).toBe(reference.time);
+    expect((checkOff?.['utcTimestamp'] as Timestamp).toDate().getTime()).not.toBe(reference.time);
+  });
+
+  it('stores and announces a second "No desembarcó" for the same student again', async () => {
+    const controller = await startedWith([0, 1, 2]);
+    await controller.changeValues(1, CheckStudentTypes.nonDisembarked, 'No había nadie');
+    await controller.changeValues(1, CheckStudentTypes.nonDisembarked, 'Segunda visita');
+    await flushPromises();
+
+    expect(checksOf(controller, 'student-2').map((event) => event['checkType'])).toEqual([
+      'embarked',
+      'nonDisembarked',
+      'nonDisembarked',
+    ]);
+    expect(titles().filter((title) => title === 'Alerta de transporte')).toHaveLength(2);
+    expect(controller.studentStates[1]?.observations).toBe('Segunda visita');
+  });
+
+  it('stores the check-off of a student without a parent and sends nothing about him', async () => {
+    const controller = await startedWith([2]);
+    const before = messages().length;
+    await controller.changeValues(2, CheckStudentTypes.disembarked, '');
+    await flushPromises();
+
+    expect(messages().slice(before)).toEqual([]);
+    expect(checksOf(controller, 'student-3').map((event) => event['checkType'])).toEqual([
+      'embarked',
+      'disembarked',
+    ]);
+  });
+
+  it('keeps a check-off saved before any position, at a position of zeros', async () => {
+    const controller = await startedWith([0]);
+    await controller.changeValues(0, CheckStudentTypes.disembarked, '');
+    await flushPromises();
+
+    expect(checksOf(controller, 'student-1')[1]).toMatchObject({
+      checkType: 'disembarked',
+      location: { latitude: 0, longitude: 0, accuracy: 0, speed: 0, bearing: 0, altitude: 0 },
+    });
+  });
+
+  it('shows the new state only once the event has been handed to the store', async () => {
+    const controller = await startedWith([0]);
+    fakes.documents.hang('commit');
+    const saving = controller.changeValues(0, CheckStudentTypes.disembarked, '');
+    await flushPromises();
+    expect(controller.studentStates[0]?.checkType).toBe('embarked');
+
+    fakes.documents.release('commit');
+    await saving;
+    expect(controller.studentStates[0]?.checkType).toBe('disembarked');
+  });
+});
+
+describe('finishing a drop-off trip', () => {
+  it('closes the trip and then announces its end', async () => {
+    const controller = await startedWith([0]);
+    controller.stopLocation();
+    await controller.closeTrip();
+    await flushPromises();
+
+    const trip = fakes.documents.get(tripPath(controller));
+    expect(trip?.['lastState']).toBe('closed');
+    expect(trip?.['utcEndTime']).toBeInstanceOf(Timestamp);
+    expect(messages().at(-1)).toEqual({
+      Recipient: 'route-route-9',
+      Title: 'Fin de recorrido',
+      Message: 'El recorrido Ruta Retorno ha terminado.',
+    });
+    expect(fakes.location.live).toHaveLength(0);
+  });
+
+  it('confirmed while the trip is being created: closes it once it exists and never tracks it', async () => {
+    fakes.documents.hang('commit');
+    const controller = newController();
+    const starting = controller.initTravel();
+    await flushPromises();
+
+    controller.stopLocation();
+    const closing = controller.closeTrip();
+    controller.dispose();
+    fakes.documents.release('commit');
+    await Promise.all([starting, closing]);
+    await flushPromises();
+
+    expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
+    expect(fakes.location.subscriptions).toHaveLength(0);
+    expect(titles()).toContain('Fin de recorrido');
+  });
+});

@@ -1,0 +1,129 @@
+import type { Route } from '../../domain/entities/route';
+import type { Trip } from '../../domain/entities/trip';
+import { CheckStudentEvent } from '../../domain/entities/trip-event';
+import { TripLocation } from '../../domain/entities/trip-location';
+import { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { dropOffTripKind } from '../trip/trip-kind';
+import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
+
+/**
+ * The drop-off trip: the bus leaves the school with the students aboard and the driver leaves each of
+ * them at home. Nothing is created, sent or tracked while the driver prepares: he first marks who is
+ * on the bus, and the trip starts when he confirms. The start stores one check per student (present
+ * ones as boarded, the others as not) and tells the parent of every absent student at once.
+ */
+export class TravelFromSchoolViewController extends TripViewController {
+  /** The preparation phase; `initTravel` ends it, and nothing brings it back. */
+  preparing = true;
+  /** The mark-all toggle: set by marking all, cleared by unmarking all, not by single marks. */
+  allChecked = false;
+  /** The start step once the driver has started the trip; null while preparing. Tests await it. */
+  started: Promise<void> | null = null;
+
+  constructor(route: Route, dependencies: TripDependencies = {}) {
+    super(dropOffTripKind, route, dependencies);
+    this.initStudentsState();
+  }
+
+  // ---- preparation
+
+  checkAllStudents(): void {
+    this.markAll(true);
+  }
+
+  unCheckAllStudents(): void {
+    this.markAll(false);
+  }
+
+  changeStudentCheckState(checked: boolean, index: number): void {
+    const state = this.studentStates[index];
+    if (state === undefined || !this.preparing) return;
+    state.isChecked = checked;
+    this.notifyListeners();
+  }
+
+  private markAll(checked: boolean): void {
+    if (!this.preparing) return;
+    for (const state of this.studentStates) state.isChecked = checked;
+    this.allChecked = checked;
+    this.notifyListeners();
+  }
+
+  // ---- the start
+
+  /**
+   * Starts the trip from the marks. The screen switches to the running view at once; the trip document
+   * is written in the background, and the trip is announced and tracked only once it exists. A second
+   * call (a double tap on the dialog) does nothing.
+   */
+  initTravel(): Promise<void> {
+    if (!this.preparing) return this.started ?? Promise.resolve();
+    this.preparing = false;
+    for (const state of this.studentStates) {
+      state.checkType = state.isChecked ? CheckStudentTypes.embarked : CheckStudentTypes.nonEmbarked;
+    }
+    this.locationReceived = false;
+    this.notifyListeners();
+    this.started = this.runStartSequence(() => this.createTrip());
+    return this.started;
+  }
+
+  /** The trip document for the signed-in driver, written together with the initial checks. */
+  createTrip(): Promise<Trip> {
+    return this.registerNewTrip(this.getStudentsInitialState());
+  }
+
+  /**
+   * One check per student, in route order, at a position of zeros taken now (the bus has no position
+   * yet). The parent of each absent student is told here, before the trip document is written, so the
+   * warning goes out even when that write fails.
+   */
+  getStudentsInitialState(): CheckStudentEvent[] {
+    const now = new Date();
+    const events: CheckStudentEvent[] = [];
+    this.route.students.forEach((student, index) => {
+      const state = this.studentStates[index];
+      const present = state?.isChecked === true;
+      events.push(
+        new CheckStudentEvent({
+          utcTimestamp: now,
+          checkType: present ? CheckStudentTypes.embarked : CheckStudentTypes.nonEmbarked,
+          observations: '',
+          student,
+          location: TripLocation.zero(now),
+        }),
+      );
+      if (present || state === undefined || student.parentRef === null) return;
+      state.checkType = CheckStudentTypes.nonEmbarked;
+      this.sendToParent(
+        index,
+        'Alerta del recorrido',
+        `El estudiante ${student.fullName} no embarcó en el recorrido de retorno a casa.`,
+      );
+    });
+    return events;
+  }
+
+  // ---- check-offs
+
+  /**
+   * Records student `index` as left at home or not, with the driver's `observations` as typed. Every
+   * save is stored and announced, also a second one for the same student: the parent hears of each.
+   * The card shows the new state once the event has been handed to the store.
+   */
+  async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
+    const event = this.checkEvent(index, checkType, observations);
+    await this.uploadEvent(event);
+    const name = event.student.fullName;
+    if (checkType === CheckStudentTypes.disembarked) {
+      this.sendToParent(index, 'Mensaje de transporte', `El estudiante ${name} desembarcó en el domicilio.`);
+    } else if (checkType === CheckStudentTypes.nonDisembarked) {
+      this.sendToParent(
+        index,
+        'Alerta de transporte',
+        `El estudiante ${name} no desembarcó en el domicilio.`,
+      );
+    }
+    this.applyCheck(index, checkType, observations);
+  }
+}
