@@ -21,7 +21,7 @@ import { TripStates } from '../../domain/enums/trip-states';
 import { Timestamp, type DocumentData } from '../../domain/kernel/document-values';
 import { createLocalCloudServices, type LocalCloudServices } from '../../platform/local/index';
 import { MemoryStorage } from '../../platform/local/memory-storage';
-import type { QueryResponse } from '../../platform/local/wire';
+import type { QueryResponse, WireData } from '../../platform/local/wire';
 import { fromWireData } from '../../platform/local/wire-values';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
 import { installPlatform, platform } from '../../platform/services';
@@ -101,7 +101,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
       'tercera@movelta.test',
       DEMO_PASSWORD,
     );
-    const profile = (accounts: unknown[]) => ({
+    const profile = (accounts: WireData[]): WireData => ({
       id: user.uid,
       fullName: 'Tercera Clave',
       dni: '0923456784',
