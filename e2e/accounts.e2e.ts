@@ -366,6 +366,32 @@ test.describe('profile', () => {
     await expectScreen(page, '/login');
   });
 
+  test('a failed deletion shows its error over the question, which stays open', async ({ page, cloud }) => {
+    const driver = await registerAndSignIn(page, 'fallo');
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    // no network for document writes: the users document cannot be deleted
+    await page.route('**/api/firestore/commit', (route) => route.abort('internetdisconnected'));
+    await shownScreen(page).getByTestId('profile-delete').click();
+    await page.getByTestId('profile-delete-dialog-yes').click();
+
+    const error = page.getByTestId('profile-delete-error-dialog');
+    await expect(error).toContainText('Error de eliminación de cuenta');
+    await expect(error).toContainText(
+      'No ha sido posible eliminar la cuenta, trata nuevamente en unos minutos.',
+    );
+    await expect(error.getByRole('button')).toHaveCount(0);
+    await page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await expect(error).toBeHidden();
+    await expect(page.getByTestId('profile-delete-dialog')).toBeVisible();
+    await expect(page.getByTestId('profile-delete-dialog-yes')).toHaveAttribute('aria-busy', 'false');
+    await expectScreen(page, '/profile');
+    expect(await usersWithEmail(cloud, driver.email)).toHaveLength(1);
+  });
+
   test('"NO" closes the deletion question and changes nothing', async ({ page, cloud }) => {
     const driver = await registerAndSignIn(page, 'nobaja');
     await openSettings(page);
@@ -397,6 +423,28 @@ test.describe('settings', () => {
     await expectScreen(page, '/login');
     await page.reload();
     await expectScreen(page, '/login');
+  });
+
+  test('a failed sign-out shows its error over the question and keeps the session', async ({ page }) => {
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await openSettings(page);
+    // the driver topic cannot be left without network, and sign-out stops there
+    await page.route('**/api/messaging/unsubscribe', (route) => route.abort('internetdisconnected'));
+    await shownScreen(page).getByTestId('settings-logout').click();
+    await page.getByTestId('logout-dialog-yes').click();
+
+    const error = page.getByTestId('logout-error-dialog');
+    await expect(error).toContainText('Error de cierre de sesión');
+    await expect(error).toContainText('Ha ocurrido un problema...');
+    await expect(error.getByRole('button')).toHaveCount(0);
+    await page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await expect(error).toBeHidden();
+    await expect(page.getByTestId('logout-dialog')).toBeVisible();
+    await expectScreen(page, '/dashboard');
+    expect(await storedSecureKeys(page)).toContain('loggedIn');
   });
 
   test('the option rows are full-width bands, easy to hit', async ({ page }) => {
@@ -436,6 +484,34 @@ test.describe('settings', () => {
       await expectScreen(page, '/dashboard');
       // the settings tab is still the one shown
       await expect(shownScreen(page).getByTestId('settings-profile')).toBeVisible();
+    }
+  });
+
+  test('an address that is not http(s) shows a short message instead of a page', async ({ page }) => {
+    // this phone alone gets operator values that cannot be shown
+    await page.route('**/api/remote-config', (route) =>
+      route.fulfill({
+        json: {
+          parameters: {
+            security_url: '',
+            support_url: 'ftp://movelta.test/soporte',
+            about_url: 'javascript:alert(1)',
+          },
+        },
+      }),
+    );
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await openSettings(page);
+    for (const option of ['settings-security', 'settings-support', 'settings-about']) {
+      await shownScreen(page).getByTestId(option).click();
+      await expectScreen(page, '/urlViewer');
+      await expect(shownScreen(page).getByTestId('url-viewer-unavailable')).toHaveText(
+        'La página no está disponible.',
+      );
+      await expect(shownScreen(page).getByTestId('url-viewer-frame')).toHaveCount(0);
+      await expect(shownScreen(page).getByTestId('url-viewer-loading')).toHaveCount(0);
+      await shownScreen(page).getByTestId('back-button').click();
+      await expectScreen(page, '/dashboard');
     }
   });
 
