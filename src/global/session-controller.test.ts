@@ -4,7 +4,7 @@ import { DocumentFormatError } from '../domain/kernel/exceptions';
 import { FakeSecureStorage } from '../test-support/fake-secure-storage';
 import { makeUser } from '../test-support/fixtures';
 import { installFakePlatform } from '../test-support/install-fake-platform';
-import { NoStoredProfileError, SessionController, SessionKeys } from './session-controller';
+import { NoStoredProfileError, SessionController } from './session-controller';
 
 describe('SessionController', () => {
   let storage: FakeSecureStorage;
@@ -20,7 +20,7 @@ describe('SessionController', () => {
   it('stores the profile as JSON text and reads it back with its nulls', async () => {
     const user = makeUser({ id: 'users-doc-id', email: null, phone: null });
     await SessionController.instance.setUserProfile(user);
-    const text = storage.snapshot()[SessionKeys.currentUser] ?? '';
+    const text = storage.snapshot()['currentUser'] ?? '';
     expect(JSON.parse(text)).toMatchObject({
       id: 'users-doc-id',
       email: null,
@@ -34,7 +34,7 @@ describe('SessionController', () => {
 
   it('reads every time from the store, with no cache', async () => {
     await SessionController.instance.setUserProfile(makeUser({ fullName: 'Antes' }));
-    await storage.write(SessionKeys.currentUser, JSON.stringify(makeUser({ fullName: 'Después' }).toJson()));
+    await storage.write('currentUser', JSON.stringify(makeUser({ fullName: 'Después' }).toJson()));
     expect((await SessionController.instance.getUserProfile()).fullName).toBe('Después');
   });
 
@@ -47,16 +47,16 @@ describe('SessionController', () => {
       DocumentFormatError,
     ],
   ])('fails with %s', async (_case, text, error) => {
-    if (text !== null) await storage.write(SessionKeys.currentUser, text);
+    if (text !== null) await storage.write('currentUser', text);
     await expect(SessionController.instance.getUserProfile()).rejects.toBeInstanceOf(error);
   });
 
   it('removes every key of the store on invalidateAll', async () => {
     installFakePlatform({
       secureStorage: (storage = new FakeSecureStorage({
-        [SessionKeys.loggedIn]: 'true',
-        [SessionKeys.email]: 'conductor@movelta.test',
-        [SessionKeys.appToken]: 'token',
+        loggedIn: 'true',
+        email: 'conductor@movelta.test',
+        appToken: 'token',
         other: 'x',
       })),
     });
@@ -64,9 +64,5 @@ describe('SessionController', () => {
     await SessionController.instance.invalidateAll();
     expect(storage.snapshot()).toEqual({});
     await expect(SessionController.instance.getUserProfile()).rejects.toBeInstanceOf(NoStoredProfileError);
-  });
-
-  it('names the store keys', () => {
-    expect(Object.values(SessionKeys)).toEqual(['currentUser', 'loggedIn', 'email', 'appToken']);
   });
 });
