@@ -10,6 +10,7 @@ import { RememberPasswordView } from './ui/remember-password/remember-password-v
 import { RouteDetailView } from './ui/route-detail/route-detail-view';
 import { RoutesListView } from './ui/routes-list/routes-list-view';
 import { StudentDetailView } from './ui/student-detail/student-detail-view';
+import { TravelFromHomeView } from './ui/travel-from-home/travel-from-home-view';
 import { UrlViewerView } from './ui/url-viewer/url-viewer-view';
 
 /** A stand-in for a screen still to be built; replace its line below with the real screen's view. */
@@ -27,7 +28,7 @@ export const routes: RouteTable = {
   '/login': LoginView,
   '/dashboard': DashboardView,
   '/routeDetail': RouteDetailView,
-  '/travelFromHome': placeholder('TravelFromHomeView'),
+  '/travelFromHome': TravelFromHomeView,
   '/travelFromSchool': placeholder('TravelFromSchoolView'),
   '/routesList': RoutesListView,
   '/studentDetailView': StudentDetailView,

@@ -477,7 +477,7 @@ describe('the trip map', () => {
   it('asks the screen to open the check sheet from an active home marker', async () => {
     const { controller } = await withMap();
     const opened: number[] = [];
-    controller.onHomeMarkerTap = (index) => opened.push(index);
+    controller.setHomeMarkerTapListener((index) => opened.push(index));
     fakes.location.emit(southOfHome(500, 0));
     controller.markers[1]?.onTap?.();
     expect(opened).toEqual([1]);

@@ -13,6 +13,7 @@ import {
   platform,
   type DevicePosition,
   type LatLngBounds,
+  type Launcher,
   type LocationService,
   type MapController,
   type MapMarker,
@@ -52,6 +53,7 @@ export interface TripDependencies {
   readonly remoteConfig?: RemoteConfigService;
   readonly getUserProfile?: () => Promise<User>;
   readonly loadImage?: ImageLoader;
+  readonly launcher?: Launcher;
 }
 
 const ignore = (): void => undefined;
@@ -110,7 +112,7 @@ export abstract class TripViewController extends ChangeNotifier {
    * Set by the screen: a tap on an active home marker asks it to open its check sheet for that
    * student. The controller cannot open a sheet itself, so this listener is its way to ask.
    */
-  onHomeMarkerTap: ((index: number) => void) | null = null;
+  private onHomeMarkerTap: ((index: number) => void) | null = null;
 
   /** True once the driver has finished the trip: nothing may start tracking after that. */
   protected closing = false;
@@ -120,6 +122,7 @@ export abstract class TripViewController extends ChangeNotifier {
   private _followMoves = 0;
   private readonly getUserProfile: () => Promise<User>;
   private readonly loadImage: ImageLoader;
+  private readonly launcher: Launcher;
 
   protected constructor(
     readonly kind: TripKind,
@@ -133,6 +136,12 @@ export abstract class TripViewController extends ChangeNotifier {
     this.remoteConfig = dependencies.remoteConfig ?? platform().remoteConfig;
     this.getUserProfile = dependencies.getUserProfile ?? (() => SessionController.instance.getUserProfile());
     this.loadImage = dependencies.loadImage ?? browserImageLoader;
+    this.launcher = dependencies.launcher ?? platform().launcher;
+  }
+
+  /** Opens the dialler on the student's phone, also when it is empty; a phone that cannot dial says nothing. */
+  callStudent(student: { readonly phone: string | null }): void {
+    this.launcher.openDialer(student.phone ?? '').catch(ignore);
   }
 
   /** One fresh working state per student, in the route's (already sorted) order. */
@@ -359,6 +368,11 @@ export abstract class TripViewController extends ChangeNotifier {
   // ---- the trip map
 
   private readonly _openHomeSheet = (index: number): void => this.onHomeMarkerTap?.(index);
+
+  /** The screen's way to open its check sheet when an active home marker is tapped; null to stop. */
+  setHomeMarkerTapListener(listener: ((index: number) => void) | null): void {
+    this.onHomeMarkerTap = listener;
+  }
 
   /**
    * The markers for `position`, then the camera follow-up. The markers name their images by address

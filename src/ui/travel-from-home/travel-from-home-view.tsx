@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Route } from '../../domain/entities/route';
+import { useBlockBack, useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
+import { platform } from '../../platform/services';
+import { ArrayComparison } from '../../utils/array-comparison';
+import { useController } from '../../utils/change-notifier';
+import { TripFinishDialog } from '../trip/trip-finish-dialog';
+import { TripRunningView } from '../trip/trip-running-view';
+import { tripStudentCardKey } from '../trip/trip-student-card';
+import { EditStudentTravelFromHomeSheet } from './edit-student-travel-from-home-sheet';
+import { TravelFromHomeViewController } from './travel-from-home-view-controller';
+import { TravelToHomeStudentCard } from './travel-to-home-student-card';
+
+const ignore = (): void => undefined;
+
+/** The pick-up trip screen, opened with the `Route` to run. */
+export function TravelFromHomeView(): ReactNode {
+  const route = useRouteArgument<Route>();
+  // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
+  return route === undefined ? null : <TravelFromHome route={route} />;
+}
+
+function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
+  // At every drawing, on the route object itself, before the controller indexes its students by it.
+  route.students.sort(ArrayComparison.studentsOrderComparison);
+  const controller = useController(() => new TravelFromHomeViewController(route));
+  const navigation = useNavigation();
+  const isShown = useIsShown();
+  const [sheetIndex, setSheetIndex] = useState<number | null>(null);
+  const [finishOpen, setFinishOpen] = useState(false);
+  const [closing, setClosing] = useState(false);
+  const finishOpenRef = useRef(false);
+
+  // The trip runs until the finish dialog: no back action leaves it.
+  useBlockBack(true);
+
+  // The display stays on for the whole trip: taken at every drawing, released when the screen closes.
+  useEffect(() => {
+    platform().wakeLock.enable().catch(ignore);
+  });
+  useEffect(
+    () => () => {
+      platform().wakeLock.disable().catch(ignore);
+    },
+    [],
+  );
+
+  useEffect(() => {
+    controller.setHomeMarkerTapListener(setSheetIndex);
+    return () => controller.setHomeMarkerTapListener(null);
+  }, [controller]);
+
+  const openFinish = (open: boolean): void => {
+    finishOpenRef.current = open;
+    setFinishOpen(open);
+  };
+
+  const finish = async (): Promise<void> => {
+    if (closing) return;
+    controller.stopLocation();
+    setClosing(true);
+    try {
+      await controller.closeTrip();
+    } catch {
+      // The close write reports nothing; leaving is all that is left to do.
+    }
+    if (!isShown() || !finishOpenRef.current) return;
+    openFinish(false);
+    navigation.pushAndClear('/dashboard');
+  };
+
+  const openSheet = useCallback((index: number) => setSheetIndex(index), []);
+  const sheetStudent = sheetIndex === null ? undefined : route.students[sheetIndex];
+  const sheetState = sheetIndex === null ? undefined : controller.studentStates[sheetIndex];
+
+  return (
+    <TripRunningView
+      controller={controller}
+      onFinish={() => openFinish(true)}
+      cards={route.students.map((student, index) => {
+        const state = controller.studentStates[index];
+        return state === undefined ? null : (
+          <TravelToHomeStudentCard
+            key={tripStudentCardKey(student, index)}
+            student={student}
+            state={state}
+            index={index}
+            onOpen={openSheet}
+          />
+        );
+      })}
+    >
+      {sheetIndex !== null && sheetStudent !== undefined && sheetState !== undefined ? (
+        <EditStudentTravelFromHomeSheet
+          key={sheetIndex}
+          student={sheetStudent}
+          state={sheetState}
+          index={sheetIndex}
+          changeValues={(index, checkType, observations) =>
+            controller.changeValues(index, checkType, observations)
+          }
+          onClose={() => setSheetIndex(null)}
+          onCall={(student) => controller.callStudent(student)}
+          onReportLocation={(student) => navigation.push('/editLocation', student)}
+        />
+      ) : null}
+      <TripFinishDialog
+        open={finishOpen}
+        busy={closing}
+        onConfirm={() => void finish()}
+        onDismiss={() => openFinish(false)}
+      />
+    </TripRunningView>
+  );
+}

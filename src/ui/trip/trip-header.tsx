@@ -1,0 +1,28 @@
+import { IonIcon } from '@ionic/react';
+import { radio } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+interface Props {
+  readonly routeName: string;
+  /** Whether a position has been handled: the dish turns black, telling the driver positions arrive. */
+  readonly locationReceived: boolean;
+}
+
+/** "Ruta", the route's name and the signal icon of a running trip. */
+export function TripHeader({ routeName, locationReceived }: Props): ReactNode {
+  return (
+    <div className="trip-header">
+      <strong>Ruta</strong>
+      <span className="trip-header__name" data-testid="trip-route-name">
+        {routeName}
+      </span>
+      <IonIcon
+        icon={radio}
+        className={locationReceived ? 'trip-header__signal trip-header__signal--on' : 'trip-header__signal'}
+        data-testid="trip-signal"
+        data-received={locationReceived}
+        aria-label={locationReceived ? 'Señal GPS recibida' : 'Sin señal GPS'}
+      />
+    </div>
+  );
+}
