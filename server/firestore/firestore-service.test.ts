@@ -163,6 +163,27 @@ describe('commits', () => {
     expect(await stored('users/malformed')).toBeUndefined();
   });
 
+  // raw bodies: a "__proto__" key written by JSON.parse is an own key, unlike one in an object literal
+  it.each([
+    [
+      'a profile whose owner and role hide in "__proto__"',
+      'users/hidden-owner',
+      '{"__proto__":{"accounts":[{"id":"UID","identityType":"email_passwd"}],"profiles":["driver"]},"fullName":"x"}',
+    ],
+    [
+      'a trip whose driver and state hide in "__proto__"',
+      'trips/hidden-driver',
+      '{"__proto__":{"lastState":"inProgress","assignedDriver":{"id":"PROFILE"}},"note":"x"}',
+    ],
+    ['a reserved key deeper down', 'users/reserved-key', '{"fullName":"x","address":{"__city__":"Cuenca"}}'],
+  ])('refuses %s and writes nothing', async (_case, path, data) => {
+    const body = `{"writes":[{"op":"set","path":"${path}","data":${data.replace('UID', me.uid).replace('PROFILE', me.userId)}}]}`;
+    const response = await t.post<ErrorBody>('/api/firestore/commit', body, me.idToken);
+    expect(response.status).toBe(400);
+    expect(response.body.error.code).toBe('invalid-argument');
+    expect(await stored(path)).toBeUndefined();
+  });
+
   it('stores timestamps in one canonical UTC form', async () => {
     await commit([
       {

@@ -2,6 +2,12 @@ import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../
 import { invalidArgument } from '../http/http-error';
 
 const MAX_DEPTH = 20;
+/**
+ * Names the store keeps for itself, as Firestore does. "__proto__" is one of them: written into a plain
+ * object it would set the prototype instead of a key, so a rule could read "accounts" or "lastState"
+ * from it while the stored document holds none.
+ */
+const RESERVED_NAME = /^__.*__$/;
 const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})$/;
 
 /**
@@ -49,7 +55,13 @@ export function isCollectionPath(path: string): boolean {
 }
 
 function isValidSegment(segment: string): boolean {
-  return segment.length > 0 && segment.length <= 1500 && segment !== '.' && segment !== '..';
+  return (
+    segment.length > 0 &&
+    segment.length <= 1500 &&
+    segment !== '.' &&
+    segment !== '..' &&
+    !RESERVED_NAME.test(segment)
+  );
 }
 
 export function isPlainMap(value: WireValue | undefined): value is { [key: string]: WireValue } {
@@ -103,6 +115,7 @@ export function normalizeValue(value: unknown, where: string, depth: number): Wi
     const result: { [key: string]: WireValue } = {};
     for (const key of keys) {
       if (key === '') throw invalidArgument(`${where} has an empty key.`);
+      if (RESERVED_NAME.test(key)) throw invalidArgument(`${where}: the key "${key}" is reserved.`);
       result[key] = normalizeValue(map[key], `${where}.${key}`, depth + 1);
     }
     return result;
