@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryResponse, WireData } from '../../src/platform/local/wire';
-import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_UIDS, DEMO_USER_IDS } from '../seed/demo-data';
+import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_UIDS, DEMO_USER_IDS, demoDocuments } from '../seed/demo-data';
 import { newDriver } from '../test-support/accounts';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 
@@ -221,6 +221,9 @@ describe('writes', () => {
 
 describe('reads', () => {
   const filter = (field: string, op: string, value: unknown) => ({ field, op, value });
+  const ownAccounts = (uid: string) =>
+    filter('accounts', 'array-contains', { id: uid, identityType: 'email_passwd' });
+  const luciaDni = demoDocuments().find((doc) => doc.path === `users/${lucia}`)?.data['dni'];
 
   it.each<[string, Who, string, unknown[], number]>([
     ["another driver's routes", 'driver', 'routes', [filter('driverId', '==', lucia)], 403],
@@ -236,13 +239,12 @@ describe('reads', () => {
     ['events of his trip', 'driver', 'trips/carlos-trip/events', [], 403],
     ['home-position reports', 'driver', 'alerted_location', [], 403],
     ['every profile', 'driver', 'users', [], 403],
-    [
-      'profiles that happen to be his only',
-      'driver',
-      'users',
-      [filter('fullName', '==', 'Carlos Andrade')],
-      200,
-    ],
+    ['his own profiles, by his uid', 'driver', 'users', [ownAccounts(DEMO_UIDS.driver)], 200],
+    ["another account's profiles, by its uid", 'driver', 'users', [ownAccounts(DEMO_UIDS.secondDriver)], 403],
+    // answered alike whether or not anything matches, so a refusal tells nothing about who is on file
+    ['profiles by a field he shares', 'driver', 'users', [filter('fullName', '==', 'Carlos Andrade')], 403],
+    ["someone's profile by identity number", 'driver', 'users', [filter('dni', '==', luciaDni)], 403],
+    ['profiles by an identity number of nobody', 'driver', 'users', [filter('dni', '==', '0000000000')], 403],
   ])('%s: %s', async (_case, who, collection, filters, status) => {
     expect((await t.post('/api/firestore/query', { collection, filters }, tokens[who])).status).toBe(status);
   });

@@ -51,7 +51,11 @@ export class AccessRules {
     );
   }
 
-  /** Refuses the query as a whole when it could show the caller anything that is not his. */
+  /**
+   * Refuses the query as a whole when its filters do not keep it to what the caller may read. The
+   * filters decide, not the results: a query refused only when it matched someone else's document
+   * would tell whether a given identity number or address is on file.
+   */
   checkQuery(
     uid: string,
     collection: string,
@@ -59,8 +63,15 @@ export class AccessRules {
     results: readonly WireDocument[],
   ): void {
     if (collection === 'users') {
-      if (results.every((doc) => holdsAccount(doc.data, uid))) return;
-      throw permissionDenied('The query would return profiles of other accounts.');
+      const scoped = filters.some(
+        (filter) =>
+          filter.field === 'accounts' &&
+          filter.op === 'array-contains' &&
+          isPlainMap(filter.value) &&
+          filter.value['id'] === uid,
+      );
+      if (scoped && results.every((doc) => holdsAccount(doc.data, uid))) return;
+      throw permissionDenied('Profiles are read only with the filter accounts array-contains your own uid.');
     }
     if (collection === 'routes') {
       const driverIds = this.driverIdsOf(uid);

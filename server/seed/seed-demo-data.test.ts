@@ -10,6 +10,7 @@ import {
   DEMO_PASSWORD,
   DEMO_ROUTE_IDS,
   DEMO_STUDENT_IDS,
+  DEMO_UIDS,
   DEMO_USER_IDS,
   demoDocuments,
 } from './demo-data';
@@ -60,7 +61,13 @@ describe('seeding', () => {
       // sessions and the signing secret outlive a restart: the old id token still reads
       const query = {
         collection: 'users',
-        filters: [{ field: 'fullName', op: '==', value: 'Carlos Andrade' }],
+        filters: [
+          {
+            field: 'accounts',
+            op: 'array-contains',
+            value: { id: DEMO_UIDS.driver, identityType: 'email_passwd' },
+          },
+        ],
       };
       expect((await second.post('/api/firestore/query', query, token)).status).toBe(200);
     } finally {
