@@ -15,7 +15,9 @@ import {
 } from './wire-values';
 
 const MAX_FILTERS = 30;
-const MAX_WRITES = 500;
+// Firestore no longer caps a batch at 500 writes (the request size is the limit), and the app sends
+// one trip update plus up to 500 events in one batch: keep a generous bound against runaway bodies.
+const MAX_WRITES = 1000;
 
 interface ParsedWrite {
   readonly op: 'set' | 'update' | 'delete';

@@ -186,6 +186,17 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     ]);
   });
 
+  it('writes exactly 500 events in one update, beside the trip update itself', async () => {
+    const [trip] = await adminDocuments('trips');
+    if (trip === undefined) throw new Error('no trip stored');
+    const before = (await adminDocuments(`trips/${trip.id}/events`)).length;
+    const events = Array.from({ length: 500 }, () => ({ type: 'LocationEvent' }));
+
+    await new FirebaseApi().updateTrip(trip.id, events);
+
+    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(before + 500);
+  });
+
   it('writes nothing for more than 500 events, an unknown trip or the id "", and reports nothing', async () => {
     const [trip] = await adminDocuments('trips');
     if (trip === undefined) throw new Error('no trip stored');
