@@ -16,13 +16,16 @@ export function TripHeader({ routeName, locationReceived }: Props): ReactNode {
       <span className="trip-header__name" data-testid="trip-route-name">
         {routeName}
       </span>
-      <IonIcon
-        icon={radio}
+      {/* The test hooks sit on a plain element: the icon component does not pass later changes on. */}
+      <span
         className={locationReceived ? 'trip-header__signal trip-header__signal--on' : 'trip-header__signal'}
         data-testid="trip-signal"
         data-received={locationReceived}
+        role="img"
         aria-label={locationReceived ? 'Señal GPS recibida' : 'Sin señal GPS'}
-      />
+      >
+        <IonIcon icon={radio} aria-hidden="true" />
+      </span>
     </div>
   );
 }
