@@ -45,6 +45,8 @@ beforeAll(async () => {
       writes: [
         { op: 'set', path: 'trips/carlos-trip', data: trip(carlos) },
         { op: 'set', path: 'trips/carlos-trip/events/e0', data: { type: 'LocationEvent' } },
+        { op: 'set', path: 'trips/carlos-closed', data: trip(carlos) },
+        { op: 'update', path: 'trips/carlos-closed', data: { lastState: 'closed' } },
       ],
     },
     tokens.driver,
@@ -97,6 +99,37 @@ describe('writes', () => {
       [
         { op: 'update', path: 'trips/carlos-trip', data: {} },
         { op: 'set', path: 'trips/carlos-trip/events/e1', data: { type: 'LocationEvent' } },
+      ],
+      200,
+    ],
+    [
+      'reopening his closed trip',
+      'driver',
+      [{ op: 'update', path: 'trips/carlos-closed', data: { lastState: 'inProgress' } }],
+      403,
+    ],
+    [
+      'a state of no meaning',
+      'driver',
+      [{ op: 'update', path: 'trips/carlos-trip', data: { lastState: 'paid' } }],
+      403,
+    ],
+    [
+      'a text as end time',
+      'driver',
+      [{ op: 'update', path: 'trips/carlos-trip', data: { utcEndTime: '2026-03-02T12:00:00Z' } }],
+      403,
+    ],
+    [
+      'closing his closed trip again',
+      'driver',
+      [
+        {
+          op: 'set',
+          path: 'trips/carlos-closed',
+          merge: true,
+          data: { lastState: 'closed', utcEndTime: null },
+        },
       ],
       200,
     ],

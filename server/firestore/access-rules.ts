@@ -16,6 +16,7 @@ export interface PlannedWrite {
 
 const DRIVER_PROFILE = 'driver';
 const EMAIL_IDENTITY = 'email_passwd';
+const CLOSED = 'closed';
 const TRIP_FIELDS_DRIVERS_CHANGE = new Set(['lastState', 'utcEndTime']);
 const ALERTED_LOCATION_FIELDS = ['latitude', 'longitude', 'residenceId', 'time'];
 
@@ -131,8 +132,15 @@ export class AccessRules {
       (write.op === 'update' || (write.op === 'set' && write.merge)) &&
       patch !== null &&
       Object.keys(patch).every((key) => TRIP_FIELDS_DRIVERS_CHANGE.has(key));
-    if (changesOnlyState) return;
-    throw permissionDenied('Only "lastState" and "utcEndTime" of a trip can be changed.');
+    if (!changesOnlyState)
+      throw permissionDenied('Only "lastState" and "utcEndTime" of a trip can be changed.');
+    // a trip runs once: it may be closed, never reopened or put in a state of no meaning
+    const state = patch['lastState'];
+    const end = patch['utcEndTime'];
+    const fitting =
+      (state === undefined || state === CLOSED || wireEquals(state, before['lastState'])) &&
+      (end === undefined || end === null || isTimestamp(end));
+    if (!fitting) throw permissionDenied('A trip is only closed, with a timestamp as its end time.');
   }
 
   private checkEventWrite(uid: string, write: PlannedWrite, tripPath: string): void {

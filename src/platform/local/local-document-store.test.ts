@@ -116,7 +116,7 @@ describe('LocalDocumentStore against the local cloud', () => {
         .batch()
         .set(`trips/${tripId}`, trip(profileId))
         .set(`trips/${tripId}/events/e1`, { kind: 'check' })
-        .update(`trips/${services.documents.newDocumentId('trips')}`, { lastState: 'finished' })
+        .update(`trips/${services.documents.newDocumentId('trips')}`, { lastState: 'closed' })
         .commit(),
     );
     expect(error.code).toBe('not-found');
@@ -130,11 +130,11 @@ describe('LocalDocumentStore against the local cloud', () => {
       .commit();
     await services.documents
       .batch()
-      .update(`trips/${tripId}`, { lastState: 'finished', utcEndTime: new Date() })
+      .update(`trips/${tripId}`, { lastState: 'closed', utcEndTime: new Date() })
       .commit();
     const stored = (await adminDocuments('trips')).find((document) => document.id === tripId);
     expect(stored?.data).toMatchObject({
-      lastState: 'finished',
+      lastState: 'closed',
       utcEndTime: { $timestamp: expect.any(String) },
     });
     expect(await adminDocuments(`trips/${tripId}/events`)).toHaveLength(1);
