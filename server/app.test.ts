@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RemoteConfigResponse, WireAnalyticsEvent } from '../src/platform/local/wire';
+import type { RemoteConfigResponse, WireAccount, WireAnalyticsEvent } from '../src/platform/local/wire';
 import { MAX_BODY_BYTES } from './http/json-body';
 import { DEMO_EMAILS, DEMO_PHOTO_PATH } from './seed/demo-data';
 import { startTestCloud, type TestCloud } from './test-support/test-cloud';
@@ -29,6 +29,7 @@ function raw(
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  body?: string,
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   const { hostname, port } = new URL(t.url);
   return new Promise((resolve, reject) => {
@@ -39,7 +40,7 @@ function raw(
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -197,5 +198,23 @@ describe('CORS', () => {
     );
     expect(response.status).toBe(status);
     expect(response.headers['access-control-allow-origin']).toBe(status === 204 ? origin : undefined);
+  });
+
+  // a page of another site may send these without a preflight; its answer is hidden, its effect is not
+  it.each([
+    ['a foreign page', 'http://evil.test', 403],
+    ['the page the cloud serves', 'SELF', 200],
+    ['the dev server page', 'http://localhost:5173', 200],
+  ])('a plain-text sign-up from %s (%s) answers %i', async (_case, origin, status) => {
+    const email = `cors.${status}.${origin.length}@movelta.test`;
+    const response = await raw(
+      '/api/auth/signUp',
+      { Origin: origin === 'SELF' ? t.url : origin, 'Content-Type': 'text/plain' },
+      'POST',
+      JSON.stringify({ email, password: 'secreto1' }),
+    );
+    expect(response.status).toBe(status);
+    const accounts = await t.admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts');
+    expect(accounts.body.accounts.some((account) => account.email === email)).toBe(status === 200);
   });
 });

@@ -251,26 +251,38 @@ function decodeParams(params: Record<string, string>): Record<string, string> {
   return decoded;
 }
 
-/** Lets the Vite dev server's page call the cloud directly; returns false when the request is answered. */
+/**
+ * Lets the Vite dev server's page call the cloud directly; returns false when the request is answered.
+ * A browser sends a form or a text/plain POST to another site without asking first, so a page of any
+ * site could otherwise sign up accounts or record events here: a write from a foreign origin is
+ * refused before its body is read. Browsers send no Origin on a same-origin GET, and tools none at all.
+ */
 function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
   const origin = req.headers.origin;
+  const method = req.method ?? 'GET';
   const allowed = origin !== undefined && ALLOWED_ORIGINS.has(origin);
   if (allowed) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');
   }
-  if (req.method !== 'OPTIONS') return true;
-  if (!allowed) {
-    sendJson(res, 403, {
-      error: { code: 'permission-denied', message: 'This origin may not call the local cloud.' },
-    });
-    return false;
+  if (method === 'OPTIONS') {
+    if (allowed) {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return false;
+    }
+  } else {
+    const sameOrigin = origin === `http://${req.headers.host ?? ''}`;
+    if (method === 'GET' || method === 'HEAD' || origin === undefined || allowed || sameOrigin) return true;
+    // the unread body stays on the socket: the connection cannot carry another request
+    res.setHeader('Connection', 'close');
   }
-  res.writeHead(204, {
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    'Access-Control-Max-Age': '600',
+  sendJson(res, 403, {
+    error: { code: 'permission-denied', message: 'This origin may not call the local cloud.' },
   });
-  res.end();
   return false;
 }
