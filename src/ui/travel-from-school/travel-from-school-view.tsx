@@ -1,0 +1,213 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack, play } from 'ionicons/icons';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { Route } from '../../domain/entities/route';
+import { useBlockBack, useNavigation, useRouteArgument } from '../../global/navigation';
+import { platform } from '../../platform/services';
+import { ArrayComparison } from '../../utils/array-comparison';
+import { useController } from '../../utils/change-notifier';
+import { TripFinishDialog } from '../trip/trip-finish-dialog';
+import { TripRunningView } from '../trip/trip-running-view';
+import { tripStudentCardKey } from '../trip/trip-student-card';
+import { BusyButton } from '../widget/busy-button';
+import { Dialog } from '../widget/dialog';
+import { EditStudentTravelFromSchoolSheet } from './edit-student-travel-from-school-sheet';
+import { StudentTravelCheckCard } from './student-travel-check-card';
+import { TravelFromSchoolStudentCard } from './travel-from-school-student-card';
+import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
+import './travel-from-school-view.css';
+
+const ignore = (): void => undefined;
+
+/** The drop-off trip screen, opened with the `Route` to run. */
+export function TravelFromSchoolView(): ReactNode {
+  const route = useRouteArgument<Route>();
+  // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
+  return route === undefined ? null : <TravelFromSchool route={route} />;
+}
+
+function TravelFromSchool({ route }: { readonly route: Route }): ReactNode {
+  // At every drawing, on the route object itself, before the controller indexes its students by it.
+  route.students.sort(ArrayComparison.studentsOrderComparison);
+  const controller = useController(() => new TravelFromSchoolViewController(route));
+
+  // Once the trip has started only the finish dialog leaves the screen.
+  useBlockBack(!controller.preparing);
+
+  // The display stays on: taken at every drawing, and released when the screen closes so that the
+  // dashboard after the trip lets the phone sleep again.
+  useEffect(() => {
+    platform().wakeLock.enable().catch(ignore);
+  });
+  useEffect(
+    () => () => {
+      platform().wakeLock.disable().catch(ignore);
+    },
+    [],
+  );
+
+  return controller.preparing ? <Preparation controller={controller} /> : <Running controller={controller} />;
+}
+
+interface ControllerProps {
+  readonly controller: TravelFromSchoolViewController;
+}
+
+/** The counts of the start dialog, taken when "INICIAR RECORRIDO" is pressed. */
+interface StartCounts {
+  readonly present: number;
+  readonly total: number;
+}
+
+function Preparation({ controller }: ControllerProps): ReactNode {
+  const navigation = useNavigation();
+  const [counts, setCounts] = useState<StartCounts | null>(null);
+  const students = controller.route.students;
+
+  const openStart = (): void =>
+    setCounts({
+      present: controller.studentStates.filter((state) => state.isChecked).length,
+      total: students.length,
+    });
+
+  const start = (): void => {
+    setCounts(null);
+    void controller.initTravel();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              fill="clear"
+              aria-label="Atrás"
+              data-testid="travel-from-school-back"
+              onClick={() => navigation.pop()}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="travel-from-school" data-testid="travel-from-school-preparation">
+        <p className="travel-from-school__instruction">
+          Seleccione los estudiantes que se encuentran presentes en el transporte para iniciar el recorrido
+        </p>
+        <div data-testid="travel-from-school-check-list">
+          {students.map((student, index) => {
+            const state = controller.studentStates[index];
+            return state === undefined ? null : (
+              <StudentTravelCheckCard
+                key={tripStudentCardKey(student, index)}
+                student={student}
+                state={state}
+                index={index}
+                changeStudentCheckState={(checked, at) => controller.changeStudentCheckState(checked, at)}
+              />
+            );
+          })}
+        </div>
+      </IonContent>
+      <IonFooter className="travel-from-school__footer">
+        <BusyButton
+          label={controller.allChecked ? 'DESMARCAR TODOS' : 'MARCAR TODOS'}
+          tone="grey"
+          testId="travel-from-school-toggle-all"
+          onClick={() =>
+            controller.allChecked ? controller.unCheckAllStudents() : controller.checkAllStudents()
+          }
+        />
+        <BusyButton
+          label="INICIAR RECORRIDO"
+          icon={<IonIcon icon={play} aria-hidden="true" className="travel-from-school__button-icon" />}
+          testId="travel-from-school-start"
+          onClick={openStart}
+        />
+      </IonFooter>
+      <Dialog
+        open={counts !== null}
+        onDismiss={() => setCounts(null)}
+        title="Inicio recorrido"
+        testId="start-dialog"
+      >
+        <p className="mv-dialog__text" data-testid="start-dialog-text">
+          ¿El recorrido iniciará con{' '}
+          <span className="start-dialog__count" data-testid="start-dialog-present">
+            {counts?.present}
+          </span>{' '}
+          de{' '}
+          <span className="start-dialog__count" data-testid="start-dialog-total">
+            {counts?.total}
+          </span>{' '}
+          estudiantes, desea continuar?
+        </p>
+        <div className="mv-dialog__actions">
+          <BusyButton label="SI" onClick={start} testId="start-dialog-yes" />
+          <BusyButton label="NO" tone="grey" onClick={() => setCounts(null)} testId="start-dialog-no" />
+        </div>
+      </Dialog>
+    </>
+  );
+}
+
+function Running({ controller }: ControllerProps): ReactNode {
+  const navigation = useNavigation();
+  const [sheetIndex, setSheetIndex] = useState<number | null>(null);
+  const [finishOpen, setFinishOpen] = useState(false);
+  const route = controller.route;
+
+  // An active home marker on the map opens the same sheet as the card.
+  useEffect(() => {
+    controller.setHomeMarkerTapListener(setSheetIndex);
+    return () => controller.setHomeMarkerTapListener(null);
+  }, [controller]);
+
+  // The close is written after the screen has gone: the driver is on the dashboard at once.
+  const finish = (): void => {
+    controller.stopLocation();
+    void controller.closeTrip().catch(ignore);
+    setFinishOpen(false);
+    navigation.pushAndClear('/dashboard');
+  };
+
+  const openSheet = useCallback((index: number) => setSheetIndex(index), []);
+  const sheetStudent = sheetIndex === null ? undefined : route.students[sheetIndex];
+  const sheetState = sheetIndex === null ? undefined : controller.studentStates[sheetIndex];
+
+  return (
+    <TripRunningView
+      controller={controller}
+      onFinish={() => setFinishOpen(true)}
+      cards={route.students.map((student, index) => {
+        const state = controller.studentStates[index];
+        return state === undefined ? null : (
+          <TravelFromSchoolStudentCard
+            key={tripStudentCardKey(student, index)}
+            student={student}
+            state={state}
+            index={index}
+            onOpen={openSheet}
+          />
+        );
+      })}
+    >
+      {sheetIndex !== null && sheetStudent !== undefined && sheetState !== undefined ? (
+        <EditStudentTravelFromSchoolSheet
+          key={sheetIndex}
+          student={sheetStudent}
+          state={sheetState}
+          index={sheetIndex}
+          changeValues={(index, checkType, observations) =>
+            controller.changeValues(index, checkType, observations)
+          }
+          onClose={() => setSheetIndex(null)}
+          onCall={(student) => controller.callStudent(student)}
+          onReportLocation={(student) => navigation.push('/editLocation', student)}
+        />
+      ) : null}
+      <TripFinishDialog open={finishOpen} onConfirm={finish} onDismiss={() => setFinishOpen(false)} />
+    </TripRunningView>
+  );
+}
