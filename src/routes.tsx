@@ -1,6 +1,4 @@
-import type { ComponentType } from 'react';
 import type { RouteTable } from './global/navigation';
-import { PlaceholderView } from './ui/placeholder/placeholder-view';
 import { DashboardView } from './ui/dashboard/dashboard-view';
 import { EditLocationView } from './ui/edit-location/edit-location-view';
 import { LoginView } from './ui/login/login-view';
@@ -11,14 +9,8 @@ import { RouteDetailView } from './ui/route-detail/route-detail-view';
 import { RoutesListView } from './ui/routes-list/routes-list-view';
 import { StudentDetailView } from './ui/student-detail/student-detail-view';
 import { TravelFromHomeView } from './ui/travel-from-home/travel-from-home-view';
+import { TravelFromSchoolView } from './ui/travel-from-school/travel-from-school-view';
 import { UrlViewerView } from './ui/url-viewer/url-viewer-view';
-
-/** A stand-in for a screen still to be built; replace its line below with the real screen's view. */
-function placeholder(name: string): ComponentType {
-  const Screen = (): ReturnType<typeof PlaceholderView> => <PlaceholderView name={name} />;
-  Screen.displayName = name;
-  return Screen;
-}
 
 /**
  * The table of screens, built once. A screen that needs an argument reads it with
@@ -29,7 +21,7 @@ export const routes: RouteTable = {
   '/dashboard': DashboardView,
   '/routeDetail': RouteDetailView,
   '/travelFromHome': TravelFromHomeView,
-  '/travelFromSchool': placeholder('TravelFromSchoolView'),
+  '/travelFromSchool': TravelFromSchoolView,
   '/routesList': RoutesListView,
   '/studentDetailView': StudentDetailView,
   '/editLocation': EditLocationView,
