@@ -171,3 +171,13 @@ export function shownScreen(page: Page): Locator {
 export async function expectScreen(page: Page, routeName: string): Promise<void> {
   await expect(shownScreen(page)).toHaveAttribute('data-route', routeName);
 }
+
+/** Signs in through the sign-in screen of a fresh phone and waits for the dashboard. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openApp(page);
+  await expectScreen(page, '/login');
+  await shownScreen(page).getByTestId('login-email').locator('input').fill(email);
+  await shownScreen(page).getByTestId('login-password').locator('input').fill(password);
+  await shownScreen(page).getByTestId('login-submit').click();
+  await expectScreen(page, '/dashboard');
+}

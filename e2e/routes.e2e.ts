@@ -1,21 +1,11 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { expect, expectScreen, openApp, shownScreen, test } from './fixtures';
+import { expect, expectScreen, shownScreen, signIn, test } from './fixtures';
 
 // The routes list, the route detail and the launch of a trip, against the seeded local cloud, as the
 // demo driver Carlos Andrade (Cuenca, UTC-5: the browser runs in America/Guayaquil).
 
 const ROUTES_QUERY = '**/api/firestore/query';
-
-/** Signs the demo driver in through the sign-in screen of a fresh phone; the dashboard opens. */
-async function signInAsDemoDriver(page: Page): Promise<void> {
-  await openApp(page);
-  await expectScreen(page, '/login');
-  await page.getByTestId('login-email').locator('input').fill(DEMO_EMAILS.driver);
-  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/dashboard');
-}
 
 /** Whether a request of the app is a read of routes documents. */
 function isRoutesRead(request: Request): boolean {
@@ -65,7 +55,7 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 test.describe('routes list', () => {
   test("greets the driver and shows his routes in start order, never another driver's", async ({ page }) => {
-    await signInAsDemoDriver(page);
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
     const screen = shownScreen(page);
 
     await expect(screen.getByTestId('routes-list-greeting')).toHaveText(
@@ -93,7 +83,7 @@ test.describe('routes list', () => {
 
   test('a pull reads the routes again; a switch of tabs does not', async ({ page }) => {
     const reads = countRouteReads(page);
-    await signInAsDemoDriver(page);
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
     await expect(routeCards(page)).toHaveCount(4);
     expect(reads.count()).toBe(1);
 
@@ -116,7 +106,7 @@ test.describe('routes list', () => {
     await page.route(ROUTES_QUERY, (route) =>
       isRoutesRead(route.request()) ? route.abort('internetdisconnected') : route.fallback(),
     );
-    await signInAsDemoDriver(page);
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
     const screen = shownScreen(page);
 
     await expect(page.locator('ion-toast')).toContainText(
@@ -134,7 +124,7 @@ test.describe('routes list', () => {
 
 test.describe('route detail', () => {
   async function openRoute(page: Page, routeId: string): Promise<void> {
-    await signInAsDemoDriver(page);
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
     await shownScreen(page).getByTestId(`route-card-${routeId}`).click();
     await expectScreen(page, '/routeDetail');
   }

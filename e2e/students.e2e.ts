@@ -1,24 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
-import { expect, expectScreen, openApp, shownScreen, test, type Cloud } from './fixtures';
+import { expect, expectScreen, shownScreen, signIn, test, type Cloud } from './fixtures';
 
 // A student's detail and the report of his home's real position, against the seeded local cloud, as
 // the demo driver. Valentina Ochoa's home ("res-ochoa") is at -2.88743, -79.00512.
 
 const HOME = { residenceId: 'res-ochoa', latitude: -2.88743, longitude: -79.00512 };
 
-async function signInAsDemoDriver(page: Page): Promise<void> {
-  await openApp(page);
-  await expectScreen(page, '/login');
-  await page.getByTestId('login-email').locator('input').fill(DEMO_EMAILS.driver);
-  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/dashboard');
-}
-
 /** The routes list, then the north morning route, then the student's card (Valentina's by default). */
 async function openStudentDetail(page: Page, studentId: string = DEMO_STUDENT_IDS.withPhoto): Promise<void> {
-  await signInAsDemoDriver(page);
+  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
   await shownScreen(page).getByTestId(`route-card-${DEMO_ROUTE_IDS.northMorning}`).click();
   await expectScreen(page, '/routeDetail');
   await shownScreen(page).getByTestId(`student-card-${studentId}`).click();
