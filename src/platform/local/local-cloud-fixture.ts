@@ -2,7 +2,6 @@
  * A real local cloud on a random port with a temporary database, and local adapters pointed at it, for
  * the contract tests of the cloud ports.
  */
-import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,11 +17,6 @@ export interface CloudFixture {
   admin<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T>;
   /** Signs up a new account and gives it a driver profile; resolves with its uid and profile id. */
   newDriver(services: LocalCloudServices): Promise<{ uid: string; email: string; profileId: string }>;
-  /**
-   * Subscribes a device token to any topic, as the families' app (outside this system) does for the
-   * route and parent topics; the cloud's HTTP API lets this app's devices follow only their driver topic.
-   */
-  followTopic(token: string, topic: string): void;
   close(): Promise<void>;
 }
 
@@ -66,14 +60,6 @@ export async function startCloudFixture(): Promise<CloudFixture> {
         profiles: ['driver'],
       });
       return { uid: user.uid, email, profileId };
-    },
-    followTopic(token, topic) {
-      const db = new Database(join(dataDir, 'cloud.sqlite'));
-      try {
-        db.prepare('INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)').run(token, topic);
-      } finally {
-        db.close();
-      }
     },
     async close() {
       for (const services of opened) services.close();

@@ -28,7 +28,7 @@ async function demoDriver() {
 }
 
 describe('LocalCallableFunctions and LocalMessagingService against the local cloud', () => {
-  it("delivers a driver's message to a device following the route topic", async () => {
+  it("delivers a driver's message to the family's device following the child's route topic", async () => {
     const family = cloud.services();
     const received: PushMessage[] = [];
     const arrived = new Promise<void>((resolve) => {
@@ -37,8 +37,9 @@ describe('LocalCallableFunctions and LocalMessagingService against the local clo
         resolve();
       });
     });
-    const token = await family.messaging.getToken();
-    cloud.followTopic(token ?? '', `route-${DEMO_ROUTE_IDS.northMorning}`);
+    await family.auth.signInWithEmailAndPassword(DEMO_EMAILS.family, DEMO_PASSWORD);
+    await family.messaging.getToken();
+    await family.messaging.subscribeToTopic(`route-${DEMO_ROUTE_IDS.northMorning}`);
     await family.messaging.whenListening();
 
     const driver = await demoDriver();
