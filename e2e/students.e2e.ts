@@ -64,8 +64,14 @@ test('a home-location report stores the map centre; a second save stores a secon
   await expect(shownScreen(page).getByTestId('edit-location-banner')).toHaveText(
     'Localiza el domicilio sobre el mapa y presiona el botón GUARDAR UBICACIÓN',
   );
-  await expect(shownScreen(page).getByTestId('edit-location-pin')).toBeVisible();
-  await readyMap(page, 'edit-location-map');
+  const pin = shownScreen(page).getByTestId('edit-location-pin');
+  await expect(pin).toBeVisible();
+  const mapArea = await (await readyMap(page, 'edit-location-map')).boundingBox();
+  const pinBox = await pin.boundingBox();
+  if (mapArea === null || pinBox === null) throw new Error('the report screen is not laid out');
+  // The tip (the picture's bottom middle) marks the centre of the map area, the point that is stored.
+  expect(pinBox.x + pinBox.width / 2).toBeCloseTo(mapArea.x + mapArea.width / 2, 0);
+  expect(pinBox.y + pinBox.height).toBeCloseTo(mapArea.y + mapArea.height / 2, 0);
 
   // Without moving the map, the centre is the recorded home.
   await shownScreen(page).getByTestId('edit-location-save').click();
