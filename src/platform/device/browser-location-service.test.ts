@@ -77,19 +77,25 @@ describe('BrowserLocationService', () => {
   });
 
   it.each([
-    ['a position', null, 'granted'],
-    ['PERMISSION_DENIED', PERMISSION_DENIED, 'deniedForever'],
-    ['TIMEOUT (the user allowed, no fix yet)', TIMEOUT, 'granted'],
-  ] as const)('answers a permission request that ends with %s as %s', async (_label, code, expected) => {
-    const geolocation = new FakeGeolocation();
-    geolocation.currentPosition = (success, error) => {
-      if (code === null)
-        success({ timestamp: 0, coords: { latitude: 0, longitude: 0 } } as GeolocationPosition);
-      else error({ code, message: '' } as GeolocationPositionError);
-    };
-    const service = new BrowserLocationService({ geolocation, permissions: null });
-    expect(await service.requestPermission()).toBe(expected);
-  });
+    ['a position', null, 'granted', null],
+    ['PERMISSION_DENIED', 'denied', 'deniedForever', PERMISSION_DENIED],
+    ['PERMISSION_DENIED (a dismissed prompt)', 'prompt', 'denied', PERMISSION_DENIED],
+    ['PERMISSION_DENIED', null, 'deniedForever', PERMISSION_DENIED],
+    ['TIMEOUT (the user allowed, no fix yet)', null, 'granted', TIMEOUT],
+  ] as const)(
+    'answers a permission request that ends with %s, the permission then %s, as %s',
+    async (_label, stateAfter, expected, code) => {
+      const geolocation = new FakeGeolocation();
+      geolocation.currentPosition = (success, error) => {
+        if (code === null)
+          success({ timestamp: 0, coords: { latitude: 0, longitude: 0 } } as GeolocationPosition);
+        else error({ code, message: '' } as GeolocationPositionError);
+      };
+      const permissions = stateAfter === null ? null : permissionsSaying(stateAfter);
+      const service = new BrowserLocationService({ geolocation, permissions });
+      expect(await service.requestPermission()).toBe(expected);
+    },
+  );
 
   it('reports a missing location service and refuses readings without one', async () => {
     const service = new BrowserLocationService({ geolocation: null, permissions: null });

@@ -87,17 +87,23 @@ export class BrowserLocationService implements LocationService {
     }
   }
 
-  requestPermission(): Promise<LocationPermissionStatus> {
+  async requestPermission(): Promise<LocationPermissionStatus> {
     const geolocation = this.geolocation;
-    if (geolocation === null) return Promise.resolve('deniedForever');
+    if (geolocation === null) return 'deniedForever';
     // the browser has no "ask for permission" call: asking for a position is what brings up its prompt
-    return new Promise((resolve) => {
+    const refused = await new Promise<boolean>((resolve) => {
       geolocation.getCurrentPosition(
-        () => resolve('granted'),
-        (error) => resolve(error.code === PERMISSION_DENIED ? 'deniedForever' : 'granted'),
+        () => resolve(false),
+        (error) => resolve(error.code === PERMISSION_DENIED),
         { maximumAge: Number.POSITIVE_INFINITY, timeout: READING_TIMEOUT_MS },
       );
     });
+    if (!refused) return 'granted';
+    // a prompt closed without an answer refuses this reading but leaves the permission to be asked
+    // again, which the Permissions API still reports as "prompt"
+    return this.permissions !== null && (await this.hasPermission()) === 'denied'
+      ? 'denied'
+      : 'deniedForever';
   }
 
   async changeSettings(settings: LocationSettings): Promise<boolean> {
