@@ -375,7 +375,8 @@ function studentEntry(id: string, visitOrder: number): WireData {
     genreType: student.genre,
     photoUri: student.photo ?? '',
     visitOrder,
-    parentRef: parent ? reference(`users/${parent.id}`) : null,
+    // without a parent the key is left out altogether: the app must read an absent "parentRef" as none
+    ...(parent ? { parentRef: reference(`users/${parent.id}`) } : {}),
     residence: home
       ? {
           id: home.id,

@@ -113,13 +113,14 @@ describe('demo data', () => {
     expect(new Set(allStudents.map((s) => s['genreType']))).toEqual(new Set(['male', 'female']));
     expect(find(DEMO_STUDENT_IDS.withPhoto)?.['photoUri']).toBe('/media/valentina-ochoa.svg');
     expect((find(DEMO_STUDENT_IDS.withoutHome)?.['residence'] as WireData)['id']).toBe('');
-    expect(find(DEMO_STUDENT_IDS.withoutParent)?.['parentRef']).toBeNull();
+    expect(find(DEMO_STUDENT_IDS.withoutParent)).not.toHaveProperty('parentRef');
   });
 
   it('points every parentRef at a parent users document', () => {
     const refs = allStudents
-      .map((s) => s['parentRef'] as { $reference: string } | null)
-      .filter((ref) => ref !== null);
+      .map((s) => s['parentRef'] as { $reference: string } | undefined)
+      .filter((ref) => ref !== undefined);
+    expect(refs.length).toBeGreaterThan(0);
     for (const ref of refs) expect(byPath.get(ref.$reference)?.['profiles']).toEqual(['parent']);
   });
 
