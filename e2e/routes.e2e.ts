@@ -112,6 +112,14 @@ test.describe('routes list', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'No se pudieron cargar las rutas. Desliza la lista hacia abajo para reintentar.',
     );
+    // Above the tab bar, which stays in reach while the message shows.
+    const tabTop = (await screen.getByTestId('tab-routes').boundingBox())?.y ?? 0;
+    await expect
+      .poll(async () => {
+        const message = await page.locator('ion-toast .toast-wrapper').boundingBox();
+        return message === null ? Infinity : message.y + message.height;
+      })
+      .toBeLessThanOrEqual(tabTop);
     await expect(screen.getByTestId('routes-list-loading')).toHaveCount(0);
     await expect(routeCards(page)).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { LoadingBadge } from '../widget/loading-badge';
@@ -16,6 +16,8 @@ export function RoutesListView(): ReactNode {
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [presentToast] = useIonToast();
+  // The message rises from the bottom of the list, not of the app: the tab bar below stays in reach.
+  const toastAnchor = useRef<HTMLDivElement>(null);
   const profile = controller.userProfile;
   const failures = controller.failedFetches;
 
@@ -25,6 +27,7 @@ export function RoutesListView(): ReactNode {
       message: ROUTES_NOT_LOADED_MESSAGE,
       duration: 4000,
       position: 'bottom',
+      positionAnchor: toastAnchor.current ?? undefined,
       cssClass: 'routes-list__toast',
     });
   }, [failures, isShown, presentToast]);
@@ -58,6 +61,7 @@ export function RoutesListView(): ReactNode {
           </div>
         </IonContent>
         {controller.loading ? <LoadingBadge testId="routes-list-loading" /> : null}
+        <div className="routes-list__toast-anchor" ref={toastAnchor} />
       </div>
     </div>
   );
