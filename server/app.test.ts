@@ -176,7 +176,8 @@ describe('static files', () => {
     ['/media/none.png', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/pages/..%5c..%5capp.ts', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/media/..%2f..%2fapp.ts', 404, 'application/json; charset=utf-8', 'not-found'],
-    ['/assets/..%2f..%2f..%2fetc%2fpasswd', 200, 'text/html; charset=utf-8', 'Movelta Conductor'],
+    ['/assets/..%2f..%2f..%2fetc%2fpasswd', 404, 'application/json; charset=utf-8', 'not-found'],
+    ['/assets/index-of-an-older-build.js', 404, 'application/json; charset=utf-8', 'not-found'],
   ])('GET %s answers %i', async (path, status, type, content) => {
     const response = await raw(path);
     expect(response.status).toBe(status);

@@ -179,6 +179,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       throw new HttpError(404, 'not-found', 'The app is not built here: run "npm run build" first.');
     const file = path === '/' ? null : await findFile(staticDir, path);
     if (file) return sendFile(req, res, file, path.startsWith('/assets/') ? 'static' : 'no-cache');
+    // a script or image of an older build must fail as missing, not arrive as the app's HTML page
+    if (path.startsWith('/assets/')) throw new HttpError(404, 'not-found', `No file ${path}.`);
     // every other path is a screen of the single-page app
     const index = await findFile(staticDir, '/index.html');
     if (!index) throw new HttpError(404, 'not-found', 'The built app has no index.html.');
