@@ -37,6 +37,10 @@ describe('BrowserSecureStorage', () => {
 
     expect(await makeStore(storage, keyHolder).store.read('loggedIn')).toBe('true');
     expect(await makeStore(storage, new MemoryKeyHolder()).store.read('loggedIn')).toBeNull();
+    // the kept key can be used, never read out
+    const key = await keyHolder.load();
+    expect(key).toMatchObject({ extractable: false, algorithm: { name: 'AES-GCM' } });
+    await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
   });
 
   it('does not open a ciphertext moved under another name', async () => {
