@@ -129,16 +129,44 @@ test('a report that cannot be stored tells the driver and keeps the screen open'
   expect(await reportsOf(cloud, 'res-tenesaca')).toHaveLength(before);
 });
 
-test('the locate button reads the device position and comes back to its icon', async ({ page, context }) => {
+test('the locate button brings the map to the device position, which a save then reports', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  // A home of its own, so that the reports of tests running alongside do not count here.
+  const device = { latitude: -2.9001, longitude: -79.0045 };
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: -2.9001, longitude: -79.0045, accuracy: 5 });
-  await openStudentDetail(page);
+  await context.setGeolocation({ ...device, accuracy: 5 });
+  const before = (await reportsOf(cloud, 'res-vazquez')).length;
+  await openStudentDetail(page, 'est-mateo-vazquez');
   await shownScreen(page).getByTestId('student-detail-report').click();
-  await readyMap(page, 'edit-location-map');
+  const map = await readyMap(page, 'edit-location-map');
+  // At the home's zoom of 22, the highest, the map cannot zoom in any further.
+  const zoomIn = map.locator('.maplibregl-ctrl-zoom-in');
+  await expect(zoomIn).toBeDisabled();
 
   const locate = shownScreen(page).getByTestId('edit-location-locate');
   await locate.click();
 
+  await expect(zoomIn).toBeEnabled();
   await expect(locate).toHaveAttribute('aria-busy', 'false');
   await expect(locate.locator('ion-icon')).toBeVisible();
+  // Wait for the camera to settle: two pictures of the map in a row alike.
+  let previous = Buffer.alloc(0);
+  await expect
+    .poll(async () => {
+      const picture = await map.screenshot();
+      const settled = picture.equals(previous);
+      previous = picture;
+      return settled;
+    })
+    .toBe(true);
+  await shownScreen(page).getByTestId('edit-location-save').click();
+  await expect(page.getByTestId('location-sent-dialog')).toBeVisible();
+
+  const reports = await reportsOf(cloud, 'res-vazquez');
+  expect(reports).toHaveLength(before + 1);
+  expect(reports.at(-1)?.latitude).toBeCloseTo(device.latitude, 6);
+  expect(reports.at(-1)?.longitude).toBeCloseTo(device.longitude, 6);
 });
