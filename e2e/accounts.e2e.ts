@@ -187,6 +187,56 @@ test.describe('sign-in', () => {
   });
 });
 
+test.describe('texts as typed', () => {
+  // the blanks around a valid address pass the check and must reach the cloud untouched
+  const padded = ` ${demoDriver.email} `;
+  const forms = [
+    {
+      form: 'sign-in',
+      endpoint: '/api/auth/signIn',
+      open: async (): Promise<void> => undefined,
+      field: 'login-email',
+      fillRest: async (page: Page): Promise<void> => fillField(page, 'login-password', demoDriver.password),
+      submit: 'login-submit',
+    },
+    {
+      form: 'registration',
+      endpoint: '/api/auth/signUp',
+      open: async (page: Page): Promise<void> => shownScreen(page).getByTestId('login-register').click(),
+      field: 'registration-email',
+      fillRest: async (page: Page): Promise<void> => {
+        await fillField(page, 'registration-dni', validCedula);
+        await fillField(page, 'registration-fullName', 'Conductor Repetido');
+        await fillField(page, 'registration-phone', '0991234567');
+        await fillField(page, 'registration-password', strongPassword);
+        await fillField(page, 'registration-repeatPassword', strongPassword);
+      },
+      submit: 'registration-submit',
+    },
+    {
+      form: 'password recovery',
+      endpoint: '/api/auth/passwordReset',
+      open: async (page: Page): Promise<void> =>
+        shownScreen(page).getByTestId('login-forgot-password').click(),
+      field: 'password-reset-email',
+      fillRest: async (): Promise<void> => undefined,
+      submit: 'password-reset-submit',
+    },
+  ];
+  for (const { form, endpoint, open, field, fillRest, submit } of forms) {
+    test(`the ${form} form sends the address with its blanks`, async ({ page }) => {
+      await openApp(page);
+      await open(page);
+      // typed key by key, as the driver does: filling the native value would skip the browser's own handling
+      await fieldInput(page, field).pressSequentially(padded);
+      await fillRest(page);
+      const request = page.waitForRequest(`**${endpoint}`);
+      await shownScreen(page).getByTestId(submit).click();
+      expect((await request).postDataJSON()).toMatchObject({ email: padded });
+    });
+  }
+});
+
 test.describe('registration', () => {
   test('a new driver registers with a valid cédula and then signs in', async ({ page, cloud }) => {
     expect(GlobalValidators.validateCedula(validCedula)).toBe(true);

@@ -9,7 +9,11 @@ interface Props {
   readonly icon: string;
   readonly onChange?: (text: string) => void;
   readonly placeholder?: string;
-  readonly type?: 'text' | 'email' | 'password' | 'tel';
+  /**
+   * No 'email': the browser strips the blanks around an e-mail input's value, and the account forms
+   * pass the text on exactly as typed. An e-mail field is a text field with `inputMode="email"`.
+   */
+  readonly type?: 'text' | 'password' | 'tel';
   readonly inputMode?: 'text' | 'email' | 'numeric' | 'tel';
   readonly enterKeyHint?: 'next' | 'done' | 'go';
   readonly maxLength?: number;

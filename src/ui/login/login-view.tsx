@@ -34,7 +34,6 @@ export function LoginView(): ReactNode {
             label="Correo electrónico"
             placeholder="Ingrese su correo"
             icon={mailOutline}
-            type="email"
             inputMode="email"
             value={controller.email}
             message={controller.validation.messageOf('email')}

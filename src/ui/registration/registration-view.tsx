@@ -63,13 +63,7 @@ export function RegistrationView(): ReactNode {
             enterKeyHint="next"
             maxLength={10}
           />
-          <FormField
-            {...field('email')}
-            label="Correo electrónico"
-            icon={mailOutline}
-            type="email"
-            inputMode="email"
-          />
+          <FormField {...field('email')} label="Correo electrónico" icon={mailOutline} inputMode="email" />
           <FormField {...field('password')} label="Contraseña" icon={lockClosedOutline} type="password" />
           <FormField
             {...field('repeatPassword')}

@@ -37,7 +37,6 @@ export function RememberPasswordView(): ReactNode {
           <FormField
             label="Correo electrónico"
             icon={mailOutline}
-            type="email"
             inputMode="email"
             value={controller.email}
             message={controller.validation.messageOf('email')}
