@@ -181,6 +181,18 @@ describe('writes', () => {
       403,
     ],
     [
+      'replacing his whole profile with one that has another role',
+      'driver',
+      [{ op: 'set', path: `users/${carlos}`, data: { ...carlosProfile, profiles: ['driver', 'admin'] } }],
+      403,
+    ],
+    [
+      'replacing his whole profile with one that has no roles',
+      'driver',
+      [{ op: 'set', path: `users/${carlos}`, data: { fullName: 'Carlos' } }],
+      403,
+    ],
+    [
       'linking another account',
       'driver',
       [
@@ -209,6 +221,24 @@ describe('writes', () => {
           data: {
             profiles: ['driver'],
             accounts: [{ id: DEMO_UIDS.secondDriver, identityType: 'email_passwd' }],
+          },
+        },
+      ],
+      403,
+    ],
+    [
+      'a profile of his own that also links another account',
+      'driver',
+      [
+        {
+          op: 'set',
+          path: 'users/u3',
+          data: {
+            profiles: ['driver'],
+            accounts: [
+              ...carlosProfile.accounts,
+              { id: DEMO_UIDS.secondDriver, identityType: 'email_passwd' },
+            ],
           },
         },
       ],
