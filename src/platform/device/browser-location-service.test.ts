@@ -125,6 +125,27 @@ describe('BrowserLocationService', () => {
     expect(geolocation.watches.size).toBe(0);
   });
 
+  it('gives a fix of the extra source as the reading when it comes first, and stops both sources', async () => {
+    const geolocation = new FakeGeolocation();
+    let pushExtra: (p: DevicePosition) => void = () => undefined;
+    const stopExtra = vi.fn();
+    const service = new BrowserLocationService({
+      geolocation,
+      permissions: null,
+      extraPositions: (onPosition) => {
+        pushExtra = onPosition;
+        return stopExtra;
+      },
+    });
+    const reading = service.getLocation();
+    pushExtra(position(-2.9));
+    geolocation.emit({ latitude: 10, longitude: 0 });
+
+    expect(await reading).toEqual(position(-2.9));
+    expect(stopExtra).toHaveBeenCalledOnce();
+    expect(geolocation.watches.size).toBe(0);
+  });
+
   it('rejects a reading the user refuses', async () => {
     const geolocation = new FakeGeolocation();
     const reading = new BrowserLocationService({ geolocation, permissions: null }).getLocation();

@@ -122,15 +122,32 @@ export class BrowserLocationService implements LocationService {
     // fix instead of failing the reading
     return new Promise((resolve, reject) => {
       let watchId: number | null = null;
+      let stopExtra: (() => void) | null = null;
+      let done = false;
       const finish = (): void => {
+        done = true;
         clearTimeout(timer);
         if (watchId !== null) geolocation.clearWatch(watchId);
         watchId = null;
+        stopExtra?.();
+        stopExtra = null;
       };
       const timer = setTimeout(() => {
         finish();
         reject(new LocationError('timeout', 'No position within the time allowed'));
       }, READING_TIMEOUT_MS);
+      // during a simulated drive the reading is the bus's simulated place, as the stream's positions are
+      const extra = this.options.extraPositions;
+      if (extra !== undefined) {
+        const stop = extra((position) => {
+          if (done) return;
+          finish();
+          resolve(position);
+        });
+        if (done) stop();
+        else stopExtra = stop;
+      }
+      if (done) return;
       watchId = geolocation.watchPosition(
         (position) => {
           finish();
