@@ -208,6 +208,40 @@ test.describe('route detail', () => {
     });
   }
 
+  test('a check that ends after the driver has left the route opens nothing', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    // The permission status answers only when the test says so.
+    await page.addInitScript(() => {
+      const query = Permissions.prototype.query;
+      let open: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      Object.assign(window, { releaseLocationCheck: () => open() });
+      Permissions.prototype.query = async function (this: Permissions, descriptor) {
+        await gate;
+        return query.call(this, descriptor);
+      };
+    });
+    await openRoute(page, DEMO_ROUTE_IDS.northMorning);
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-yes').click();
+    await shownScreen(page).getByTestId('route-detail-back').click();
+    await expectScreen(page, '/dashboard');
+
+    // Let the answer in, and give the app two frames to act on it.
+    await page.evaluate(async () => {
+      (window as unknown as { releaseLocationCheck: () => void }).releaseLocationCheck();
+      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+    });
+
+    await expectScreen(page, '/dashboard');
+    await expect(page.getByTestId('location-sheet')).toHaveCount(0);
+    // The route opened anew launches as usual.
+    await shownScreen(page).getByTestId(`route-card-${DEMO_ROUTE_IDS.northMorning}`).click();
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-yes').click();
+    await expectScreen(page, '/travelFromHome');
+  });
+
   test('without the location permission, the launch shows the permission sheet instead', async ({ page }) => {
     await openRoute(page, DEMO_ROUTE_IDS.northMorning);
 
