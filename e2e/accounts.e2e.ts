@@ -347,6 +347,15 @@ test.describe('password recovery', () => {
     await expect(shownScreen(page).getByText('Ingrese un correo válido')).toBeVisible();
     await expectScreen(page, '/passwordReset');
   });
+
+  test('the address is typed from the start of its field, under the label, in the centred column', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await shownScreen(page).getByTestId('login-forgot-password').click();
+    await expect(shownScreen(page).getByRole('heading')).toHaveCSS('text-align', 'center');
+    await expect(fieldInput(page, 'password-reset-email')).toHaveCSS('text-align', 'start');
+  });
 });
 
 test.describe('profile', () => {
