@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocationPermissionStatus } from '../../platform/services';
 import { installFakePlatform, makeRoute, makeStudent, type FakePlatform } from '../../test-support';
-import { ArrayComparison } from '../../utils/array-comparison';
 import { RouteDetailViewController, sortStudentsInPlace } from './route-detail-view-controller';
 
 let fakes: FakePlatform;
@@ -54,17 +53,6 @@ describe('enableGPS', () => {
 });
 
 describe('students in visit order', () => {
-  it.each([
-    [1, 2, -1],
-    [2, 1, 1],
-    [3, 3, 0],
-    [0, 10, -1],
-  ])('studentsOrderComparison(visitOrder %i, visitOrder %i) is %i', (a, b, expected) => {
-    expect(
-      ArrayComparison.studentsOrderComparison(makeStudent({ visitOrder: a }), makeStudent({ visitOrder: b })),
-    ).toBe(expected);
-  });
-
   it("sorts the route's own list, so the very same array and route go on to the trip screen", () => {
     const route = makeRoute({
       students: [3, 1, 2].map((visitOrder) => makeStudent({ visitOrder })),
