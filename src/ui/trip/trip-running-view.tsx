@@ -1,6 +1,6 @@
 import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { stopCircle } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { TabStatus } from '../../domain/enums/tab-status';
 import { BusyButton } from '../widget/busy-button';
 import { TripHeader } from './trip-header';
@@ -18,6 +18,17 @@ interface Props {
   /** Overlays of the screen (check sheet, dialogs), drawn inside the page. */
   readonly children?: ReactNode;
 }
+
+/**
+ * A panel's content that is not drawn again while the panel is hidden: nobody sees it, and positions
+ * keep coming. It is drawn afresh as soon as it is shown; its DOM (and scroll position) stays meanwhile.
+ */
+const HiddenPanelContent = memo(
+  function HiddenPanelContent({ children }: { readonly hidden: boolean; readonly children: ReactNode }) {
+    return children;
+  },
+  (before, after) => before.hidden && after.hidden,
+);
 
 /**
  * A running trip as both trip screens show it: the app bar without a back arrow, the route and the
@@ -53,7 +64,7 @@ export function TripRunningView({ controller, cards, onFinish, children }: Props
             data-testid="trip-list"
             aria-hidden={shownTab !== TabStatus.list}
           >
-            {cards}
+            <HiddenPanelContent hidden={shownTab !== TabStatus.list}>{cards}</HiddenPanelContent>
           </div>
           <div className={panelClass(TabStatus.map)} aria-hidden={shownTab !== TabStatus.map}>
             <TripMapPanel controller={controller} />
