@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionController } from '../../global/session-controller';
-import { installFakePlatform, makeUser, type FakePlatform } from '../../test-support';
+import { flushPromises, installFakePlatform, makeUser, type FakePlatform } from '../../test-support';
 import { SettingsViewController } from './settings-view-controller';
 
 let fakes: FakePlatform;
@@ -10,19 +10,23 @@ beforeEach(() => {
 });
 
 describe('SettingsViewController', () => {
-  it('reads the three page addresses after Remote Config is initialised, without telling the view', async () => {
+  it('reads the three page addresses once Remote Config is initialised, without telling the view', async () => {
     fakes.remoteConfig.activate({
       security_url: 'https://movelta.test/seguridad',
       support_url: 'https://movelta.test/soporte',
       about_url: 'https://movelta.test/acerca',
     });
+    fakes.remoteConfig.hang('ensureInitialized');
     fakes.appInfo.hang('getPackageInfo');
     const controller = new SettingsViewController();
     const listener = vi.fn();
     controller.addListener(listener);
-    await controller.getRemoteVariables();
+    await flushPromises();
+    // the active values are there already, but they are read only after the service is ready
+    expect(controller.securityUrl).toBe('');
 
-    expect(fakes.remoteConfig.callsTo('ensureInitialized').length).toBeGreaterThan(0);
+    fakes.remoteConfig.release('ensureInitialized');
+    await flushPromises();
     expect([controller.securityUrl, controller.supportUrl, controller.aboutUrl]).toEqual([
       'https://movelta.test/seguridad',
       'https://movelta.test/soporte',
