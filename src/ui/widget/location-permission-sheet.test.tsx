@@ -90,6 +90,23 @@ describe('LocationPermissionSheet', () => {
     },
   );
 
+  it('"PERMITIR" is busy until the answer arrives, and a press meanwhile asks nothing more', async () => {
+    fakes.location.permissionRequestAnswer = 'denied';
+    fakes.location.hang('requestPermission');
+    render(<Harness />);
+    const allow = screen.getByTestId('location-sheet-allow');
+
+    await press('location-sheet-allow');
+    await press('location-sheet-allow');
+    expect(allow.getAttribute('aria-busy')).toBe('true');
+    expect(fakes.location.callsTo('requestPermission')).toHaveLength(1);
+
+    fakes.location.release('requestPermission');
+    await act(() => flushPromises());
+    expect(allow.getAttribute('aria-busy')).toBe('false');
+    expect(allow.textContent).toBe('PERMITIR');
+  });
+
   it('a prompt that fails leaves the sheet open', async () => {
     fakes.location.fail('requestPermission');
     render(<Harness />);

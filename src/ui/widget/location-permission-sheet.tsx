@@ -39,15 +39,19 @@ export function LocationPermissionSheet(props: Props): ReactNode {
 
 function OpenSheet({ onClose, requestPermission, openAppSettings }: Props): ReactNode {
   const [explainingSettings, setExplainingSettings] = useState(false);
+  // The answer can take a while (on the web it waits for a first position): show it is coming.
+  const [requesting, setRequesting] = useState(false);
   const isShown = useIsMounted();
   useBackHandler(!explainingSettings, onClose);
 
   const allow = (): void => {
+    setRequesting(true);
     requestPermission()
       // A prompt that fails answers nothing: the sheet stays as it is.
       .catch((): LocationPermissionStatus => 'denied')
       .then((answer) => {
         if (!isShown()) return;
+        setRequesting(false);
         const outcome = permissionAnswerOutcome(answer);
         if (outcome === 'close') onClose();
         else if (outcome === 'explainSettings') setExplainingSettings(true);
@@ -75,7 +79,7 @@ function OpenSheet({ onClose, requestPermission, openAppSettings }: Props): Reac
         </p>
         <div className="location-sheet__actions">
           <BusyButton label="NO GRACIAS" tone="grey" onClick={onClose} testId="location-sheet-decline" />
-          <BusyButton label="PERMITIR" onClick={allow} testId="location-sheet-allow" />
+          <BusyButton label="PERMITIR" busy={requesting} onClick={allow} testId="location-sheet-allow" />
         </div>
       </section>
       <Dialog
