@@ -546,6 +546,47 @@ test.describe('settings', () => {
     }
   });
 
+  test('the loading badge shows until the first page has loaded, and not for a link followed in it', async ({
+    page,
+  }) => {
+    const operator = 'http://operador.movelta.test';
+    await page.route('**/api/remote-config', (route) =>
+      route.fulfill({ json: { parameters: { security_url: `${operator}/seguridad` } } }),
+    );
+    // each page of the operator is held until the test lets it through
+    const gates = new Map<string, () => void>();
+    const requested: string[] = [];
+    await page.route(`${operator}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      requested.push(path);
+      await new Promise<void>((resolve) => gates.set(path, resolve));
+      await route.fulfill({
+        contentType: 'text/html',
+        body: `<h1>${path}</h1><a href="/soporte">Soporte</a>`,
+      });
+    });
+    await signIn(page, demoDriver.email, demoDriver.password);
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-security').click();
+    await expectScreen(page, '/urlViewer');
+    const badge = shownScreen(page).getByTestId('url-viewer-loading');
+    const frame = shownScreen(page).frameLocator('[data-testid="url-viewer-frame"]');
+    await expect(badge).toBeVisible();
+    await expect.poll(() => requested).toEqual(['/seguridad']);
+
+    gates.get('/seguridad')?.();
+    await expect(frame.locator('h1')).toHaveText('/seguridad');
+    await expect(badge).toHaveCount(0);
+
+    await frame.getByRole('link', { name: 'Soporte' }).click();
+    await expect.poll(() => requested).toEqual(['/seguridad', '/soporte']);
+    // the second page is still on its way, and the badge stays away
+    await expect(badge).toHaveCount(0);
+    gates.get('/soporte')?.();
+    await expect(frame.locator('h1')).toHaveText('/soporte');
+    await expectScreen(page, '/urlViewer');
+  });
+
   test('an address that is not http(s) shows a short message instead of a page', async ({ page }) => {
     // this phone alone gets operator values that cannot be shown
     await page.route('**/api/remote-config', (route) =>
