@@ -159,5 +159,15 @@ describe('MarkerLayer', () => {
       expect(first).not.toHaveBeenCalled();
       expect(second).toHaveBeenCalledOnce();
     });
+
+    it('shows the pointer only while the marker takes taps', () => {
+      const element = (): HTMLElement | null => map.querySelector('[data-marker-id="student1"]');
+      layer.update([marker('student1', { onTap: vi.fn() })]);
+      expect(element()?.style.cursor).toBe('pointer');
+      layer.update([marker('student1', { onTap: vi.fn() })]);
+      expect(element()?.style.cursor).toBe('pointer');
+      layer.update([marker('student1')]);
+      expect(element()?.style.cursor).toBe('');
+    });
   });
 });

@@ -93,7 +93,9 @@ export class MarkerLayer {
     }
     if (previous.rotation !== marker.rotation) entry.handle.setRotation(marker.rotation);
     if (previous.icon !== marker.icon) this.applyImage(entry, marker);
-    this.applyLook(entry, marker);
+    // Screens hand over a fresh list on every position; rewriting the styles of every marker each time
+    // costs more main-thread time per fix than everything else the trip screen does.
+    if (lookChanged(previous, marker)) this.applyLook(entry, marker);
   }
 
   private applyImage(entry: Entry, marker: MapMarker): void {
@@ -108,6 +110,16 @@ export class MarkerLayer {
     entry.image.style.opacity = String(marker.opacity ?? 1);
     entry.image.style.transform = `translate(${-marker.anchor.x * 100}%, ${-marker.anchor.y * 100}%)`;
   }
+}
+
+function lookChanged(previous: MapMarker, marker: MapMarker): boolean {
+  return (
+    previous.zIndex !== marker.zIndex ||
+    (previous.onTap === undefined) !== (marker.onTap === undefined) ||
+    (previous.opacity ?? 1) !== (marker.opacity ?? 1) ||
+    previous.anchor.x !== marker.anchor.x ||
+    previous.anchor.y !== marker.anchor.y
+  );
 }
 
 /** The marker's position in the map library's order, normalised as map coordinates are. */
