@@ -1,0 +1,277 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
+import type { WireDocument } from '../src/platform/local/wire';
+import { latitudeSouthOf } from '../src/ui/trip/meridian';
+import { expect, expectScreen, shownScreen, signIn, test, type Cloud } from './fixtures';
+
+// A whole drop-off trip of the seeded "Ruta Norte Retorno" as the demo driver, with the phone's
+// position emulated through DevTools (which, unlike Playwright's own geolocation, also gives heading
+// and speed). In visit order: Isabella (no parent), Camila, Sebastián, Mateo, Tomás (no home) and
+// Valentina. Camila, Sebastián and Mateo are on the bus; the other three are not.
+
+const ROUTE_ID = DEMO_ROUTE_IDS.northReturn;
+const ISABELLA = DEMO_STUDENT_IDS.withoutParent;
+const CAMILA = { id: 'est-camila-tenesaca', latitude: -2.89153, longitude: -78.98974 };
+const SEBASTIAN = 'est-sebastian-pesantez';
+const MATEO = 'est-mateo-vazquez';
+const TOMAS = DEMO_STUDENT_IDS.withoutHome;
+const VALENTINA = { id: DEMO_STUDENT_IDS.withPhoto, latitude: -2.88743, longitude: -79.00512 };
+const PRESENT = [CAMILA.id, SEBASTIAN, MATEO];
+const ABSENT = [ISABELLA, TOMAS, VALENTINA.id];
+const OUR_TOPICS = new Set([
+  `route-${ROUTE_ID}`,
+  'parent-usr-padre-tenesaca',
+  'parent-usr-madre-pesantez',
+  'parent-usr-padre-vazquez',
+  'parent-usr-madre-guzman',
+  'parent-usr-familia-ochoa',
+]);
+
+async function emulatePosition(
+  cdp: CDPSession,
+  position: { latitude: number; longitude: number; heading: number; speed: number },
+): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, ...position });
+}
+
+/** The trips of the route stored in the cloud, by id. */
+async function routeTrips(cloud: Cloud): Promise<Map<string, WireDocument>> {
+  const trips = await cloud.documents('trips');
+  const ofRoute = trips.filter((trip) => {
+    const route = trip.data['assignedRoute'] as { id?: unknown } | undefined;
+    return route?.id === ROUTE_ID;
+  });
+  return new Map(ofRoute.map((trip) => [trip.id, trip]));
+}
+
+function checkBox(page: Page, studentId: string) {
+  return shownScreen(page).getByTestId(`check-card-${studentId}-checkbox`);
+}
+
+function card(page: Page, studentId: string) {
+  return shownScreen(page).getByTestId(`trip-student-card-${studentId}`);
+}
+
+function status(page: Page, studentId: string) {
+  return card(page, studentId).getByTestId(`trip-student-card-${studentId}-status`);
+}
+
+test('a whole drop-off trip: preparation, absences, check-offs of each kind and the close', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  test.setTimeout(120_000);
+  const tripsBefore = await routeTrips(cloud);
+  const messagesBefore = (await cloud.messages()).length;
+  await context.grantPermissions(['geolocation']);
+  const cdp = await context.newCDPSession(page);
+
+  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+  await shownScreen(page).getByTestId(`route-card-${ROUTE_ID}`).click();
+  await expectScreen(page, '/routeDetail');
+  await shownScreen(page).getByTestId('route-detail-launch').click();
+  await page.getByTestId('launch-dialog-yes').click();
+  await expectScreen(page, '/travelFromSchool');
+  const screen = shownScreen(page);
+
+  // The preparation view: every box clear, a back arrow, and nothing created yet.
+  await expect(screen.getByTestId('travel-from-school-preparation')).toContainText(
+    'Seleccione los estudiantes que se encuentran presentes en el transporte para iniciar el recorrido',
+  );
+  await expect(screen.locator('[data-testid^="check-card-"][data-testid$="-title"]')).toHaveText([
+    '1. Isabella Cárdenas',
+    '2. Camila Tenesaca',
+    '3. Sebastián Pesántez',
+    '4. Mateo Vázquez',
+    '5. Tomás Guzmán',
+    '6. Valentina Ochoa',
+  ]);
+  await expect(screen.locator('[data-testid$="-checkbox"]:checked')).toHaveCount(0);
+  await expect(screen.getByTestId('travel-from-school-back')).toBeVisible();
+
+  // The mark-all toggle keeps its label after one box is cleared, and then clears them all.
+  const toggle = screen.getByTestId('travel-from-school-toggle-all');
+  await expect(toggle).toHaveText('MARCAR TODOS');
+  await toggle.click();
+  await expect(screen.locator('[data-testid$="-checkbox"]:checked')).toHaveCount(6);
+  await checkBox(page, ISABELLA).uncheck();
+  await expect(toggle).toHaveText('DESMARCAR TODOS');
+  await toggle.click();
+  await expect(screen.locator('[data-testid$="-checkbox"]:checked')).toHaveCount(0);
+  await expect(toggle).toHaveText('MARCAR TODOS');
+
+  for (const id of PRESENT) await checkBox(page, id).check();
+  await screen.getByTestId('travel-from-school-start').click();
+  const startDialog = page.getByTestId('start-dialog');
+  await expect(startDialog.getByRole('heading')).toHaveText('Inicio recorrido');
+  await expect(page.getByTestId('start-dialog-text')).toHaveText(
+    '¿El recorrido iniciará con 3 de 6 estudiantes, desea continuar?',
+  );
+  await expect(page.getByTestId('start-dialog-present')).toHaveCSS('font-weight', '700');
+  await page.getByTestId('start-dialog-no').click();
+  await expect(startDialog).toHaveCount(0);
+  expect((await routeTrips(cloud)).size).toBe(tripsBefore.size);
+  await screen.getByTestId('travel-from-school-start').click();
+  await page.getByTestId('start-dialog-yes').click();
+
+  // The running view: no way back, grey signal, absent students with the grey line and no sheet.
+  await expect(screen.getByTestId('trip-screen')).toBeVisible();
+  await expect(screen.getByTestId('travel-from-school-back')).toHaveCount(0);
+  await expect(screen.getByTestId('trip-route-name')).toHaveText('Ruta Norte Retorno');
+  await expect(screen.getByTestId('trip-tab-map')).toBeDisabled();
+  for (const id of ABSENT) {
+    await expect(status(page, id)).toHaveText('El estudiante no se encuentra en el transporte.');
+    await expect(status(page, id)).toHaveCSS('color', 'rgb(202, 202, 202)');
+    await expect(card(page, id)).not.toHaveAttribute('role', 'button');
+  }
+  for (const id of PRESENT) await expect(status(page, id)).toHaveCount(0);
+  await page.goBack();
+  await expectScreen(page, '/travelFromSchool');
+
+  await expect.poll(async () => (await routeTrips(cloud)).size).toBe(tripsBefore.size + 1);
+  const [tripId] = [...(await routeTrips(cloud)).keys()].filter((id) => !tripsBefore.has(id));
+  if (tripId === undefined) throw new Error('no new trip');
+
+  // First fix, 120 m south of Camila's home: her parent hears the bus is near.
+  const firstFix = latitudeSouthOf(CAMILA.latitude, 120.5);
+  await emulatePosition(cdp, { latitude: firstFix, longitude: CAMILA.longitude, heading: 20, speed: 7 });
+  await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
+  await expect(card(page, CAMILA.id).getByTestId(`trip-student-card-${CAMILA.id}-distance`)).toHaveText(
+    'Distancia: 120 mts',
+  );
+
+  // Camila is left at home; the sheet insists on a state first.
+  await card(page, CAMILA.id).click();
+  const sheet = screen.getByTestId('check-sheet');
+  await sheet.getByTestId('check-sheet-save').click();
+  const warning = page.getByTestId('check-sheet-warning');
+  await expect(warning).toContainText('Estado no seleccionado');
+  await expect(warning).toContainText('Se requiere seleccionar el estado del estudiante Desembarcó.');
+  await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+  await expect(warning).toHaveCount(0);
+  await sheet.getByTestId('check-sheet-segment-disembarked').click();
+  await sheet.getByTestId('check-sheet-observations').fill('La recibió su padre');
+  await sheet.getByTestId('check-sheet-save').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(status(page, CAMILA.id)).toHaveText('El estudiante desembarco en el domicilio');
+  await expect(card(page, CAMILA.id)).toHaveCSS('border-top-color', 'rgb(30, 196, 0)');
+  await expect(card(page, CAMILA.id)).not.toHaveAttribute('role', 'button');
+
+  // Nobody was home for Sebastián.
+  await card(page, SEBASTIAN).click();
+  await sheet.getByTestId('check-sheet-segment-nonDisembarked').click();
+  await sheet.getByTestId('check-sheet-save').click();
+  await expect(status(page, SEBASTIAN)).toHaveText('El estudiante no desembarco en el domicilio.');
+  await expect(card(page, SEBASTIAN)).toHaveCSS('border-top-color', 'rgb(255, 0, 0)');
+  await expect(card(page, SEBASTIAN)).not.toHaveAttribute('role', 'button');
+
+  // The bus passes Valentina's home: she was not on the bus, so her family hears nothing.
+  await emulatePosition(cdp, {
+    latitude: latitudeSouthOf(VALENTINA.latitude, 50),
+    longitude: VALENTINA.longitude,
+    heading: 270,
+    speed: 5,
+  });
+
+  // On the map Sebastián's home is still active and takes a second "No desembarcó"; Camila's is not.
+  await screen.getByTestId('trip-tab-map').click();
+  await expect(screen.locator('.map-view-marker')).toHaveCount(6);
+  await expect(screen.locator(`[data-marker-id="student${CAMILA.id}"] img`)).toHaveAttribute(
+    'src',
+    '/assets/images/home_icon_disabled.png',
+  );
+  await expect(screen.locator(`[data-marker-id="student${VALENTINA.id}"] img`)).toHaveAttribute(
+    'src',
+    '/assets/images/home_icon_disabled.png',
+  );
+  // The marker's box is the point it is pinned to; its image is what the driver taps.
+  await screen.locator(`[data-marker-id="student${SEBASTIAN}"] img`).click();
+  await expect(sheet.getByTestId('check-sheet-segment-nonDisembarked')).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
+  await sheet.getByTestId('check-sheet-segment-nonDisembarked').click();
+  await sheet.getByTestId('check-sheet-observations').fill('Segunda visita, sin nadie');
+  await sheet.getByTestId('check-sheet-save').click();
+  await expect(sheet).toHaveCount(0);
+
+  // "SI" leaves for the dashboard at once, with no way back to the trip.
+  await screen.getByTestId('trip-finish').click();
+  await page.getByTestId('finish-dialog-yes').click();
+  await expectScreen(page, '/dashboard');
+  await page.goBack();
+  await expectScreen(page, '/dashboard');
+
+  // The records of the cloud; the close finishes on its own after the dashboard is shown.
+  await expect.poll(async () => (await routeTrips(cloud)).get(tripId)?.data['lastState']).toBe('closed');
+  const trip = (await routeTrips(cloud)).get(tripId);
+  expect(trip?.data['utcEndTime']).toEqual({ $timestamp: expect.any(String) });
+
+  const events = (await cloud.documents(`trips/${tripId}/events`)).map((event) => event.data);
+  const checks = events.filter((event) => event['type'] === 'CheckStudentEvent');
+  const studentOf = (event: Record<string, unknown>): unknown => (event['student'] as { id?: unknown }).id;
+  const initial = checks.filter((event) => (event['location'] as { latitude: number }).latitude === 0);
+  expect(initial.map((event) => [studentOf(event), event['checkType'], event['observations']])).toEqual(
+    expect.arrayContaining([
+      ...PRESENT.map((id) => [id, 'embarked', '']),
+      ...ABSENT.map((id) => [id, 'nonEmbarked', '']),
+    ]),
+  );
+  expect(initial).toHaveLength(6);
+  const checkOffs = checks.filter((event) => !initial.includes(event));
+  expect(checkOffs.map((event) => [studentOf(event), event['checkType'], event['observations']])).toEqual(
+    expect.arrayContaining([
+      [CAMILA.id, 'disembarked', 'La recibió su padre'],
+      [SEBASTIAN, 'nonDisembarked', ''],
+      [SEBASTIAN, 'nonDisembarked', 'Segunda visita, sin nadie'],
+    ]),
+  );
+  expect(checkOffs).toHaveLength(3);
+
+  const ourMessages = async (): Promise<Array<[string, string, string]>> =>
+    (await cloud.messages())
+      .slice(messagesBefore)
+      .filter((message) => OUR_TOPICS.has(message.topic))
+      .map((message) => [message.topic, message.title, message.message]);
+  await expect.poll(async () => (await ourMessages()).length).toBe(8);
+  const sent = await ourMessages();
+  // Messages leave without waiting for one another: their order of arrival is not fixed.
+  expect(sent).toEqual(
+    expect.arrayContaining([
+      [
+        'parent-usr-madre-guzman',
+        'Alerta del recorrido',
+        'El estudiante Tomás Guzmán no embarcó en el recorrido de retorno a casa.',
+      ],
+      [
+        'parent-usr-familia-ochoa',
+        'Alerta del recorrido',
+        'El estudiante Valentina Ochoa no embarcó en el recorrido de retorno a casa.',
+      ],
+      [`route-${ROUTE_ID}`, 'Inicio de recorrido', 'El recorrido Ruta Norte Retorno ha iniciado.'],
+      [
+        'parent-usr-padre-tenesaca',
+        'Mensaje de recorrido',
+        'El estudiante Camila Tenesaca se encuentra a 300 metros del domicilio.',
+      ],
+      [
+        'parent-usr-padre-tenesaca',
+        'Mensaje de transporte',
+        'El estudiante Camila Tenesaca desembarcó en el domicilio.',
+      ],
+      [
+        'parent-usr-madre-pesantez',
+        'Alerta de transporte',
+        'El estudiante Sebastián Pesántez no desembarcó en el domicilio.',
+      ],
+      [
+        'parent-usr-madre-pesantez',
+        'Alerta de transporte',
+        'El estudiante Sebastián Pesántez no desembarcó en el domicilio.',
+      ],
+      [`route-${ROUTE_ID}`, 'Fin de recorrido', 'El recorrido Ruta Norte Retorno ha terminado.'],
+    ]),
+  );
+  expect(sent.at(-1)?.[1]).toBe('Fin de recorrido');
+});
