@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { GlobalValidators } from '../src/global/validators';
-import { expect, expectScreen, openApp, shownScreen, test } from './fixtures';
+import { expect, expectScreen, openApp, shownScreen, signIn, test } from './fixtures';
 
 const demoDriver = { email: 'conductor@movelta.test', password: 'Movelta#2026' } as const;
 
@@ -37,11 +37,6 @@ async function submitSignIn(page: Page, email: string, password: string): Promis
   await shownScreen(page).getByTestId('login-submit').click();
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await submitSignIn(page, email, password);
-  await expectScreen(page, '/dashboard');
-}
-
 interface NewDriver {
   readonly email: string;
   readonly fullName: string;
@@ -68,10 +63,7 @@ async function registerAndSignIn(page: Page, tag: string): Promise<NewDriver> {
   await submitRegistration(page, driver);
   await page.getByTestId('registration-success-dialog-accept').click();
   await expectScreen(page, '/login');
-  await fillField(page, 'login-email', driver.email);
-  await fillField(page, 'login-password', strongPassword);
-  await shownScreen(page).getByTestId('login-submit').click();
-  await expectScreen(page, '/dashboard');
+  await signIn(page, driver.email, strongPassword);
   return driver;
 }
 
