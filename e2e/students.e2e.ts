@@ -48,6 +48,12 @@ test('the student detail shows the card and the home marker on the map', async (
   const marker = map.locator('[data-marker-id="student"] img');
   await expect(marker).toHaveAttribute('src', '/assets/images/home_icon.png');
   await expect(marker).toBeVisible();
+  // Zoom in and out: no compass.
+  await expect(map.locator('.maplibregl-ctrl-group button')).toHaveCount(2);
+  for (const button of await map.locator('.maplibregl-ctrl-group button').all()) {
+    const box = await button.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+  }
 
   await screen.getByTestId('student-detail-back').click();
   await expectScreen(page, '/routeDetail');
@@ -145,6 +151,8 @@ test('the locate button brings the map to the device position, which a save then
   // At the home's zoom of 22, the highest, the map cannot zoom in any further.
   const zoomIn = map.locator('.maplibregl-ctrl-zoom-in');
   await expect(zoomIn).toBeDisabled();
+  const zoomBox = await zoomIn.boundingBox();
+  expect(Math.min(zoomBox?.width ?? 0, zoomBox?.height ?? 0)).toBeGreaterThanOrEqual(44);
 
   const locate = shownScreen(page).getByTestId('edit-location-locate');
   await locate.click();
