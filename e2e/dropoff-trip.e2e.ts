@@ -275,3 +275,35 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   );
   expect(sent.at(-1)?.[1]).toBe('Fin de recorrido');
 });
+
+test('leaving the preparation by its back arrow or the back action writes and sends nothing', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+  // Other tests drive the same route at the same time: watch this phone's own writes and messages.
+  const writes: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/api/firestore/commit' || path.startsWith('/api/functions')) writes.push(path);
+  });
+
+  const openPreparation = async (): Promise<void> => {
+    await shownScreen(page).getByTestId(`route-card-${ROUTE_ID}`).click();
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-yes').click();
+    await expectScreen(page, '/travelFromSchool');
+    await shownScreen(page).getByTestId('travel-from-school-toggle-all').click();
+  };
+
+  await openPreparation();
+  await shownScreen(page).getByTestId('travel-from-school-back').click();
+  await expectScreen(page, '/routeDetail');
+  await shownScreen(page).getByTestId('route-detail-back').click();
+  await openPreparation();
+  await page.goBack();
+  await expectScreen(page, '/routeDetail');
+
+  expect(writes).toEqual([]);
+});
