@@ -133,6 +133,18 @@ test.describe('sign-in', () => {
     });
   }
 
+  test('a sign-in whose topic subscription fails leaves no session behind', async ({ page }) => {
+    // the driver topic cannot be joined without network: the attempt fails after the session was written
+    await page.route('**/api/messaging/subscribe', (route) => route.abort('internetdisconnected'));
+    await submitSignIn(page, demoDriver.email, demoDriver.password);
+    await expect(page.getByTestId('login-error-dialog')).toContainText('Error de inicio de sesión');
+    // undone before the dialog is shown
+    const session = ['email', 'loggedIn', 'currentUser'];
+    expect((await storedSecureKeys(page)).filter((key) => session.includes(key))).toEqual([]);
+    await page.reload();
+    await expectScreen(page, '/login');
+  });
+
   test('two empty fields show both messages at once and send nothing', async ({ page }) => {
     const signIns: string[] = [];
     page.on('request', (request) => {
