@@ -92,10 +92,25 @@ test.describe('routes list', () => {
     await expect(routeCards(page)).toHaveCount(4);
     expect(reads.count()).toBe(1);
 
-    const answered = page.waitForResponse((response) => response.url().endsWith('/api/firestore/query'));
+    // The pull's read waits until the badge has been seen.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route(ROUTES_QUERY, async (route) => {
+      if (isRoutesRead(route.request())) await held;
+      await route.fallback();
+    });
     await pullToRefresh(page);
-    await answered;
-    await expect(shownScreen(page).getByTestId('routes-list-loading')).toHaveCount(0);
+    const badge = shownScreen(page).getByTestId('routes-list-loading');
+    await expect(badge).toBeVisible();
+    const badgeBox = await badge.boundingBox();
+    const tabTop = (await shownScreen(page).getByTestId('tab-routes').boundingBox())?.y ?? 0;
+    const pageWidth = page.viewportSize()?.width ?? 0;
+    // Bottom right, 10 from the page's edges, over the list.
+    expect(badgeBox === null ? null : pageWidth - (badgeBox.x + badgeBox.width)).toBeCloseTo(10, 0);
+    expect(badgeBox === null ? null : tabTop - (badgeBox.y + badgeBox.height)).toBeCloseTo(10, 0);
+
+    answer();
+    await expect(badge).toHaveCount(0);
     expect(reads.count()).toBe(2);
     expect(await cardIds(page)).toEqual(DRIVER_ROUTES_IN_START_ORDER);
   });
