@@ -48,6 +48,11 @@ describe('RoutesListViewController fetching', () => {
     );
     seedRoute(
       fakes.documents,
+      makeRoute({ id: 'early-too', startTime: new Date(2026, 2, 2, 6, 30) }),
+      'driver-1',
+    );
+    seedRoute(
+      fakes.documents,
       makeRoute({ id: 'not-mine', startTime: new Date(2026, 2, 1, 5, 0) }),
       'driver-2',
     );
@@ -55,7 +60,10 @@ describe('RoutesListViewController fetching', () => {
     const controller = await settledController();
 
     expect(controller.userProfile?.fullName).toBe('Carlos Andrade');
-    expect(ids(controller.routeList)).toEqual(['early', 'afternoon', 'next-day']);
+    // The two routes of the same start instant come first, in either order.
+    const shown = ids(controller.routeList);
+    expect(new Set(shown.slice(0, 2))).toEqual(new Set(['early', 'early-too']));
+    expect(shown.slice(2)).toEqual(['afternoon', 'next-day']);
     expect(controller.loading).toBe(false);
     expect(controller.failedFetches).toBe(0);
   });
