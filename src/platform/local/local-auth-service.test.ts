@@ -145,6 +145,22 @@ describe('LocalAuthService against the local cloud', () => {
     expect(copy.getItem(SESSION_KEY)).toBeNull();
   });
 
+  it('revokes the refresh token on sign-out also when the id token ran out meanwhile', async () => {
+    const storage = new MemoryStorage();
+    const { uid } = await cloud.newDriver(cloud.services({ storage }));
+    // an id token past its time, which the cloud refuses as it would an expired one
+    editSession(storage, { idToken: 'no-longer-valid', expiresAt: Date.now() - 1000 });
+    const copy = new MemoryStorage();
+    copy.setItem(SESSION_KEY, storage.getItem(SESSION_KEY) ?? '');
+
+    await cloud.services({ storage }).auth.signOut();
+
+    const stale = cloud.services({ storage: copy });
+    await expect(ownProfiles(stale, uid)).rejects.toBeInstanceOf(CloudError);
+    expect(stale.auth.currentUser()).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
   it('sends the password-reset mail in the language set beforehand', async () => {
     const { email } = await cloud.newDriver(cloud.services());
     const services = cloud.services();

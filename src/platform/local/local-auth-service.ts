@@ -32,14 +32,16 @@ export class LocalAuthService implements AuthService {
 
   async signOut(): Promise<void> {
     if (this.session.user === null) return;
-    const idToken = this.session.idToken;
-    // signing out is local and always succeeds, as Firebase's does; revoking the refresh token on
-    // the cloud is a courtesy that an unreachable cloud may miss
-    this.session.clear();
+    // signing out is local and always succeeds, as Firebase's does; revoking the refresh token on the
+    // cloud is a courtesy that an unreachable cloud may miss. It goes through the session, so an id
+    // token that ran out while the app sat idle is renewed first: sent as it is, it would be refused
+    // and leave the refresh token alive.
     try {
-      await this.client.send('POST', '/api/auth/signOut', { body: {}, idToken });
+      await this.session.send('POST', '/api/auth/signOut', { body: {} });
     } catch (error) {
       if (!(error instanceof UnreachableServerError)) throw error;
+    } finally {
+      this.session.clear();
     }
   }
 
