@@ -178,3 +178,20 @@ test('the locate button brings the map to the device position, which a save then
   expect(reports.at(-1)?.latitude).toBeCloseTo(device.latitude, 6);
   expect(reports.at(-1)?.longitude).toBeCloseTo(device.longitude, 6);
 });
+
+test('the back action on the sent dialog closes it and the report screen, one screen only', async ({
+  page,
+}) => {
+  await openStudentDetail(page, 'est-sebastian-pesantez');
+  await shownScreen(page).getByTestId('student-detail-report').click();
+  await readyMap(page, 'edit-location-map');
+  await shownScreen(page).getByTestId('edit-location-save').click();
+  await expect(page.getByTestId('location-sent-dialog')).toBeVisible();
+
+  await page.goBack();
+
+  await expect(page.getByTestId('location-sent-dialog')).toHaveCount(0);
+  await expectScreen(page, '/studentDetailView');
+  await page.goBack();
+  await expectScreen(page, '/routeDetail');
+});

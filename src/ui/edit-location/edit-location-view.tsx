@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack, locate } from 'ionicons/icons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Student } from '../../domain/entities/student';
 import { GlobalStyles } from '../../global/styles';
 import { useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
@@ -26,7 +26,14 @@ function EditLocation({ student }: { readonly student: Student }): ReactNode {
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [outcome, setOutcome] = useState<Outcome>(null);
+  const [leaving, setLeaving] = useState(false);
   const { latitude, longitude } = student.residence;
+
+  // Leave once the closed dialog is drawn away, not from inside its dismissal: a browser back that
+  // closed the dialog is still being answered then, and a move made during it went back two screens.
+  useEffect(() => {
+    if (leaving && isShown()) navigation.pop();
+  }, [leaving, isShown, navigation]);
 
   const save = async (): Promise<void> => {
     const status = await controller.saveNewLocation();
@@ -112,7 +119,7 @@ function EditLocation({ student }: { readonly student: Student }): ReactNode {
         testId="location-sent-dialog"
         onDidDismiss={() => {
           setOutcome(null);
-          navigation.pop();
+          setLeaving(true);
         }}
       />
       <ResultDialog
