@@ -161,7 +161,7 @@ test('the locate button brings the map to the device position, which a save then
   await expect(locate).toHaveAttribute('aria-busy', 'false');
   await expect(locate.locator('ion-icon')).toBeVisible();
   // Wait for the camera to settle: two pictures of the map in a row alike.
-  let previous = Buffer.alloc(0);
+  let previous: Buffer = Buffer.alloc(0);
   await expect
     .poll(async () => {
       const picture = await map.screenshot();
