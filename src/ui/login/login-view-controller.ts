@@ -4,7 +4,7 @@ import { SessionController, SessionKeys } from '../../global/session-controller'
 import { GlobalValidators } from '../../global/validators';
 import { platform } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { FormValidation } from './form-validation';
+import { FormValidation } from '../account/form-validation';
 
 export type LoginStatus = 'ok' | 'error' | 'validation';
 

@@ -3,12 +3,13 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
+import '../account/account-screens.css';
+import { useDialog } from '../account/use-dialog';
 import { BusyButton } from '../widget/busy-button';
+import { FormField } from '../widget/form-field';
 import { ResultDialog } from '../widget/result-dialog';
-import './account-screens.css';
-import { FormField } from './form-field';
 import { LoginViewController } from './login-view-controller';
-import { useDialog } from './use-dialog';
+import './login-view.css';
 
 /** The sign-in screen, "/login". */
 export function LoginView(): ReactNode {

@@ -5,7 +5,7 @@ import { SessionController } from '../../global/session-controller';
 import { GlobalValidators } from '../../global/validators';
 import { platform, type AuthService } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { FormValidation } from '../login/form-validation';
+import { FormValidation } from '../account/form-validation';
 
 export type SaveStatus = 'ok' | 'error' | 'validation';
 export type DeleteStatus = 'ok' | 'error';

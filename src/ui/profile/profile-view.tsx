@@ -3,15 +3,15 @@ import { atOutline, callOutline, keypadOutline, personOutline } from 'ionicons/i
 import type { ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
-import { AcceptDialog } from '../login/accept-dialog';
-import '../login/account-screens.css';
-import { FormField } from '../login/form-field';
-import { ScreenHeader } from '../login/screen-header';
-import { useDialog } from '../login/use-dialog';
+import '../account/account-screens.css';
+import { useDialog } from '../account/use-dialog';
 import { BusyButton } from '../widget/busy-button';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
+import { FormField } from '../widget/form-field';
 import { ResultDialog } from '../widget/result-dialog';
+import { ScreenHeader } from '../widget/screen-header';
 import { ProfileViewController } from './profile-view-controller';
+import './profile-view.css';
 
 /** The profile screen, "/profile": the stored profile, its edit and the account's deletion. */
 export function ProfileView(): ReactNode {
@@ -109,7 +109,7 @@ export function ProfileView(): ReactNode {
         </div>
       </IonFooter>
 
-      <AcceptDialog
+      <ResultDialog
         open={savedDialog.open}
         title="Actualización exitosa"
         message="La información se ha actualizado de manera exitosa."
@@ -117,7 +117,7 @@ export function ProfileView(): ReactNode {
           savedDialog.close();
           navigation.pop();
         }}
-        onDismiss={savedDialog.close}
+        onDidDismiss={savedDialog.close}
         testId="profile-saved-dialog"
       />
       <ResultDialog

@@ -5,7 +5,7 @@ import { DniTypes } from '../../domain/enums/dni-types';
 import { GlobalValidators } from '../../global/validators';
 import { AuthError, platform } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { FormValidation } from '../login/form-validation';
+import { FormValidation } from '../account/form-validation';
 
 /** "ok", "validation", "error", or the bare code the authentication service refused the account with. */
 export type RegistrationStatus = string;

@@ -3,13 +3,12 @@ import { callOutline, keypadOutline, lockClosedOutline, mailOutline, personOutli
 import { useState, type ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
-import { AcceptDialog } from '../login/accept-dialog';
-import '../login/account-screens.css';
-import { FormField } from '../login/form-field';
-import { ScreenHeader } from '../login/screen-header';
-import { useDialog } from '../login/use-dialog';
+import '../account/account-screens.css';
+import { useDialog } from '../account/use-dialog';
 import { BusyButton } from '../widget/busy-button';
+import { FormField } from '../widget/form-field';
 import { ResultDialog } from '../widget/result-dialog';
+import { ScreenHeader } from '../widget/screen-header';
 import { RegistrationViewController, type RegistrationField } from './registration-view-controller';
 
 /** The registration screen, "/registration". */
@@ -87,7 +86,7 @@ export function RegistrationView(): ReactNode {
           </div>
         </div>
       </IonContent>
-      <AcceptDialog
+      <ResultDialog
         open={successDialog.open}
         title="Registro exitoso"
         message="El registro se ha realizado de manera exitosa."
@@ -95,7 +94,7 @@ export function RegistrationView(): ReactNode {
           successDialog.close();
           navigation.pushAndClear('/login');
         }}
-        onDismiss={successDialog.close}
+        onDidDismiss={successDialog.close}
         testId="registration-success-dialog"
       />
       <ResultDialog

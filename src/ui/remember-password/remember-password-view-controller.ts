@@ -1,7 +1,7 @@
 import { GlobalValidators } from '../../global/validators';
 import { platform, type AuthService } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { FormValidation } from '../login/form-validation';
+import { FormValidation } from '../account/form-validation';
 
 export type RememberPasswordStatus = 'ok' | 'error' | 'validation';
 

@@ -3,13 +3,12 @@ import { mailOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
-import { AcceptDialog } from '../login/accept-dialog';
-import '../login/account-screens.css';
-import { FormField } from '../login/form-field';
-import { ScreenHeader } from '../login/screen-header';
-import { useDialog } from '../login/use-dialog';
+import '../account/account-screens.css';
+import { useDialog } from '../account/use-dialog';
 import { BusyButton } from '../widget/busy-button';
+import { FormField } from '../widget/form-field';
 import { ResultDialog } from '../widget/result-dialog';
+import { ScreenHeader } from '../widget/screen-header';
 import { RememberPasswordViewController } from './remember-password-view-controller';
 
 /** The password recovery screen, "/passwordReset". */
@@ -59,7 +58,7 @@ export function RememberPasswordView(): ReactNode {
           </div>
         </div>
       </IonContent>
-      <AcceptDialog
+      <ResultDialog
         open={successDialog.open}
         title="Recuperación exitosa"
         message="Si la dirección de correo es correcta se enviará un mail con un link de recuperación de contraseña."
@@ -67,7 +66,7 @@ export function RememberPasswordView(): ReactNode {
           successDialog.close();
           navigation.pushAndClear('/login');
         }}
-        onDismiss={successDialog.close}
+        onDidDismiss={successDialog.close}
         testId="password-reset-success-dialog"
       />
       <ResultDialog

@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useListenable } from '../../utils/change-notifier';
-import { useDialog } from '../login/use-dialog';
+import { useDialog } from '../account/use-dialog';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
 import { ResultDialog } from '../widget/result-dialog';
 import './settings-view.css';

@@ -2,11 +2,10 @@ import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useRouteArgument } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
-import '../login/account-screens.css';
-import { ScreenHeader } from '../login/screen-header';
 import { LoadingBadge } from '../widget/loading-badge';
-import './url-viewer-view.css';
+import { ScreenHeader } from '../widget/screen-header';
 import { UrlViewerViewController } from './url-viewer-view-controller';
+import './url-viewer-view.css';
 
 /** The web page screen, "/urlViewer": one of the operator's pages, given by address. */
 export function UrlViewerView(): ReactNode {

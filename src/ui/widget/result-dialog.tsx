@@ -7,7 +7,12 @@ interface Props {
   readonly message: string;
   /** Whether the dialog has its "ACEPTAR" button; without it, it closes only by a tap outside or back. */
   readonly withButton?: boolean;
-  /** Called however the dialog was closed; the screen sets `open` to false and may act on it. */
+  /**
+   * "ACEPTAR" was pressed, when it does more than closing the dialog (leaving the screen, say). Without
+   * it "ACEPTAR" is reported through `onDidDismiss` like every other way of closing.
+   */
+  readonly onAccept?: () => void;
+  /** The dialog was closed by a tap outside or the back action (and by "ACEPTAR" without `onAccept`). */
   readonly onDidDismiss: () => void;
   readonly testId?: string;
 }
@@ -18,6 +23,7 @@ export function ResultDialog({
   title,
   message,
   withButton = true,
+  onAccept,
   onDidDismiss,
   testId = 'result-dialog',
 }: Props): ReactNode {
@@ -30,7 +36,7 @@ export function ResultDialog({
             type="button"
             className="mv-dialog__text-action"
             data-testid={`${testId}-accept`}
-            onClick={onDidDismiss}
+            onClick={onAccept ?? onDidDismiss}
           >
             ACEPTAR
           </button>

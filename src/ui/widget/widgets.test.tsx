@@ -84,6 +84,28 @@ describe('dialogs', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it.each([
+    ['ACEPTAR', { accepted: 1, dismissed: 0 }],
+    ['outside', { accepted: 0, dismissed: 1 }],
+  ] as const)('a result dialog with its own "ACEPTAR" action tells %s apart', (how, expected) => {
+    const onAccept = vi.fn();
+    const onDidDismiss = vi.fn();
+    render(
+      <ResultDialog
+        open
+        title="Registro exitoso"
+        message="El registro se ha realizado de manera exitosa."
+        onAccept={onAccept}
+        onDidDismiss={onDidDismiss}
+      />,
+    );
+    if (how === 'outside') fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    else fireEvent.click(screen.getByText(how));
+    expect({ accepted: onAccept.mock.calls.length, dismissed: onDidDismiss.mock.calls.length }).toEqual(
+      expected,
+    );
+  });
+
   it('a result dialog without its button offers no "ACEPTAR"', () => {
     render(
       <ResultDialog

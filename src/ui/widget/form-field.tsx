@@ -1,5 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './form-field.css';
 
 interface Props {
   readonly label: string;
@@ -23,8 +24,8 @@ interface Props {
 }
 
 /**
- * An outlined field of the account forms with its label above the border and its icon at the end.
- * The text goes to the controller exactly as typed.
+ * An outlined form field with its label above the border and its icon at the end. It shows the
+ * message it is given and checks nothing itself; the text goes to `onChange` exactly as typed.
  */
 export function FormField({
   label,
@@ -42,7 +43,7 @@ export function FormField({
 }: Props): ReactNode {
   return (
     <IonInput
-      className={`account-field${message === null ? '' : ' ion-invalid ion-touched'}${readOnly ? ' account-field--read-only' : ''}`}
+      className={`form-field${message === null ? '' : ' ion-invalid ion-touched'}${readOnly ? ' form-field--read-only' : ''}`}
       data-testid={testId}
       fill="outline"
       labelPlacement="stacked"

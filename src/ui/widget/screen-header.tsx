@@ -2,6 +2,7 @@ import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from '../../global/navigation';
+import './screen-header.css';
 
 /** The plain top bar of a screen opened on top of another: only the back arrow. */
 export function ScreenHeader(): ReactNode {
