@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -156,6 +156,10 @@ describe('admin guard', () => {
       (await t.request('PUT', '/api/admin/remote-config', { parameters: { a: 'b' } }, bearer)).status,
     ).toBe(status);
     expect((await fetch(`${t.url}/api/admin/changes?token=${bearer ?? ''}`)).status).toBe(status);
+  });
+
+  it.each(['admin-token', 'cloud.sqlite'])('keeps %s readable by its owner only', (file) => {
+    expect(statSync(join(t.dataDir, file)).mode & 0o777).toBe(0o600);
   });
 
   it('lets the admin token through', async () => {

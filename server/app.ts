@@ -133,7 +133,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         return;
       }
       log(
-        `${req.method ?? '?'} ${req.url ?? '?'} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        // the path only: query strings can carry a token (the console's change stream takes the admin one)
+        `${req.method ?? '?'} ${(req.url ?? '?').split('?')[0]} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
       );
       sendError(res, new HttpError(500, 'internal', 'The local cloud failed on this request.'));
     });

@@ -1,3 +1,4 @@
+import { chmodSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -75,6 +76,8 @@ CREATE TABLE IF NOT EXISTS analytics_events (
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
+  // the database holds password hashes and session tokens: its owner alone reads it
+  chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // a console reading while the app writes must wait, not fail
