@@ -8,6 +8,9 @@
  *   {"$reference": "<document path, e.g. users/abc>"}                           a document reference
  * A map with exactly one key "$timestamp" or "$reference" is always one of these, never a plain map.
  *
+ * Writes (POST, PUT) from a page of another origin than the cloud's own (or the Vite dev server's) are
+ * refused with 403 permission-denied.
+ *
  * Authentication: `Authorization: Bearer <idToken>`; id tokens expire after one hour and are renewed
  * with the refresh token. The admin endpoints take the admin token from `<data dir>/admin-token`
  * in the same header.
@@ -29,7 +32,8 @@
  *        (the callable convention; status is e.g. "PERMISSION_DENIED", "UNAUTHENTICATED", "INVALID_ARGUMENT")
  *
  *   POST /api/messaging/register                 {}                   -> { token }     a new device token
- *   POST /api/messaging/subscribe   (Bearer)     TopicRequest         -> {}            only the caller's own driver topic
+ *   POST /api/messaging/subscribe   (Bearer)     TopicRequest         -> {}            only the caller's own topics: his
+ *        "driver-<users id>", his "parent-<users id>" and the "route-" topics of the routes his children ride
  *   POST /api/messaging/unsubscribe              TopicRequest         -> {}
  *   GET  /api/messaging/stream?token=<device token>   Server-Sent Events, event "message", data WireMessage
  *
