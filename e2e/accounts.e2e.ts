@@ -338,6 +338,11 @@ test.describe('password recovery', () => {
     expect(mails).toHaveLength(before + 1);
     expect(mails.at(-1)?.languageCode).toBe('es');
 
+    // a tap outside only closes the dialog; the driver may ask again
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toBeHidden();
+    await expectScreen(page, '/passwordReset');
+    await shownScreen(page).getByTestId('password-reset-submit').click();
     await dialog.getByTestId('password-reset-success-dialog-accept').click();
     await expectScreen(page, '/login');
     await page.goBack();
@@ -382,6 +387,11 @@ test.describe('profile', () => {
       .poll(async () => (await usersWithEmail(cloud, driver.email))[0])
       .toMatchObject({ fullName: 'Nombre Cambiado', phone: '0970001122', dni: validCedula });
 
+    // a tap outside only closes the dialog: the screen stays, and ACEPTAR after a second save leaves it
+    await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(dialog).toBeHidden();
+    await expectScreen(page, '/profile');
+    await shownScreen(page).getByTestId('profile-save').click();
     await dialog.getByTestId('profile-saved-dialog-accept').click();
     await expectScreen(page, '/dashboard');
 
