@@ -423,15 +423,24 @@ test.describe('profile', () => {
     cloud,
   }) => {
     const driver = await registerAndSignIn(page, 'baja');
+    const profile = (await cloud.documents('users')).find((doc) => doc.data['email'] === driver.email);
     await openSettings(page);
     await shownScreen(page).getByTestId('settings-profile').click();
     await shownScreen(page).getByTestId('profile-delete').click();
     const dialog = page.getByTestId('profile-delete-dialog');
     await expect(dialog).toContainText('Eliminación de cuenta');
+    await expect(dialog).toContainText(
+      '¿Estas seguro que quieres eliminar tu cuenta?. Se perdera toda la información de la misma y no la podrás recuperar.',
+    );
+    const leftTopic = page.waitForResponse('**/api/messaging/unsubscribe');
     await dialog.getByTestId('profile-delete-dialog-yes').click();
 
     await expectScreen(page, '/login');
     await expect(dialog).toBeHidden();
+    // the deleted driver's messages no longer reach this phone
+    const left = await leftTopic;
+    expect(left.ok()).toBe(true);
+    expect(left.request().postDataJSON()).toMatchObject({ topic: `driver-${profile?.id ?? 'none'}` });
     expect(await usersWithEmail(cloud, driver.email)).toEqual([]);
     expect((await cloud.accounts()).map((account) => account.email)).not.toContain(driver.email);
     expect(await storedSecureKeys(page)).toEqual([]);
