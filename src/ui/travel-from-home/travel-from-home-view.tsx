@@ -30,6 +30,7 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   const [finishOpen, setFinishOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const finishOpenRef = useRef(false);
+  const closeRef = useRef<Promise<void> | null>(null);
 
   // The trip runs until the finish dialog: no back action leaves it.
   useBlockBack(true);
@@ -56,15 +57,16 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   };
 
   const finish = async (): Promise<void> => {
-    if (closing) return;
     controller.stopLocation();
+    // The trip is closed once. A dialog dismissed while the close was written leaves the driver on a
+    // finished trip; his next "SI" then only waits for that same close and leaves, with no second
+    // close write and no second end message.
+    closeRef.current ??= controller.closeTrip().catch(ignore);
     setClosing(true);
-    try {
-      await controller.closeTrip();
-    } catch {
-      // The close write reports nothing; leaving is all that is left to do.
-    }
-    if (!isShown() || !finishOpenRef.current) return;
+    await closeRef.current;
+    if (!isShown()) return;
+    setClosing(false);
+    if (!finishOpenRef.current) return;
     openFinish(false);
     navigation.pushAndClear('/dashboard');
   };
