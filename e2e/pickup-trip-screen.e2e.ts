@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
+import { latitudeSouthOf } from '../src/ui/trip/meridian';
 import { expect, expectScreen, shownScreen, signIn, test, type Cloud } from './fixtures';
 
 // The pick-up trip screen's own corners, on the seeded "Ruta Especial Sábado": no other browser test
@@ -9,6 +10,7 @@ const ROUTE_ID = DEMO_ROUTE_IDS.saturday;
 // One after the other: each test opens a trip on the same route, and the first counts its messages.
 test.describe.configure({ mode: 'default' });
 const ROUTE_TOPIC = `route-${ROUTE_ID}`;
+const EMILIA = { id: 'est-emilia-ordonez', latitude: -2.91284, longitude: -79.01627 };
 
 async function openTrip(page: Page): Promise<Locator> {
   await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
@@ -20,11 +22,38 @@ async function openTrip(page: Page): Promise<Locator> {
   return shownScreen(page);
 }
 
+async function firstFix(cdp: CDPSession, screen: Locator): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', {
+    latitude: latitudeSouthOf(EMILIA.latitude, 800),
+    longitude: EMILIA.longitude,
+    accuracy: 5,
+    heading: 20,
+    speed: 7,
+  });
+  await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
+}
+
 async function routeMessages(cloud: Cloud, from: number): Promise<string[]> {
   return (await cloud.messages())
     .slice(from)
     .filter((message) => message.topic === ROUTE_TOPIC)
     .map((message) => message.title);
+}
+
+/**
+ * Whether the browser paints `element`: its own computed visibility, and no ancestor that is not
+ * displayed or fully transparent. (A child may turn itself visible inside a `visibility: hidden`
+ * parent, which is how something can still show on a panel that counts as hidden.)
+ */
+function isPainted(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    if (getComputedStyle(node).visibility !== 'visible') return false;
+    for (let at: Element | null = node; at !== null; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.display === 'none' || Number(style.opacity) === 0) return false;
+    }
+    return true;
+  });
 }
 
 test('a finish dialog closed while the close is written stays on the trip; the next "SI" only leaves', async ({
@@ -61,4 +90,54 @@ test('a finish dialog closed while the close is written stays on the trip; the n
   await page.getByTestId('finish-dialog-yes').click();
   await expectScreen(page, '/dashboard');
   expect(await routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
+});
+
+// Known fault of the shared check sheet (src/ui/trip/trip-check-sheet.tsx, through the app-wide back
+// handlers of src/global/navigation.tsx): the sheet keeps its back handler while "/editLocation" covers
+// its screen, so the first back action there closes the hidden sheet and leaves the report screen up.
+test('the back action on the home-location report returns to the trip with the sheet still open', async ({
+  page,
+  context,
+}) => {
+  test.fail();
+  await context.grantPermissions(['geolocation']);
+  const screen = await openTrip(page);
+  await screen.getByTestId(`trip-student-card-${EMILIA.id}`).click();
+  await screen.getByTestId('check-sheet-location').click();
+  await expectScreen(page, '/editLocation');
+
+  await page.goBack();
+
+  await expectScreen(page, '/travelFromHome');
+  await expect(screen.getByTestId('check-sheet')).toBeVisible();
+});
+
+// Known fault of the shared trip screen (src/ui/trip/trip.css with the map view's markers): the hidden
+// map panel is hidden with `visibility: hidden`, but each marker image sets `visibility: visible` on
+// itself once it has loaded, so the bus and the homes are drawn over the students' list.
+test('the hidden map draws none of its markers over the list', async ({ page, context }) => {
+  test.fail();
+  await context.grantPermissions(['geolocation']);
+  const cdp = await context.newCDPSession(page);
+  const screen = await openTrip(page);
+  // A map made after the first position shows no markers until the next one: let it be made first.
+  await expect(screen.getByTestId('trip-map').locator('.map-view__placeholder')).toHaveCount(0);
+  await firstFix(cdp, screen);
+  const bus = screen.locator(`[data-marker-id="driver${ROUTE_ID}"] img`);
+  // The image has loaded and the marker has taken its size.
+  await expect(bus).toHaveAttribute('style', /width/);
+
+  expect(await isPainted(bus)).toBe(false);
+});
+
+// Known fault of the shared tab selector (src/ui/trip/trip.css): its segments are 40 px tall, less
+// than a finger's 44.
+test('the list and map segments are at least 44 px tall', async ({ page, context }) => {
+  test.fail();
+  await context.grantPermissions(['geolocation']);
+  const screen = await openTrip(page);
+  for (const tab of ['list', 'map']) {
+    const box = await screen.getByTestId(`trip-tab-${tab}`).boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+  }
 });
