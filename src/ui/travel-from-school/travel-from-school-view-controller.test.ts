@@ -199,6 +199,21 @@ describe('starting a drop-off trip', () => {
     expect(fakes.location.live).toHaveLength(1);
   });
 
+  it('reads the driver first: no absence alert leaves before his profile, nor without one', async () => {
+    fakes.secureStorage.hang('read');
+    const controller = newController();
+    void controller.initTravel();
+    await flushPromises();
+    expect(messages()).toEqual([]);
+
+    await fakes.secureStorage.delete('currentUser');
+    fakes.secureStorage.release('read');
+    await controller.started;
+    await flushPromises();
+    expect(messages()).toEqual([]);
+    expect(fakes.documents.paths().filter((path) => path.startsWith('trips'))).toEqual([]);
+  });
+
   it('starts once however often the dialog is confirmed', async () => {
     const controller = newController();
     void controller.initTravel();

@@ -2,7 +2,9 @@ import type { Route } from '../../domain/entities/route';
 import type { Trip } from '../../domain/entities/trip';
 import { CheckStudentEvent } from '../../domain/entities/trip-event';
 import { TripLocation } from '../../domain/entities/trip-location';
+import type { User } from '../../domain/entities/user';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { SessionController } from '../../global/session-controller';
 import { dropOffTripKind } from '../trip/trip-kind';
 import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
 
@@ -19,9 +21,13 @@ export class TravelFromSchoolViewController extends TripViewController {
   allChecked = false;
   /** The start step once the driver has started the trip; null while preparing. Tests await it. */
   started: Promise<void> | null = null;
+  private readonly readDriverProfile: () => Promise<User>;
+  private creation: Promise<Trip> | null = null;
 
   constructor(route: Route, dependencies: TripDependencies = {}) {
     super(dropOffTripKind, route, dependencies);
+    this.readDriverProfile =
+      dependencies.getUserProfile ?? (() => SessionController.instance.getUserProfile());
     this.initStudentsState();
   }
 
@@ -68,9 +74,30 @@ export class TravelFromSchoolViewController extends TripViewController {
     return this.started;
   }
 
-  /** The trip document for the signed-in driver, written together with the initial checks. */
+  /**
+   * The trip document for the signed-in driver, written together with the initial checks. The driver
+   * is read first: without him no trip can be written, and then no parent is told of an absence.
+   */
   createTrip(): Promise<Trip> {
-    return this.registerNewTrip(this.getStudentsInitialState());
+    const creation = (async () => {
+      const driver = await this.readDriverProfile();
+      const start = new Date();
+      const tripEvents = this.getStudentsInitialState();
+      return this.tripRepository.registerTrip(driver, this.route, start, { tripEvents });
+    })();
+    this.creation = creation;
+    return creation;
+  }
+
+  /** A check-off or the close made while the trip is still being written waits for it. */
+  protected override async tripForWrites(): Promise<Trip | null> {
+    if (this.trip !== null) return this.trip;
+    if (this.creation === null) return null;
+    try {
+      return await this.creation;
+    } catch {
+      return null;
+    }
   }
 
   /**
