@@ -101,6 +101,13 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await expect(screen.locator('[data-testid$="-checkbox"]:checked')).toHaveCount(0);
   await expect(toggle).toHaveText('MARCAR TODOS');
 
+  // The box is drawn at 27 pixels, but the finger's target around it is 44 square, and its edge ticks it.
+  const target = screen.getByTestId(`check-card-${CAMILA.id}`).locator('label');
+  const targetBox = await target.boundingBox();
+  expect(targetBox?.width).toBeGreaterThanOrEqual(44);
+  expect(targetBox?.height).toBeGreaterThanOrEqual(44);
+  await target.click({ position: { x: 2, y: 2 } });
+  await expect(checkBox(page, CAMILA.id)).toBeChecked();
   for (const id of PRESENT) await checkBox(page, id).check();
   await screen.getByTestId('travel-from-school-start').click();
   const startDialog = page.getByTestId('start-dialog');

@@ -26,14 +26,17 @@ export function StudentTravelCheckCard({ student, state, index, changeStudentChe
         <p className="check-card__title" data-testid={`${testId}-title`}>
           {studentTitle(student)}
         </p>
-        <input
-          type="checkbox"
-          className="check-card__box"
-          aria-label={`Presente: ${student.fullName}`}
-          data-testid={`${testId}-checkbox`}
-          checked={state.isChecked}
-          onChange={(event) => changeStudentCheckState(event.target.checked, index)}
-        />
+        {/* The label is the finger's target around the smaller box; a tap on it toggles the box. */}
+        <label className="check-card__target">
+          <input
+            type="checkbox"
+            className="check-card__box"
+            aria-label={`Presente: ${student.fullName}`}
+            data-testid={`${testId}-checkbox`}
+            checked={state.isChecked}
+            onChange={(event) => changeStudentCheckState(event.target.checked, index)}
+          />
+        </label>
       </div>
     </Card>
   );
