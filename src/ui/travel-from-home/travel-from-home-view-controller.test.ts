@@ -14,6 +14,7 @@ import {
   type FakePlatform,
 } from '../../test-support';
 import { haversineDistance } from '../../utils/geo';
+import { normaliseLatLng } from '../../utils/geo-bounds';
 import { latitudeSouthOf } from '../trip/meridian';
 import { TripMarkerImages } from '../trip/trip-markers';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
@@ -168,6 +169,22 @@ describe('starting a pick-up trip', () => {
     expect(fakes.location.live).toHaveLength(1);
     expect(controller.locationReceived).toBe(false);
   });
+  it('announces and redraws without waiting for the location service, its settings or the images', async () => {
+    fakes.location.hang('serviceEnabled').hang('changeSettings').hang('enableBackgroundMode');
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
+      loadImage: () => new Promise(() => undefined),
+    });
+    let redraws = 0;
+    controller.addListener(() => (redraws += 1));
+    await controller.started;
+    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido']);
+    expect(redraws).toBe(1);
+    expect(fakes.location.subscriptions).toHaveLength(0);
+    // The service answers; the settings and the background mode never do, and the stream starts anyway.
+    fakes.location.release('serviceEnabled');
+    await flushPromises();
+    expect(fakes.location.live).toHaveLength(1);
+  });
 });
 
 describe('handling positions', () => {
@@ -206,17 +223,19 @@ describe('handling positions', () => {
     expect(controller.lastLocation?.time).toBe(T0 + 32_000);
   });
 
-  it('keeps only strictly positive headings, and stores the position heading as the bearing', async () => {
+  it('keeps only strictly positive headings, and stores each position its own heading as the bearing', async () => {
     const controller = await startTrip();
-    fakes.location.emit(southOfHome(0, 0, { heading: 90 }));
-    fakes.location.emit(southOfHome(0, 1, { heading: 0 }));
+    [90, 0, -10, Number.NaN].forEach((heading, second) =>
+      fakes.location.emit(southOfHome(0, second, { heading })),
+    );
     expect(controller.heading).toBe(90);
-    fakes.location.emit(southOfHome(0, 2, { heading: -10 }));
-    expect(controller.heading).toBe(90);
-    fakes.location.emit(southOfHome(0, 40, { heading: 180, speed: 7 }));
-    expect(controller.heading).toBe(180);
+    // Stored after 40 s: with the heading the device gave for it, not the one the engine kept.
+    fakes.location.emit(southOfHome(0, 40, { heading: 0, speed: 7 }));
     await flushPromises();
-    expect(events(controller)[0]?.['location']).toMatchObject({ bearing: 180, speed: 7, accuracy: 5 });
+    expect(controller.heading).toBe(90);
+    expect(events(controller)[0]?.['location']).toMatchObject({ bearing: 0, speed: 7, accuracy: 5 });
+    fakes.location.emit(southOfHome(0, 41, { heading: 180 }));
+    expect(controller.heading).toBe(180);
   });
 
   it('sends the 300-metre message once, below 300.0 m only, and never to a student without a parent', async () => {
@@ -289,15 +308,18 @@ describe('recording checks', () => {
     },
   );
 
-  it('stores the reference position, not the latest, with the time of the check', async () => {
+  it('stores the last uploaded position, not the latest, with the time of the check', async () => {
     const controller = await startTrip();
     fakes.location.emit(southOfHome(0, 0));
-    fakes.location.emit(southOfHome(50, 10));
+    fakes.location.emit(southOfHome(20, 31)); // stored: 31 s after the first
+    fakes.location.emit(southOfHome(50, 35)); // not stored: 4 s and 30 m after that
     const before = Date.now();
     await controller.changeValues(0, CheckStudentTypes.embarked, '  Con mochila  ');
-    const [check] = events(controller);
+    const check = events(controller).find((event) => event['type'] === 'CheckStudentEvent');
     expect(check?.['observations']).toBe('  Con mochila  ');
-    expect(check?.['location']).toMatchObject({ latitude: 0, longitude: HOME_LONGITUDE });
+    const location = check?.['location'] as Record<string, unknown>;
+    expect(location).toMatchObject({ latitude: latitudeSouthOf(0, 20), longitude: HOME_LONGITUDE });
+    expect((location['utcMessageTime'] as Timestamp).toDate().getTime()).toBe(T0 + 31_000);
     expect((check?.['utcTimestamp'] as Timestamp).toDate().getTime()).toBeGreaterThanOrEqual(before);
   });
 
@@ -458,6 +480,20 @@ describe('the trip map', () => {
     await controller.enableFollowing();
     await flushPromises();
     expect(map.cameraMoves().at(-1)?.zoom).toBe(19);
+  });
+
+  it('moves the camera onto the reference position, which may be older than the latest', async () => {
+    const { controller, map } = await withMap();
+    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
+    fakes.location.emit(southOfHome(450, 10, { heading: 40 })); // 10 s and 50 m: not stored
+    const reference = normaliseLatLng({ latitude: latitudeSouthOf(0, 500), longitude: HOME_LONGITUDE });
+    await controller.enableFollowing();
+    await flushPromises();
+    await controller.enableFollowing();
+    await flushPromises();
+    const targets = map.moves.flatMap((move) => (move.kind === 'camera' ? [move.target] : []));
+    expect(targets).toEqual([reference, reference]);
+    expect(controller.markers.at(-1)?.position).toEqual(reference);
   });
 
   it('does not move a camera that does not exist yet, and skips the first fit for good', async () => {
