@@ -92,14 +92,12 @@ test('a finish dialog closed while the close is written stays on the trip; the n
   expect(await routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
 });
 
-// Known fault of the shared check sheet (src/ui/trip/trip-check-sheet.tsx, through the app-wide back
-// handlers of src/global/navigation.tsx): the sheet keeps its back handler while "/editLocation" covers
-// its screen, so the first back action there closes the hidden sheet and leaves the report screen up.
+// The sheet's back handler belongs to the trip screen: while "/editLocation" covers it, the back action
+// is the report screen's.
 test('the back action on the home-location report returns to the trip with the sheet still open', async ({
   page,
   context,
 }) => {
-  test.fail();
   await context.grantPermissions(['geolocation']);
   const screen = await openTrip(page);
   await screen.getByTestId(`trip-student-card-${EMILIA.id}`).click();
@@ -112,11 +110,8 @@ test('the back action on the home-location report returns to the trip with the s
   await expect(screen.getByTestId('check-sheet')).toBeVisible();
 });
 
-// Known fault of the shared trip screen (src/ui/trip/trip.css with the map view's markers): the hidden
-// map panel is hidden with `visibility: hidden`, but each marker image sets `visibility: visible` on
-// itself once it has loaded, so the bus and the homes are drawn over the students' list.
+// A marker image that has loaded sets its own visibility; the hidden map panel must still hide it.
 test('the hidden map draws none of its markers over the list', async ({ page, context }) => {
-  test.fail();
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
   const screen = await openTrip(page);
@@ -130,10 +125,8 @@ test('the hidden map draws none of its markers over the list', async ({ page, co
   expect(await isPainted(bus)).toBe(false);
 });
 
-// Known fault of the shared tab selector (src/ui/trip/trip.css): its segments are 40 px tall, less
-// than a finger's 44.
+// A finger needs 44 px.
 test('the list and map segments are at least 44 px tall', async ({ page, context }) => {
-  test.fail();
   await context.grantPermissions(['geolocation']);
   const screen = await openTrip(page);
   for (const tab of ['list', 'map']) {

@@ -253,6 +253,18 @@ describe('NavigationProvider', () => {
     back();
     expect(stackRoutes()).toEqual(['/dashboard']);
   });
+
+  it.each([
+    ['the browser back button', browserBack],
+    ['the hardware back button', hardwareBack],
+  ])('%s leaves a covering screen even while the screen below has a dialog open', (_how, back) => {
+    start('/dashboard', { '/travelFromHome': DialogScreen });
+    act(() => navigation.push('/travelFromHome', {}));
+    act(() => navigation.push('/editLocation', {}));
+    back();
+    expect(stackRoutes()).toEqual(['/dashboard', '/travelFromHome']);
+    expect(screen.getByText('diálogo')).toBeTruthy();
+  });
 });
 
 describe('the screen observer', () => {

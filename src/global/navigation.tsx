@@ -82,26 +82,37 @@ function newKey(): string {
 }
 
 /**
- * Overlays (dialogs, sheets) that the back action closes before it reaches the screens. The last one
- * registered is the one on top.
+ * Overlays (dialogs, sheets) that the back action closes before it reaches the screens, each with the
+ * page it belongs to. The last one registered for the shown page is the one on top; an overlay of a
+ * page covered by another screen (a trip's check sheet under the home-location report) is not the
+ * back action's business until its page is shown again.
  */
-const backHandlers: Array<() => void> = [];
+interface BackHandlerEntry {
+  readonly pageKey: string | null;
+  readonly run: () => void;
+}
+const backHandlers: BackHandlerEntry[] = [];
+
+function overlayOf(pageKey: string): BackHandlerEntry | undefined {
+  return backHandlers.findLast((entry) => entry.pageKey === pageKey || entry.pageKey === null);
+}
 
 /** While `active`, the back action (hardware or browser) calls `handler` instead of leaving the screen. */
 export function useBackHandler(active: boolean, handler: () => void): void {
+  const pageKey = useContext(PageContext);
   const handlerRef = useRef(handler);
   useEffect(() => {
     handlerRef.current = handler;
   });
   useEffect(() => {
     if (!active) return undefined;
-    const entry = (): void => handlerRef.current();
+    const entry: BackHandlerEntry = { pageKey, run: () => handlerRef.current() };
     backHandlers.push(entry);
     return () => {
       const index = backHandlers.lastIndexOf(entry);
       if (index >= 0) backHandlers.splice(index, 1);
     };
-  }, [active]);
+  }, [active, pageKey]);
 }
 
 interface NavigatorHandle extends Navigation {
@@ -253,9 +264,9 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
 
     const putBack = (replace: boolean): void =>
       navigateRef.current(current.name, { replace, state: { navKey: current.key } });
-    const overlay = backHandlers[backHandlers.length - 1];
+    const overlay = overlayOf(current.key);
     if (overlay !== undefined) {
-      overlay();
+      overlay.run();
       putBack(false);
       return;
     }
@@ -277,8 +288,9 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
       const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>)
         .detail;
       detail.register?.(0, () => {
-        const overlay = backHandlers[backHandlers.length - 1];
-        if (overlay !== undefined) overlay();
+        const top = stackRef.current[stackRef.current.length - 1];
+        const overlay = top === undefined ? undefined : overlayOf(top.key);
+        if (overlay !== undefined) overlay.run();
         else handle.pop();
       });
     };

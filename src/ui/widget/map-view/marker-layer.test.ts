@@ -111,7 +111,7 @@ describe('MarkerLayer', () => {
     expect(image.style.visibility).toBe('hidden');
     loadAs(88);
     expect(image.style.width).toBe('44px');
-    expect(image.style.visibility).toBe('visible');
+    expect(image.style.visibility).toBe('inherit');
 
     layer.update([marker('driver', { icon: '/assets/images/bus_icon_arrow.png' })]);
     expect(image.getAttribute('src')).toBe('/assets/images/bus_icon_arrow.png');

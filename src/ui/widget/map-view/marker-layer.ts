@@ -63,7 +63,8 @@ export class MarkerLayer {
     image.draggable = false;
     image.addEventListener('load', () => {
       image.style.width = `${image.naturalWidth / IMAGE_PIXEL_RATIO}px`;
-      image.style.visibility = 'visible';
+      // inherit, not visible: a map in a hidden panel must keep its markers hidden too
+      image.style.visibility = 'inherit';
     });
     element.append(image);
 
