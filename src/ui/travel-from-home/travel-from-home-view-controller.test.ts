@@ -374,7 +374,7 @@ describe('closing', () => {
     });
   });
 
-  it('confirmed while the trip is being created: waits, closes that trip and never tracks it', async () => {
+  it('confirmed while the trip is being created: waits, announces and closes that trip, never tracks it', async () => {
     fakes.documents.hang('commit');
     const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
       loadImage: () => Promise.resolve(),
@@ -388,7 +388,7 @@ describe('closing', () => {
     await flushPromises();
     expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
     expect(fakes.location.subscriptions).toHaveLength(0);
-    expect(messages().map((message) => message.Title)).toEqual(['Fin de recorrido']);
+    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
   });
 
   it('a check saved while the trip is being created waits for it and is stored under it', async () => {

@@ -173,8 +173,9 @@ export abstract class TripViewController extends ChangeNotifier {
   /**
    * The start sequence of both trip kinds once `createTrip` is chosen: the trip document first, then
    * the thresholds, the start message and the tracking, so that nothing is announced or tracked for a
-   * trip that does not exist. A trip finished (or a screen closed) while it was being created is
-   * neither announced nor tracked; `closeTrip` closes it once it exists.
+   * trip that does not exist. A trip finished (or a screen closed) while it was being created is still
+   * announced once it exists, so that its followers never get an end without a start, but it is not
+   * tracked; `closeTrip` closes it once it exists.
    */
   protected async runStartSequence(createTrip: () => Promise<Trip>): Promise<void> {
     try {
@@ -183,14 +184,13 @@ export abstract class TripViewController extends ChangeNotifier {
       // No profile to create the trip with: the screen stays usable, but nothing is tracked.
       return;
     }
-    if (this.closing || this.disposed) return;
-    await this.getRemoteConfig();
-    if (this.closing || this.disposed) return;
+    if (!this.closing && !this.disposed) await this.getRemoteConfig();
     void PushMessaging.sendMessage(
       `route-${this.route.id}`,
       'Inicio de recorrido',
       `El recorrido ${this.route.name} ha iniciado.`,
     );
+    if (this.closing || this.disposed) return;
     void this.initializeLocation();
     void this.initializeMapIcons();
     this.notifyListeners();
