@@ -158,7 +158,9 @@ describe('starting a drop-off trip', () => {
   ])(
     'with $marked marked: states, absence alerts before the start, one initial event each',
     async ({ present, states, sent }) => {
+      const from = Date.now();
       const controller = await startedWith(present);
+      const to = Date.now();
 
       expect(controller.studentStates.map((state) => state.checkType)).toEqual(states);
       expect(messages()).toEqual(sent);
@@ -175,6 +177,12 @@ describe('starting a drop-off trip', () => {
           observations: '',
           location: { latitude: 0, longitude: 0, accuracy: 0, speed: 0, bearing: 0, altitude: 0 },
         });
+        // Taken at the start, not at some position: the bus has none yet.
+        const location = event?.['location'] as { utcMessageTime: Timestamp };
+        for (const time of [location.utcMessageTime, event?.['utcTimestamp'] as Timestamp]) {
+          expect(time.toDate().getTime()).toBeGreaterThanOrEqual(from);
+          expect(time.toDate().getTime()).toBeLessThanOrEqual(to);
+        }
       });
     },
   );
