@@ -381,6 +381,11 @@ describe('finishing a drop-off trip', () => {
 
     expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
     expect(fakes.location.subscriptions).toHaveLength(0);
-    expect(titles()).toContain('Fin de recorrido');
+    expect(titles()).toEqual([
+      'Alerta del recorrido',
+      'Alerta del recorrido',
+      'Inicio de recorrido',
+      'Fin de recorrido',
+    ]);
   });
 });
