@@ -127,9 +127,14 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await expect(screen.getByTestId('travel-from-school-back')).toHaveCount(0);
   await expect(screen.getByTestId('trip-route-name')).toHaveText('Ruta Norte Retorno');
   await expect(screen.getByTestId('trip-tab-map')).toBeDisabled();
+  for (const tab of ['list', 'map']) {
+    expect((await screen.getByTestId(`trip-tab-${tab}`).boundingBox())?.height).toBeGreaterThanOrEqual(44);
+  }
   for (const id of ABSENT) {
     await expect(status(page, id)).toHaveText('El estudiante no se encuentra en el transporte.');
     await expect(status(page, id)).toHaveCSS('color', 'rgb(202, 202, 202)');
+    // Absent from the start is not a check-off: the card keeps the plain white decoration.
+    await expect(card(page, id)).toHaveCSS('border-top-width', '0px');
     await expect(card(page, id)).not.toHaveAttribute('role', 'button');
   }
   for (const id of PRESENT) await expect(status(page, id)).toHaveCount(0);
@@ -202,6 +207,24 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await sheet.getByTestId('check-sheet-observations').fill('Segunda visita, sin nadie');
   await sheet.getByTestId('check-sheet-save').click();
   await expect(sheet).toHaveCount(0);
+
+  // Back on the list, the hidden map's bus and homes stay hidden with it instead of showing over the cards.
+  const bus = screen.locator(`[data-marker-id="driver${ROUTE_ID}"] img`);
+  await expect(bus).toBeVisible();
+  await screen.getByTestId('trip-tab-list').click();
+  await expect(bus).toBeHidden();
+
+  // Mateo's home is reported from his sheet; back from the report the sheet is still open, and
+  // "CANCELAR" closes it with nothing recorded.
+  await card(page, MATEO).click();
+  await sheet.getByTestId('check-sheet-location').click();
+  await expectScreen(page, '/editLocation');
+  await page.goBack();
+  await expectScreen(page, '/travelFromSchool');
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId('check-sheet-cancel').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(status(page, MATEO)).toHaveCount(0);
 
   // "SI" leaves for the dashboard at once, with no way back to the trip.
   await screen.getByTestId('trip-finish').click();
