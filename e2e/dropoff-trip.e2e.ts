@@ -306,11 +306,41 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   expect(sent.at(-1)?.[1]).toBe('Fin de recorrido');
 });
 
-test('leaving the preparation by its back arrow or the back action writes and sends nothing', async ({
+/**
+ * Puts a counting stand-in for the browser's screen wake lock into the page, so a test can tell how
+ * many locks the app holds: headless Chromium has no display to keep on.
+ */
+async function countWakeLocks(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const counter = { held: 0 };
+    Object.assign(window, { wakeLockCounter: counter });
+    const wakeLock = {
+      request: () => {
+        counter.held += 1;
+        const sentinel = {
+          released: false,
+          release: () => {
+            if (!sentinel.released) counter.held -= 1;
+            sentinel.released = true;
+            return Promise.resolve();
+          },
+          addEventListener: () => undefined,
+        };
+        return Promise.resolve(sentinel);
+      },
+    };
+    Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { wakeLockCounter: { held: number } }).wakeLockCounter.held);
+}
+
+test('leaving the preparation by its back arrow or the back action writes and sends nothing, and lets the display sleep', async ({
   page,
   context,
 }) => {
   await context.grantPermissions(['geolocation']);
+  const heldWakeLocks = await countWakeLocks(page);
   await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
   // Other tests drive the same route at the same time: watch this phone's own writes and messages.
   const writes: string[] = [];
@@ -325,15 +355,20 @@ test('leaving the preparation by its back arrow or the back action writes and se
     await page.getByTestId('launch-dialog-yes').click();
     await expectScreen(page, '/travelFromSchool');
     await shownScreen(page).getByTestId('travel-from-school-toggle-all').click();
+    // The display stays on from the moment the screen is shown, preparation included.
+    await expect.poll(heldWakeLocks).toBe(1);
   };
 
   await openPreparation();
   await shownScreen(page).getByTestId('travel-from-school-back').click();
   await expectScreen(page, '/routeDetail');
+  // ... and may sleep again once the screen has gone.
+  await expect.poll(heldWakeLocks).toBe(0);
   await shownScreen(page).getByTestId('route-detail-back').click();
   await openPreparation();
   await page.goBack();
   await expectScreen(page, '/routeDetail');
+  await expect.poll(heldWakeLocks).toBe(0);
 
   expect(writes).toEqual([]);
 });
