@@ -3,10 +3,10 @@ import type { Route } from '../../domain/entities/route';
 import { useBlockBack, useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
 import { platform } from '../../platform/services';
 import { ArrayComparison } from '../../utils/array-comparison';
-import { useController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
-import { TripRunningView } from '../trip/trip-running-view';
+import { TripRunningView, useRedrawWhileShown } from '../trip/trip-running-view';
 import { tripStudentCardKey } from '../trip/trip-student-card';
+import { useListenableValue } from '../trip/use-listenable-value';
 import { EditStudentTravelFromHomeSheet } from './edit-student-travel-from-home-sheet';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
 import { TravelToHomeStudentCard } from './travel-to-home-student-card';
@@ -23,13 +23,17 @@ export function TravelFromHomeView(): ReactNode {
 function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   // At every drawing, on the route object itself, before the controller indexes its students by it.
   route.students.sort(ArrayComparison.studentsOrderComparison);
-  const controller = useController(() => new TravelFromHomeViewController(route));
+  const [controller] = useState(() => new TravelFromHomeViewController(route));
+  useEffect(() => () => controller.dispose(), [controller]);
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [sheetIndex, setSheetIndex] = useState<number | null>(null);
   const [finishOpen, setFinishOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const finishOpenRef = useRef(false);
+  // Positions redraw only what shows them: the header, the map and the list follow the controller
+  // themselves. The screen follows it only while a check sheet is open, for the sheet's distance.
+  useListenableValue(controller, () => (sheetIndex === null ? null : controller.version));
   const closeRef = useRef<Promise<void> | null>(null);
 
   // The trip runs until the finish dialog: no back action leaves it.
@@ -51,10 +55,11 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
     return () => controller.setHomeMarkerTapListener(null);
   }, [controller]);
 
-  const openFinish = (open: boolean): void => {
+  const openFinish = useCallback((open: boolean): void => {
     finishOpenRef.current = open;
     setFinishOpen(open);
-  };
+  }, []);
+  const showFinish = useCallback(() => openFinish(true), [openFinish]);
 
   const finish = async (): Promise<void> => {
     controller.stopLocation();
@@ -78,19 +83,8 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   return (
     <TripRunningView
       controller={controller}
-      onFinish={() => openFinish(true)}
-      cards={route.students.map((student, index) => {
-        const state = controller.studentStates[index];
-        return state === undefined ? null : (
-          <TravelToHomeStudentCard
-            key={tripStudentCardKey(student, index)}
-            student={student}
-            state={state}
-            index={index}
-            onOpen={openSheet}
-          />
-        );
-      })}
+      onFinish={showFinish}
+      cards={<TravelFromHomeCards controller={controller} onOpen={openSheet} />}
     >
       {sheetIndex !== null && sheetStudent !== undefined && sheetState !== undefined ? (
         <EditStudentTravelFromHomeSheet
@@ -114,4 +108,26 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
       />
     </TripRunningView>
   );
+}
+
+interface CardsProps {
+  readonly controller: TravelFromHomeViewController;
+  readonly onOpen: (index: number) => void;
+}
+
+/** The list panel: one card per student, in route order, following the distances while shown. */
+function TravelFromHomeCards({ controller, onOpen }: CardsProps): ReactNode {
+  useRedrawWhileShown(controller);
+  return controller.route.students.map((student, index) => {
+    const state = controller.studentStates[index];
+    return state === undefined ? null : (
+      <TravelToHomeStudentCard
+        key={tripStudentCardKey(student, index)}
+        student={student}
+        state={state}
+        index={index}
+        onOpen={onOpen}
+      />
+    );
+  });
 }

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { radio } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo } from 'react';
 
 interface Props {
   readonly routeName: string;
@@ -8,8 +8,8 @@ interface Props {
   readonly locationReceived: boolean;
 }
 
-/** "Ruta", the route's name and the signal icon of a running trip. */
-export function TripHeader({ routeName, locationReceived }: Props): ReactNode {
+/** "Ruta", the route's name and the signal icon of a running trip; drawn again only when they change. */
+export const TripHeader = memo(function TripHeader({ routeName, locationReceived }: Props) {
   return (
     <div className="trip-header">
       <strong>Ruta</strong>
@@ -28,4 +28,4 @@ export function TripHeader({ routeName, locationReceived }: Props): ReactNode {
       </span>
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { globe, list } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { memo } from 'react';
 import { TabStatus } from '../../domain/enums/tab-status';
 
 interface Props {
@@ -15,8 +15,8 @@ const segments = [
   { value: TabStatus.map, label: 'MAPA', icon: globe },
 ] as const;
 
-/** The two-segment choice between the students' list and the map. */
-export function TripTabSelector({ value, onChange, locationReceived }: Props): ReactNode {
+/** The two-segment choice between the students' list and the map; drawn again only when its props change. */
+export const TripTabSelector = memo(function TripTabSelector({ value, onChange, locationReceived }: Props) {
   return (
     <div className="trip-tabs" role="tablist">
       {segments.map((segment) => {
@@ -43,4 +43,4 @@ export function TripTabSelector({ value, onChange, locationReceived }: Props): R
       })}
     </div>
   );
-}
+});
