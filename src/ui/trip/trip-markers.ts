@@ -35,6 +35,21 @@ export function busMarkerId(routeId: string): string {
   return `driver${routeId}`;
 }
 
+// The map view finds each marker by its id at every position. An id made afresh is a new string whose
+// hash is computed again at that look-up, which cost more than building the marker; kept per student
+// (and route) id, the same string comes back with its hash known. One entry per student ever driven.
+const homeIds = new Map<string, string>();
+const busIds = new Map<string, string>();
+
+function keptId(ids: Map<string, string>, sourceId: string, make: (sourceId: string) => string): string {
+  let id = ids.get(sourceId);
+  if (id === undefined) {
+    id = make(sourceId);
+    ids.set(sourceId, id);
+  }
+  return id;
+}
+
 /**
  * The markers of one handled position: a home per student with a known home, in route order with the
  * student's index as z-index, then the bus. A home already dealt with is drawn disabled and has no tap
@@ -50,7 +65,7 @@ export function buildTripMarkers(input: TripMarkerInput): MapMarker[] {
     const state = studentStates[index]?.checkType;
     const dealtWith = state !== undefined && kind.isDealtWith(state);
     markers.push({
-      id: homeMarkerId(student.id),
+      id: keptId(homeIds, student.id, homeMarkerId),
       position: normaliseLatLng(student.residence),
       icon: dealtWith ? TripMarkerImages.homeIconDisabled : TripMarkerImages.homeIcon,
       anchor: centre,
@@ -61,7 +76,7 @@ export function buildTripMarkers(input: TripMarkerInput): MapMarker[] {
     });
   }
   markers.push({
-    id: busMarkerId(route.id),
+    id: keptId(busIds, route.id, busMarkerId),
     position: normaliseLatLng(input.position),
     icon: following ? TripMarkerImages.busIconArrow : TripMarkerImages.busIcon,
     anchor: centre,
