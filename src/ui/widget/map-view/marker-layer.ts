@@ -19,6 +19,8 @@ interface Entry {
   readonly element: HTMLDivElement;
   readonly image: HTMLImageElement;
   marker: MapMarker;
+  /** The last update that listed the marker. */
+  pass: number;
 }
 
 /**
@@ -28,23 +30,27 @@ interface Entry {
  */
 export class MarkerLayer {
   private readonly entries = new Map<string, Entry>();
+  private passes = 0;
 
   constructor(private readonly createMarker: MarkerFactory) {}
 
   update(markers: readonly MapMarker[]): void {
-    const wanted = new Map<string, MapMarker>();
-    for (const marker of markers) wanted.set(marker.id, marker);
-
+    // Each entry remembers the last update that listed it; one not listed this time goes. No second
+    // map of the wanted ids is built: the list comes once a second for as long as the trip runs.
+    const pass = ++this.passes;
+    for (const marker of markers) {
+      const entry = this.entries.get(marker.id);
+      if (entry === undefined) this.add(marker, pass);
+      else {
+        entry.pass = pass;
+        this.change(entry, marker);
+      }
+    }
     for (const [id, entry] of this.entries) {
-      if (!wanted.has(id)) {
+      if (entry.pass !== pass) {
         entry.handle.remove();
         this.entries.delete(id);
       }
-    }
-    for (const marker of wanted.values()) {
-      const entry = this.entries.get(marker.id);
-      if (entry === undefined) this.add(marker);
-      else this.change(entry, marker);
     }
   }
 
@@ -53,7 +59,7 @@ export class MarkerLayer {
     this.entries.clear();
   }
 
-  private add(marker: MapMarker): void {
+  private add(marker: MapMarker, pass: number): void {
     const element = document.createElement('div');
     element.className = 'map-view-marker';
     element.dataset.markerId = marker.id;
@@ -69,7 +75,7 @@ export class MarkerLayer {
     element.append(image);
 
     const handle = this.createMarker(element, marker);
-    const entry: Entry = { handle, element, image, marker };
+    const entry: Entry = { handle, element, image, marker, pass };
     // One listener for the marker's life: it reads the handler of the latest list, so a changed handler
     // needs no rewiring. Without a handler the click goes on to the map like any other tap on it.
     element.addEventListener('click', (event) => {
