@@ -1,18 +1,11 @@
-import {
-  addProtocol,
-  Map as MapLibreMap,
-  Marker,
-  NavigationControl,
-  setWorkerUrl,
-  type StyleSpecification,
-} from 'maplibre-gl';
+import { addProtocol, Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraPosition, MapController, MapMarker } from '../../../platform/services';
 import { normaliseLatLng } from '../../../utils/geo-bounds';
 import { MaplibreMapController } from './maplibre-map-controller';
 import { lngLatOf, MarkerLayer } from './marker-layer';
-import { GRID_TILE_PROTOCOL, gridTilePng, offlineMapStyle } from './offline-map-style';
+import { GRID_TILE_PROTOCOL, gridTilePng, offlineMapStyle, type MapStyle } from './offline-map-style';
 
 // Without an explicit worker address the bundled library looks for its worker next to itself, which
 // is not where the build puts it, and the map never loads.
@@ -200,6 +193,6 @@ function toggle(handler: Toggleable, enabled: boolean): void {
   else handler.disable();
 }
 
-function offlineStyleCopy(): StyleSpecification {
+function offlineStyleCopy(): MapStyle {
   return structuredClone(offlineMapStyle);
 }

@@ -1,4 +1,7 @@
-import type { StyleSpecification } from 'maplibre-gl';
+import type { MapOptions } from 'maplibre-gl';
+
+/** A map style as an object (the map library also takes a style's address). */
+export type MapStyle = Exclude<MapOptions['style'], string | undefined>;
 
 /** The address scheme of the grid tiles, drawn in the page instead of fetched. */
 export const GRID_TILE_PROTOCOL = 'conductor-grid';
@@ -15,7 +18,7 @@ const HORIZON_COLOUR = '#E6ECEE';
  * moves with the map, so panning and zooming are still visible. It needs no network at all: the grid
  * tiles are drawn here, and there are no glyphs or sprites because no layer draws text or icons.
  */
-export const offlineMapStyle: StyleSpecification = {
+export const offlineMapStyle: MapStyle = {
   version: 8,
   name: 'Movelta offline',
   sources: {
