@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier, useController } from './change-notifier';
+import { ChangeNotifier, useController, useListenable, useListenableValue } from './change-notifier';
 
 class Counter extends ChangeNotifier {
   count = 0;
+  received = false;
   increment(): void {
     this.count += 1;
     this.notifyListeners();
@@ -79,5 +80,56 @@ describe('useController', () => {
 
     view.unmount();
     expect(made[0]?.disposed).toBe(true);
+  });
+});
+
+describe('useListenableValue', () => {
+  function renderReader(counter: Counter) {
+    const drawn: boolean[] = [];
+    function Reader() {
+      const received = useListenableValue(counter, () => counter.received);
+      drawn.push(received);
+      return <span data-testid="received">{String(received)}</span>;
+    }
+    const view = render(<Reader />);
+    return { drawn, text: () => view.getByTestId('received').textContent };
+  }
+
+  it('draws again when a notification changes the value read, and only then', () => {
+    const counter = new Counter();
+    const { drawn, text } = renderReader(counter);
+
+    act(() => counter.increment());
+    expect(drawn).toEqual([false]);
+
+    act(() => {
+      counter.received = true;
+      counter.notifyListeners();
+    });
+    expect(drawn).toEqual([false, true]);
+    expect(text()).toBe('true');
+
+    act(() => counter.notifyListeners());
+    expect(drawn).toEqual([false, true]);
+  });
+});
+
+describe('useListenable', () => {
+  it('keeps its one subscription while the component redraws', () => {
+    const counter = new Counter();
+    const added = vi.spyOn(counter, 'addListener');
+    const removed = vi.spyOn(counter, 'removeListener');
+    function CountView() {
+      useListenable(counter);
+      return <span>{`count ${counter.count}`}</span>;
+    }
+    const view = render(<CountView />);
+    act(() => counter.increment());
+    act(() => counter.increment());
+    view.rerender(<CountView />);
+
+    expect(screen.getByText('count 2')).toBeTruthy();
+    expect(added).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -44,25 +44,44 @@ export class ChangeNotifier {
   }
 }
 
-/** Redraws the calling component whenever `notifier` notifies. */
-export function useListenable(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (onChange) => {
+/**
+ * `read()` of `notifier`, redrawing the caller only when a notification changes what it reads (by
+ * `Object.is`), not on every notification. A trip controller notifies once a second; a piece of its
+ * screen that shows one flag then stays as it is. `read` must give the same value again until
+ * something changes: a field, not an object made afresh.
+ */
+export function useListenableValue<T>(notifier: ChangeNotifier, read: () => T): T {
+  // Stable, or React would drop and add the listener at every drawing.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       notifier.addListener(onChange);
       return () => notifier.removeListener(onChange);
     },
-    () => notifier.version,
+    [notifier],
   );
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** Redraws the calling component whenever `notifier` notifies. */
+export function useListenable(notifier: ChangeNotifier): number {
+  return useListenableValue(notifier, () => notifier.version);
 }
 
 /**
- * Makes the screen's controller once, binds the component to it and disposes it when the component
- * goes away. The controller is disposed only on a real unmount, never in between, since the app does
- * not run React's development double effects; `dispose` is idempotent all the same.
+ * Makes the screen's controller once and disposes it when the component goes away, without binding the
+ * component to its notifications: for a screen whose parts follow the controller themselves. The
+ * controller is disposed only on a real unmount, never in between, since the app does not run React's
+ * development double effects; `dispose` is idempotent all the same.
  */
-export function useController<T extends ChangeNotifier>(factory: () => T): T {
+export function useOwnedController<T extends ChangeNotifier>(factory: () => T): T {
   const [controller] = useState(factory);
-  useListenable(controller);
   useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+/** Makes the screen's controller once, redraws the component on its notifications and disposes it on unmount. */
+export function useController<T extends ChangeNotifier>(factory: () => T): T {
+  const controller = useOwnedController(factory);
+  useListenable(controller);
   return controller;
 }

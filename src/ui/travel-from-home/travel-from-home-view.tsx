@@ -6,7 +6,7 @@ import { ArrayComparison } from '../../utils/array-comparison';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
 import { TripRunningView, useRedrawWhileShown } from '../trip/trip-running-view';
 import { tripStudentCardKey } from '../trip/trip-student-card';
-import { useListenableValue } from '../trip/use-listenable-value';
+import { useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { EditStudentTravelFromHomeSheet } from './edit-student-travel-from-home-sheet';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
 import { TravelToHomeStudentCard } from './travel-to-home-student-card';
@@ -23,8 +23,7 @@ export function TravelFromHomeView(): ReactNode {
 function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   // At every drawing, on the route object itself, before the controller indexes its students by it.
   route.students.sort(ArrayComparison.studentsOrderComparison);
-  const [controller] = useState(() => new TravelFromHomeViewController(route));
-  useEffect(() => () => controller.dispose(), [controller]);
+  const controller = useOwnedController(() => new TravelFromHomeViewController(route));
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [sheetIndex, setSheetIndex] = useState<number | null>(null);

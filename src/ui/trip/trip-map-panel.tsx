@@ -4,7 +4,7 @@ import { memo, useCallback, type ReactNode } from 'react';
 import type { CameraPosition, MapController } from '../../platform/services';
 import { MapView } from '../widget/map-view/map-view';
 import type { TripViewController } from './trip-view-controller';
-import { useListenableValue } from './use-listenable-value';
+import { useListenableValue } from '../../utils/change-notifier';
 
 /** Where the trip map starts, before the first position fits it to the route. */
 export const tripMapInitialCamera: CameraPosition = {

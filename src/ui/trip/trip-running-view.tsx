@@ -2,13 +2,12 @@ import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { stopCircle } from 'ionicons/icons';
 import { createContext, memo, useCallback, useContext, useState, type ReactNode } from 'react';
 import { TabStatus } from '../../domain/enums/tab-status';
-import type { ChangeNotifier } from '../../utils/change-notifier';
+import { useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { TripTabSelector } from './trip-tab-selector';
 import type { TripViewController } from './trip-view-controller';
-import { useListenableValue } from './use-listenable-value';
 import './trip.css';
 
 interface Props {
