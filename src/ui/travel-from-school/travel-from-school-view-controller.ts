@@ -2,9 +2,7 @@ import type { Route } from '../../domain/entities/route';
 import type { Trip } from '../../domain/entities/trip';
 import { CheckStudentEvent } from '../../domain/entities/trip-event';
 import { TripLocation } from '../../domain/entities/trip-location';
-import type { User } from '../../domain/entities/user';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
-import { SessionController } from '../../global/session-controller';
 import { dropOffTripKind } from '../trip/trip-kind';
 import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
 
@@ -21,13 +19,9 @@ export class TravelFromSchoolViewController extends TripViewController {
   allChecked = false;
   /** The start step once the driver has started the trip; null while preparing. Tests await it. */
   started: Promise<void> | null = null;
-  private readonly readDriverProfile: () => Promise<User>;
-  private creation: Promise<Trip> | null = null;
 
   constructor(route: Route, dependencies: TripDependencies = {}) {
     super(dropOffTripKind, route, dependencies);
-    this.readDriverProfile =
-      dependencies.getUserProfile ?? (() => SessionController.instance.getUserProfile());
     this.initStudentsState();
   }
 
@@ -79,25 +73,7 @@ export class TravelFromSchoolViewController extends TripViewController {
    * is read first: without him no trip can be written, and then no parent is told of an absence.
    */
   createTrip(): Promise<Trip> {
-    const creation = (async () => {
-      const driver = await this.readDriverProfile();
-      const start = new Date();
-      const tripEvents = this.getStudentsInitialState();
-      return this.tripRepository.registerTrip(driver, this.route, start, { tripEvents });
-    })();
-    this.creation = creation;
-    return creation;
-  }
-
-  /** A check-off or the close made while the trip is still being written waits for it. */
-  protected override async tripForWrites(): Promise<Trip | null> {
-    if (this.trip !== null) return this.trip;
-    if (this.creation === null) return null;
-    try {
-      return await this.creation;
-    } catch {
-      return null;
-    }
+    return this.registerNewTrip(() => this.getStudentsInitialState());
   }
 
   /**

@@ -152,18 +152,21 @@ export abstract class TripViewController extends ChangeNotifier {
   // ---- the trip document
 
   /**
-   * Creates the trip document (with `tripEvents` in the same write) for the signed-in driver, now. The
-   * creation is kept, so that a close or a check made while it runs can wait for it.
+   * Creates the trip document for the signed-in driver, now, with the events `tripEvents` builds in the
+   * same write. The driver is read first and the start time taken next; only then are the events built
+   * (building them may tell parents of absences, which must not happen for a trip that cannot be
+   * written). The creation is kept, so that a close or a check made while it runs can wait for it.
    */
-  protected registerNewTrip(tripEvents?: readonly TripEvent[]): Promise<Trip> {
+  protected registerNewTrip(tripEvents?: () => readonly TripEvent[]): Promise<Trip> {
     const creation = (async () => {
       const driver = await this.getUserProfile();
       const start = new Date();
+      const events = tripEvents?.();
       return this.tripRepository.registerTrip(
         driver,
         this.route,
         start,
-        tripEvents === undefined ? {} : { tripEvents },
+        events === undefined ? {} : { tripEvents: events },
       );
     })();
     this._tripCreation = creation;
