@@ -1,6 +1,5 @@
 import type { Route } from '../../domain/entities/route';
 import type { Trip } from '../../domain/entities/trip';
-import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { pickUpTripKind } from '../trip/trip-kind';
 import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
 
@@ -26,23 +25,5 @@ export class TravelFromHomeViewController extends TripViewController {
   /** A pick-up trip starts with no events: the students are recorded at their homes. */
   createTrip(): Promise<Trip> {
     return this.registerNewTrip();
-  }
-
-  /**
-   * Records student `index` as `checkType` with the driver's `observations` (as typed). The card shows
-   * the new state once the event has been handed to the store; the home marker follows with the next
-   * position.
-   */
-  async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
-    const event = this.checkEvent(index, checkType, observations);
-    await this.uploadEvent(event);
-    if (checkType === CheckStudentTypes.nonEmbarked) {
-      this.sendToParent(
-        index,
-        'Alerta de recorrido',
-        `El estudiante ${event.student.fullName} no embarcó en el transporte camino a la institución educativa.`,
-      );
-    }
-    this.applyCheck(index, checkType, observations);
   }
 }

@@ -106,27 +106,4 @@ export class TravelFromSchoolViewController extends TripViewController {
     });
     return events;
   }
-
-  // ---- check-offs
-
-  /**
-   * Records student `index` as left at home or not, with the driver's `observations` as typed. Every
-   * save is stored and announced, also a second one for the same student: the parent hears of each.
-   * The card shows the new state once the event has been handed to the store.
-   */
-  async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
-    const event = this.checkEvent(index, checkType, observations);
-    await this.uploadEvent(event);
-    const name = event.student.fullName;
-    if (checkType === CheckStudentTypes.disembarked) {
-      this.sendToParent(index, 'Mensaje de transporte', `El estudiante ${name} desembarcó en el domicilio.`);
-    } else if (checkType === CheckStudentTypes.nonDisembarked) {
-      this.sendToParent(
-        index,
-        'Alerta de transporte',
-        `El estudiante ${name} no desembarcó en el domicilio.`,
-      );
-    }
-    this.applyCheck(index, checkType, observations);
-  }
 }

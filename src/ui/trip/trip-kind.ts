@@ -19,6 +19,12 @@ export interface CheckSegment {
   readonly icon: string;
 }
 
+/** A message to a student's parent. */
+export interface ParentMessage {
+  readonly title: string;
+  readonly text: string;
+}
+
 /**
  * Everything in which a pick-up trip and a drop-off trip differ, as data. The engine, the trip map,
  * the cards and the check sheet ask their kind instead of testing which trip they run, so the two
@@ -31,6 +37,8 @@ export interface TripKind {
   /** Extra condition of the 300-metre message, beside the distance, the home and the parent. */
   readonly proximityAllowed: (state: CheckStudentTypes) => boolean;
   readonly proximityText: (student: Student) => string;
+  /** What the parent is told when a check of `checkType` is saved for `student`; null for nothing. */
+  readonly checkMessage: (checkType: CheckStudentTypes, student: Student) => ParentMessage | null;
   readonly cardDecoration: (state: CheckStudentTypes) => CSSProperties;
   readonly statusLine: (state: CheckStudentTypes) => StatusLine | null;
   /** States in which a card shows its distance line and opens the check sheet on a tap. */
@@ -63,6 +71,13 @@ export const pickUpTripKind: TripKind = {
   proximityAllowed: () => true,
   proximityText: (student) =>
     `Prepárate ${student.fullName}, el transporte se encuentra a 300 metros del domicilio`,
+  checkMessage: (checkType, student) =>
+    checkType === nonEmbarked
+      ? {
+          title: 'Alerta de recorrido',
+          text: `El estudiante ${student.fullName} no embarcó en el transporte camino a la institución educativa.`,
+        }
+      : null,
   cardDecoration: decorationBy(embarked, nonEmbarked),
   statusLine: (state) => {
     if (state === embarked)
@@ -93,6 +108,19 @@ export const dropOffTripKind: TripKind = {
   // An absent student is not on the bus: his parent is not told that it is near home.
   proximityAllowed: (state) => state !== nonEmbarked,
   proximityText: (student) => `El estudiante ${student.fullName} se encuentra a 300 metros del domicilio.`,
+  checkMessage: (checkType, student) => {
+    if (checkType === disembarked)
+      return {
+        title: 'Mensaje de transporte',
+        text: `El estudiante ${student.fullName} desembarcó en el domicilio.`,
+      };
+    if (checkType === nonDisembarked)
+      return {
+        title: 'Alerta de transporte',
+        text: `El estudiante ${student.fullName} no desembarcó en el domicilio.`,
+      };
+    return null;
+  },
   cardDecoration: decorationBy(disembarked, nonDisembarked),
   statusLine: (state) => {
     if (state === disembarked)

@@ -75,7 +75,7 @@ export function tripLocationOf(position: DevicePosition): TripLocation {
  * The live tracking engine and the trip map that both trip controllers carry: the trip's creation and
  * close, the position stream and its upload filter, the distances to the homes and the proximity
  * message, the markers and the camera. What differs between a pick-up and a drop-off trip is asked of
- * `kind`; what a trip kind does besides (its start, its checks and their messages) is the subclass's.
+ * `kind`; what a trip kind does besides (its start and its preparation) is the subclass's.
  *
  * Everything runs on the one event loop: a position is handled synchronously up to the filter's
  * decision, and the upload, camera moves and messages then finish on their own.
@@ -233,11 +233,25 @@ export abstract class TripViewController extends ChangeNotifier {
   }
 
   /**
+   * Records student `index` as `checkType` with the driver's `observations` (as typed), and tells the
+   * parent what the trip kind says of such a check. Every save is stored and announced, also a second
+   * one for the same student. The card shows the new state once the event has been handed to the
+   * store; the home marker follows with the next position.
+   */
+  async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
+    const event = this.checkEvent(index, checkType, observations);
+    await this.uploadEvent(event);
+    const message = this.kind.checkMessage(checkType, event.student);
+    if (message !== null) this.sendToParent(index, message.title, message.text);
+    this.applyCheck(index, checkType, observations);
+  }
+
+  /**
    * A check of student `index`, at the reference position of the upload filter. Before any position
    * has arrived there is none: the check is stored all the same, at a position of zeros taken now, the
    * way the drop-off trip stores its initial checks, rather than be refused or lost.
    */
-  protected checkEvent(index: number, checkType: CheckStudentTypes, observations: string): CheckStudentEvent {
+  private checkEvent(index: number, checkType: CheckStudentTypes, observations: string): CheckStudentEvent {
     const student = this.route.students[index];
     if (student === undefined) throw new RangeError(`No student at index ${index}`);
     const now = new Date();
@@ -246,13 +260,13 @@ export abstract class TripViewController extends ChangeNotifier {
   }
 
   /** Stores a check event under the trip (waiting for the trip when it is still being created). */
-  protected async uploadEvent(event: TripEvent): Promise<void> {
+  private async uploadEvent(event: TripEvent): Promise<void> {
     const trip = await this.tripForWrites();
     await this.tripRepository.registerTripEvents(trip?.id ?? '', [event]);
   }
 
   /** Shows the recorded state of student `index`. */
-  protected applyCheck(index: number, checkType: CheckStudentTypes, observations: string): void {
+  private applyCheck(index: number, checkType: CheckStudentTypes, observations: string): void {
     const state = this.studentStates[index];
     if (state === undefined) return;
     state.checkType = checkType;
