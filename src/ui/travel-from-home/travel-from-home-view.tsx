@@ -1,15 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { useBlockBack, useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
-import { platform } from '../../platform/services';
 import { ArrayComparison } from '../../utils/array-comparison';
+import { useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
-import { TripRunningView, useRedrawWhileShown } from '../trip/trip-running-view';
-import { tripStudentCardKey } from '../trip/trip-student-card';
-import { useListenableValue, useOwnedController } from '../../utils/change-notifier';
-import { EditStudentTravelFromHomeSheet } from './edit-student-travel-from-home-sheet';
+import { TripRunningView } from '../trip/trip-running-view';
+import { useKeepDisplayOn } from '../trip/use-keep-display-on';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
-import { TravelToHomeStudentCard } from './travel-to-home-student-card';
 
 const ignore = (): void => undefined;
 
@@ -23,36 +20,18 @@ export function TravelFromHomeView(): ReactNode {
 function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   // At every drawing, on the route object itself, before the controller indexes its students by it.
   route.students.sort(ArrayComparison.studentsOrderComparison);
+  // Positions redraw only what shows them: the running view's parts follow the controller themselves.
   const controller = useOwnedController(() => new TravelFromHomeViewController(route));
   const navigation = useNavigation();
   const isShown = useIsShown();
-  const [sheetIndex, setSheetIndex] = useState<number | null>(null);
   const [finishOpen, setFinishOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const finishOpenRef = useRef(false);
-  // Positions redraw only what shows them: the header, the map and the list follow the controller
-  // themselves. The screen follows it only while a check sheet is open, for the sheet's distance.
-  useListenableValue(controller, () => (sheetIndex === null ? null : controller.version));
   const closeRef = useRef<Promise<void> | null>(null);
 
   // The trip runs until the finish dialog: no back action leaves it.
   useBlockBack(true);
-
-  // The display stays on for the whole trip: taken at every drawing, released when the screen closes.
-  useEffect(() => {
-    platform().wakeLock.enable().catch(ignore);
-  });
-  useEffect(
-    () => () => {
-      platform().wakeLock.disable().catch(ignore);
-    },
-    [],
-  );
-
-  useEffect(() => {
-    controller.setHomeMarkerTapListener(setSheetIndex);
-    return () => controller.setHomeMarkerTapListener(null);
-  }, [controller]);
+  useKeepDisplayOn();
 
   const openFinish = useCallback((open: boolean): void => {
     finishOpenRef.current = open;
@@ -75,30 +54,8 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
     navigation.pushAndClear('/dashboard');
   };
 
-  const openSheet = useCallback((index: number) => setSheetIndex(index), []);
-  const sheetStudent = sheetIndex === null ? undefined : route.students[sheetIndex];
-  const sheetState = sheetIndex === null ? undefined : controller.studentStates[sheetIndex];
-
   return (
-    <TripRunningView
-      controller={controller}
-      onFinish={showFinish}
-      cards={<TravelFromHomeCards controller={controller} onOpen={openSheet} />}
-    >
-      {sheetIndex !== null && sheetStudent !== undefined && sheetState !== undefined ? (
-        <EditStudentTravelFromHomeSheet
-          key={sheetIndex}
-          student={sheetStudent}
-          state={sheetState}
-          index={sheetIndex}
-          changeValues={(index, checkType, observations) =>
-            controller.changeValues(index, checkType, observations)
-          }
-          onClose={() => setSheetIndex(null)}
-          onCall={(student) => controller.callStudent(student)}
-          onReportLocation={(student) => navigation.push('/editLocation', student)}
-        />
-      ) : null}
+    <TripRunningView controller={controller} onFinish={showFinish}>
       <TripFinishDialog
         open={finishOpen}
         busy={closing}
@@ -107,26 +64,4 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
       />
     </TripRunningView>
   );
-}
-
-interface CardsProps {
-  readonly controller: TravelFromHomeViewController;
-  readonly onOpen: (index: number) => void;
-}
-
-/** The list panel: one card per student, in route order, following the distances while shown. */
-function TravelFromHomeCards({ controller, onOpen }: CardsProps): ReactNode {
-  useRedrawWhileShown(controller);
-  return controller.route.students.map((student, index) => {
-    const state = controller.studentStates[index];
-    return state === undefined ? null : (
-      <TravelToHomeStudentCard
-        key={tripStudentCardKey(student, index)}
-        student={student}
-        state={state}
-        index={index}
-        onOpen={onOpen}
-      />
-    );
-  });
 }

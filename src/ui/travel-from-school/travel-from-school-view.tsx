@@ -1,19 +1,17 @@
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack, play } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { useBlockBack, useNavigation, useRouteArgument } from '../../global/navigation';
-import { platform } from '../../platform/services';
 import { ArrayComparison } from '../../utils/array-comparison';
-import { useController } from '../../utils/change-notifier';
+import { useListenable, useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
 import { TripRunningView } from '../trip/trip-running-view';
+import { useKeepDisplayOn } from '../trip/use-keep-display-on';
 import { tripStudentCardKey } from '../trip/trip-student-card';
 import { BusyButton } from '../widget/busy-button';
 import { Dialog } from '../widget/dialog';
-import { EditStudentTravelFromSchoolSheet } from './edit-student-travel-from-school-sheet';
 import { StudentTravelCheckCard } from './student-travel-check-card';
-import { TravelFromSchoolStudentCard } from './travel-from-school-student-card';
 import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
 import './travel-from-school-view.css';
 
@@ -29,24 +27,15 @@ export function TravelFromSchoolView(): ReactNode {
 function TravelFromSchool({ route }: { readonly route: Route }): ReactNode {
   // At every drawing, on the route object itself, before the controller indexes its students by it.
   route.students.sort(ArrayComparison.studentsOrderComparison);
-  const controller = useController(() => new TravelFromSchoolViewController(route));
+  // The screen follows only the phase; the preparation and the running view follow the rest.
+  const controller = useOwnedController(() => new TravelFromSchoolViewController(route));
+  const preparing = useListenableValue(controller, () => controller.preparing);
 
   // Once the trip has started only the finish dialog leaves the screen.
-  useBlockBack(!controller.preparing);
+  useBlockBack(!preparing);
+  useKeepDisplayOn();
 
-  // The display stays on: taken at every drawing, and released when the screen closes so that the
-  // dashboard after the trip lets the phone sleep again.
-  useEffect(() => {
-    platform().wakeLock.enable().catch(ignore);
-  });
-  useEffect(
-    () => () => {
-      platform().wakeLock.disable().catch(ignore);
-    },
-    [],
-  );
-
-  return controller.preparing ? <Preparation controller={controller} /> : <Running controller={controller} />;
+  return preparing ? <Preparation controller={controller} /> : <Running controller={controller} />;
 }
 
 interface ControllerProps {
@@ -60,6 +49,8 @@ interface StartCounts {
 }
 
 function Preparation({ controller }: ControllerProps): ReactNode {
+  // No position arrives while the driver prepares: every notification is a change of the marks.
+  useListenable(controller);
   const navigation = useNavigation();
   const [counts, setCounts] = useState<StartCounts | null>(null);
   const students = controller.route.students;
@@ -154,15 +145,8 @@ function Preparation({ controller }: ControllerProps): ReactNode {
 
 function Running({ controller }: ControllerProps): ReactNode {
   const navigation = useNavigation();
-  const [sheetIndex, setSheetIndex] = useState<number | null>(null);
   const [finishOpen, setFinishOpen] = useState(false);
-  const route = controller.route;
-
-  // An active home marker on the map opens the same sheet as the card.
-  useEffect(() => {
-    controller.setHomeMarkerTapListener(setSheetIndex);
-    return () => controller.setHomeMarkerTapListener(null);
-  }, [controller]);
+  const showFinish = useCallback(() => setFinishOpen(true), []);
 
   // The close is written after the screen has gone: the driver is on the dashboard at once.
   const finish = (): void => {
@@ -172,41 +156,8 @@ function Running({ controller }: ControllerProps): ReactNode {
     navigation.pushAndClear('/dashboard');
   };
 
-  const openSheet = useCallback((index: number) => setSheetIndex(index), []);
-  const sheetStudent = sheetIndex === null ? undefined : route.students[sheetIndex];
-  const sheetState = sheetIndex === null ? undefined : controller.studentStates[sheetIndex];
-
   return (
-    <TripRunningView
-      controller={controller}
-      onFinish={() => setFinishOpen(true)}
-      cards={route.students.map((student, index) => {
-        const state = controller.studentStates[index];
-        return state === undefined ? null : (
-          <TravelFromSchoolStudentCard
-            key={tripStudentCardKey(student, index)}
-            student={student}
-            state={state}
-            index={index}
-            onOpen={openSheet}
-          />
-        );
-      })}
-    >
-      {sheetIndex !== null && sheetStudent !== undefined && sheetState !== undefined ? (
-        <EditStudentTravelFromSchoolSheet
-          key={sheetIndex}
-          student={sheetStudent}
-          state={sheetState}
-          index={sheetIndex}
-          changeValues={(index, checkType, observations) =>
-            controller.changeValues(index, checkType, observations)
-          }
-          onClose={() => setSheetIndex(null)}
-          onCall={(student) => controller.callStudent(student)}
-          onReportLocation={(student) => navigation.push('/editLocation', student)}
-        />
-      ) : null}
+    <TripRunningView controller={controller} onFinish={showFinish}>
       <TripFinishDialog open={finishOpen} onConfirm={finish} onDismiss={() => setFinishOpen(false)} />
     </TripRunningView>
   );

@@ -1,45 +1,35 @@
 import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { stopCircle } from 'ionicons/icons';
-import { createContext, memo, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { TabStatus } from '../../domain/enums/tab-status';
-import { useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
+import { useNavigation } from '../../global/navigation';
+import { useListenable, useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
+import { TripCheckSheet } from './trip-check-sheet';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
+import { TripStudentCard, tripStudentCardKey } from './trip-student-card';
 import { TripTabSelector } from './trip-tab-selector';
 import type { TripViewController } from './trip-view-controller';
 import './trip.css';
 
 interface Props {
   readonly controller: TripViewController;
-  /** The list panel's cards, one per student in route order. */
-  readonly cards: ReactNode;
   /** "FINALIZAR RECORRIDO": the screen opens its finish dialog. */
   readonly onFinish: () => void;
-  /** Overlays of the screen (check sheet, dialogs), drawn inside the page. */
+  /** Overlays of the screen (its finish dialog), drawn inside the page. */
   readonly children?: ReactNode;
 }
-
-/**
- * A panel's content that is not drawn again while the panel is hidden: nobody sees it, and positions
- * keep coming. It is drawn afresh as soon as it is shown; its DOM (and scroll position) stays meanwhile.
- */
-const HiddenPanelContent = memo(
-  function HiddenPanelContent({ children }: { readonly hidden: boolean; readonly children: ReactNode }) {
-    return children;
-  },
-  (before, after) => before.hidden && after.hidden,
-);
 
 const PanelShownContext = createContext(true);
 const HIDDEN = -1;
 
 /**
  * Redraws the caller whenever `controller` notifies, while the list panel it sits in is shown: a list
- * that follows its controller itself (rather than being handed new cards by its screen) would
- * otherwise be drawn again, hidden, for every position. Showing the panel draws it afresh.
+ * hidden under the map would otherwise be drawn again, unseen, for every position. Showing the panel
+ * draws it afresh; its DOM (and scroll position) stays meanwhile.
  */
-export function useRedrawWhileShown(controller: ChangeNotifier): void {
+function useRedrawWhileShown(controller: ChangeNotifier): void {
   const shown = useContext(PanelShownContext);
   useListenableValue(controller, () => (shown ? controller.version : HIDDEN));
 }
@@ -60,24 +50,86 @@ const FinishBar = memo(function FinishBar({ onFinish }: { readonly onFinish: () 
   );
 });
 
+interface CardsProps {
+  readonly controller: TripViewController;
+  readonly onOpen: (index: number) => void;
+}
+
+/** The list panel: one card per student, in route order, following the distances while shown. */
+const TripStudentCards = memo(function TripStudentCards({ controller, onOpen }: CardsProps) {
+  useRedrawWhileShown(controller);
+  return controller.route.students.map((student, index) => {
+    const state = controller.studentStates[index];
+    return state === undefined ? null : (
+      <TripStudentCard
+        key={tripStudentCardKey(student, index)}
+        kind={controller.kind}
+        student={student}
+        index={index}
+        checkType={state.checkType}
+        distance={state.distance}
+        onOpen={onOpen}
+      />
+    );
+  });
+});
+
+interface SheetProps {
+  readonly controller: TripViewController;
+  readonly index: number;
+  readonly onClose: () => void;
+}
+
+/** The open check sheet; it follows every notification, for the distance it shows. */
+function TripSheet({ controller, index, onClose }: SheetProps): ReactNode {
+  useListenable(controller);
+  const navigation = useNavigation();
+  const student = controller.route.students[index];
+  const state = controller.studentStates[index];
+  if (student === undefined || state === undefined) return null;
+  return (
+    <TripCheckSheet
+      kind={controller.kind}
+      student={student}
+      state={state}
+      index={index}
+      changeValues={(at, checkType, observations) => controller.changeValues(at, checkType, observations)}
+      onClose={onClose}
+      onCall={(called) => controller.callStudent(called)}
+      onReportLocation={(reported) => navigation.push('/editLocation', reported)}
+    />
+  );
+}
+
 /**
  * A running trip as both trip screens show it: the app bar without a back arrow, the route and the
- * signal, the list/map choice, the two panels and the finish button. Both panels stay mounted while
- * hidden, so the list keeps its scroll position and the map its camera and markers; the map is made
- * at once, hidden, so it is ready to take the first position's fit.
+ * signal, the list/map choice, the two panels, the finish button and the check sheet that a card or an
+ * active home marker opens. Both panels stay mounted while hidden, so the list keeps its scroll
+ * position and the map its camera and markers; the map is made at once, hidden, so it is ready to take
+ * the first position's fit. A position redraws only the parts that show it: the list while shown, the
+ * map panel, the open sheet.
  */
-export function TripRunningView({ controller, cards, onFinish, children }: Props): ReactNode {
+export function TripRunningView({ controller, onFinish, children }: Props): ReactNode {
   const [selectedTab, setSelectedTab] = useState<TabStatus>(TabStatus.list);
   const [shownTab, setShownTab] = useState<TabStatus>(TabStatus.list);
-  // The only value of the controller drawn here; the map panel follows its markers itself.
+  const [sheetIndex, setSheetIndex] = useState<number | null>(null);
+  // The only value of the controller drawn here; the other parts follow it themselves.
   const locationReceived = useListenableValue(controller, () => controller.locationReceived);
   const selectTab = useCallback((tab: TabStatus): void => {
     setSelectedTab(tab);
     setShownTab(tab);
   }, []);
+  const openSheet = useCallback((index: number) => setSheetIndex(index), []);
+  const closeSheet = useCallback(() => setSheetIndex(null), []);
   const listShown = shownTab === TabStatus.list;
   const panelClass = (tab: TabStatus): string =>
     tab === shownTab ? 'trip-screen__panel' : 'trip-screen__panel trip-screen__panel--hidden';
+
+  // An active home marker on the map opens the same sheet as the card.
+  useEffect(() => {
+    controller.setHomeMarkerTapListener(openSheet);
+    return () => controller.setHomeMarkerTapListener(null);
+  }, [controller, openSheet]);
 
   return (
     <>
@@ -92,7 +144,7 @@ export function TripRunningView({ controller, cards, onFinish, children }: Props
             aria-hidden={!listShown}
           >
             <PanelShownContext value={listShown}>
-              <HiddenPanelContent hidden={!listShown}>{cards}</HiddenPanelContent>
+              <TripStudentCards controller={controller} onOpen={openSheet} />
             </PanelShownContext>
           </div>
           <div className={panelClass(TabStatus.map)} aria-hidden={shownTab !== TabStatus.map}>
@@ -100,6 +152,9 @@ export function TripRunningView({ controller, cards, onFinish, children }: Props
           </div>
         </div>
         <FinishBar onFinish={onFinish} />
+        {sheetIndex === null ? null : (
+          <TripSheet key={sheetIndex} controller={controller} index={sheetIndex} onClose={closeSheet} />
+        )}
         {children}
       </div>
     </>
