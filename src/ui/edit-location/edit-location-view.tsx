@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, locate } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { locate } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Student } from '../../domain/entities/student';
 import { GlobalStyles } from '../../global/styles';
@@ -10,6 +10,7 @@ import { MapView } from '../widget/map-view/map-view';
 import { ResultDialog } from '../widget/result-dialog';
 import { EditLocationViewController } from './edit-location-view-controller';
 import './edit-location-view.css';
+import { ScreenHeader } from '../widget/screen-header';
 
 const NO_MARKERS = [] as const;
 
@@ -42,20 +43,7 @@ function EditLocation({ student }: { readonly student: Student }): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Atrás"
-              data-testid="edit-location-back"
-              onClick={() => navigation.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader testId="edit-location-back" />
       <div className="edit-location" data-testid="edit-location">
         <MapView
           testId="edit-location-map"

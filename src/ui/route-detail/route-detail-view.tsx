@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, play } from 'ionicons/icons';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { play } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { RouteTypes } from '../../domain/enums/route-types';
@@ -12,6 +12,7 @@ import { LocationPermissionSheet } from '../widget/location-permission-sheet';
 import { StudentTravelCard } from '../widget/student-travel-card';
 import { RouteDetailViewController, sortStudentsInPlace } from './route-detail-view-controller';
 import './route-detail-view.css';
+import { ScreenHeader } from '../widget/screen-header';
 
 interface Launch {
   readonly label: string;
@@ -75,20 +76,7 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Atrás"
-              data-testid="route-detail-back"
-              onClick={() => navigation.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader testId="route-detail-back" />
       <IonContent className="route-detail" data-testid="route-detail">
         <div className="route-detail__header">
           <p>

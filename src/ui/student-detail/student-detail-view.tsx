@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, location } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { location } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Student } from '../../domain/entities/student';
 import { useNavigation, useRouteArgument } from '../../global/navigation';
@@ -9,6 +9,7 @@ import { MapView } from '../widget/map-view/map-view';
 import { StudentTravelCard } from '../widget/student-travel-card';
 import { StudentDetailViewController } from './student-detail-view-controller';
 import './student-detail-view.css';
+import { ScreenHeader } from '../widget/screen-header';
 
 /** One student's card over a map of his home, with the way to report that the home is elsewhere. */
 export function StudentDetailView(): ReactNode {
@@ -23,20 +24,7 @@ function StudentDetail({ student }: { readonly student: Student }): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Atrás"
-              data-testid="student-detail-back"
-              onClick={() => navigation.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader testId="student-detail-back" />
       <div className="student-detail" data-testid="student-detail">
         <MapView
           testId="student-detail-map"

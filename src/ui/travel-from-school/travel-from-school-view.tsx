@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
-import { arrowBack, play } from 'ionicons/icons';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { play } from 'ionicons/icons';
 import { useCallback, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { useBlockBack, useNavigation, useRouteArgument } from '../../global/navigation';
@@ -14,6 +14,7 @@ import { Dialog } from '../widget/dialog';
 import { StudentTravelCheckCard } from './student-travel-check-card';
 import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
 import './travel-from-school-view.css';
+import { ScreenHeader } from '../widget/screen-header';
 
 const ignore = (): void => undefined;
 
@@ -51,7 +52,6 @@ interface StartCounts {
 function Preparation({ controller }: ControllerProps): ReactNode {
   // No position arrives while the driver prepares: every notification is a change of the marks.
   useListenable(controller);
-  const navigation = useNavigation();
   const [counts, setCounts] = useState<StartCounts | null>(null);
   const students = controller.route.students;
 
@@ -68,20 +68,7 @@ function Preparation({ controller }: ControllerProps): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              fill="clear"
-              aria-label="Atrás"
-              data-testid="travel-from-school-back"
-              onClick={() => navigation.pop()}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader testId="travel-from-school-back" />
       <IonContent className="travel-from-school" data-testid="travel-from-school-preparation">
         <p className="travel-from-school__instruction">
           Seleccione los estudiantes que se encuentran presentes en el transporte para iniciar el recorrido

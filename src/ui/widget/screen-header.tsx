@@ -4,8 +4,13 @@ import type { ReactNode } from 'react';
 import { useNavigation } from '../../global/navigation';
 import './screen-header.css';
 
+interface Props {
+  /** The back arrow's test id, where a screen's tests name its own. */
+  readonly testId?: string;
+}
+
 /** The plain top bar of a screen opened on top of another: only the back arrow. */
-export function ScreenHeader(): ReactNode {
+export function ScreenHeader({ testId = 'back-button' }: Props): ReactNode {
   const navigation = useNavigation();
   return (
     <IonHeader className="ion-no-border">
@@ -14,7 +19,7 @@ export function ScreenHeader(): ReactNode {
           type="button"
           slot="start"
           className="screen-header__back ion-activatable"
-          data-testid="back-button"
+          data-testid={testId}
           aria-label="Atrás"
           onClick={() => navigation.pop()}
         >
