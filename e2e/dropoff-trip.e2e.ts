@@ -1,8 +1,8 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
-import type { WireDocument } from '../src/platform/local/wire';
 import { latitudeSouthOf } from '../src/ui/trip/meridian';
-import { expect, expectScreen, shownScreen, signIn, test, type Cloud } from './fixtures';
+import { expect, expectScreen, shownScreen, signIn, test } from './fixtures';
+import { emulatePosition, launchTrip, openTrip, routeTrips, tripCard } from './trip-helpers';
 
 // A whole drop-off trip of the seeded "Ruta Norte Retorno" as the demo driver, with the phone's
 // position emulated through DevTools (which, unlike Playwright's own geolocation, also gives heading
@@ -27,33 +27,12 @@ const OUR_TOPICS = new Set([
   'parent-usr-familia-ochoa',
 ]);
 
-async function emulatePosition(
-  cdp: CDPSession,
-  position: { latitude: number; longitude: number; heading: number; speed: number },
-): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, ...position });
-}
-
-/** The trips of the route stored in the cloud, by id. */
-async function routeTrips(cloud: Cloud): Promise<Map<string, WireDocument>> {
-  const trips = await cloud.documents('trips');
-  const ofRoute = trips.filter((trip) => {
-    const route = trip.data['assignedRoute'] as { id?: unknown } | undefined;
-    return route?.id === ROUTE_ID;
-  });
-  return new Map(ofRoute.map((trip) => [trip.id, trip]));
-}
-
 function checkBox(page: Page, studentId: string) {
   return shownScreen(page).getByTestId(`check-card-${studentId}-checkbox`);
 }
 
-function card(page: Page, studentId: string) {
-  return shownScreen(page).getByTestId(`trip-student-card-${studentId}`);
-}
-
 function status(page: Page, studentId: string) {
-  return card(page, studentId).getByTestId(`trip-student-card-${studentId}-status`);
+  return tripCard(page, studentId).getByTestId(`trip-student-card-${studentId}-status`);
 }
 
 test('a whole drop-off trip: preparation, absences, check-offs of each kind and the close', async ({
@@ -62,18 +41,12 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   cloud,
 }) => {
   test.setTimeout(120_000);
-  const tripsBefore = await routeTrips(cloud);
+  const tripsBefore = await routeTrips(cloud, ROUTE_ID);
   const messagesBefore = (await cloud.messages()).length;
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
 
-  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
-  await shownScreen(page).getByTestId(`route-card-${ROUTE_ID}`).click();
-  await expectScreen(page, '/routeDetail');
-  await shownScreen(page).getByTestId('route-detail-launch').click();
-  await page.getByTestId('launch-dialog-yes').click();
-  await expectScreen(page, '/travelFromSchool');
-  const screen = shownScreen(page);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromSchool');
 
   // The preparation view: every box clear, a back arrow, and nothing created yet.
   await expect(screen.getByTestId('travel-from-school-preparation')).toContainText(
@@ -118,7 +91,7 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await expect(page.getByTestId('start-dialog-present')).toHaveCSS('font-weight', '700');
   await page.getByTestId('start-dialog-no').click();
   await expect(startDialog).toHaveCount(0);
-  expect((await routeTrips(cloud)).size).toBe(tripsBefore.size);
+  expect((await routeTrips(cloud, ROUTE_ID)).size).toBe(tripsBefore.size);
   await screen.getByTestId('travel-from-school-start').click();
   await page.getByTestId('start-dialog-yes').click();
 
@@ -134,27 +107,27 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
     await expect(status(page, id)).toHaveText('El estudiante no se encuentra en el transporte.');
     await expect(status(page, id)).toHaveCSS('color', 'rgb(202, 202, 202)');
     // Absent from the start is not a check-off: the card keeps the plain white decoration.
-    await expect(card(page, id)).toHaveCSS('border-top-width', '0px');
-    await expect(card(page, id)).not.toHaveAttribute('role', 'button');
+    await expect(tripCard(page, id)).toHaveCSS('border-top-width', '0px');
+    await expect(tripCard(page, id)).not.toHaveAttribute('role', 'button');
   }
   for (const id of PRESENT) await expect(status(page, id)).toHaveCount(0);
   await page.goBack();
   await expectScreen(page, '/travelFromSchool');
 
-  await expect.poll(async () => (await routeTrips(cloud)).size).toBe(tripsBefore.size + 1);
-  const [tripId] = [...(await routeTrips(cloud)).keys()].filter((id) => !tripsBefore.has(id));
+  await expect.poll(async () => (await routeTrips(cloud, ROUTE_ID)).size).toBe(tripsBefore.size + 1);
+  const [tripId] = [...(await routeTrips(cloud, ROUTE_ID)).keys()].filter((id) => !tripsBefore.has(id));
   if (tripId === undefined) throw new Error('no new trip');
 
   // First fix, 120 m south of Camila's home: her parent hears the bus is near.
   const firstFix = latitudeSouthOf(CAMILA.latitude, 120.5);
   await emulatePosition(cdp, { latitude: firstFix, longitude: CAMILA.longitude, heading: 20, speed: 7 });
   await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
-  await expect(card(page, CAMILA.id).getByTestId(`trip-student-card-${CAMILA.id}-distance`)).toHaveText(
+  await expect(tripCard(page, CAMILA.id).getByTestId(`trip-student-card-${CAMILA.id}-distance`)).toHaveText(
     'Distancia: 120 mts',
   );
 
   // Camila is left at home; the sheet insists on a state first.
-  await card(page, CAMILA.id).click();
+  await tripCard(page, CAMILA.id).click();
   const sheet = screen.getByTestId('check-sheet');
   await sheet.getByTestId('check-sheet-save').click();
   const warning = page.getByTestId('check-sheet-warning');
@@ -167,16 +140,16 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await sheet.getByTestId('check-sheet-save').click();
   await expect(sheet).toHaveCount(0);
   await expect(status(page, CAMILA.id)).toHaveText('El estudiante desembarco en el domicilio');
-  await expect(card(page, CAMILA.id)).toHaveCSS('border-top-color', 'rgb(30, 196, 0)');
-  await expect(card(page, CAMILA.id)).not.toHaveAttribute('role', 'button');
+  await expect(tripCard(page, CAMILA.id)).toHaveCSS('border-top-color', 'rgb(30, 196, 0)');
+  await expect(tripCard(page, CAMILA.id)).not.toHaveAttribute('role', 'button');
 
   // Nobody was home for Sebastián.
-  await card(page, SEBASTIAN).click();
+  await tripCard(page, SEBASTIAN).click();
   await sheet.getByTestId('check-sheet-segment-nonDisembarked').click();
   await sheet.getByTestId('check-sheet-save').click();
   await expect(status(page, SEBASTIAN)).toHaveText('El estudiante no desembarco en el domicilio.');
-  await expect(card(page, SEBASTIAN)).toHaveCSS('border-top-color', 'rgb(255, 0, 0)');
-  await expect(card(page, SEBASTIAN)).not.toHaveAttribute('role', 'button');
+  await expect(tripCard(page, SEBASTIAN)).toHaveCSS('border-top-color', 'rgb(255, 0, 0)');
+  await expect(tripCard(page, SEBASTIAN)).not.toHaveAttribute('role', 'button');
 
   // The bus passes Valentina's home: she was not on the bus, so her family hears nothing.
   await emulatePosition(cdp, {
@@ -216,7 +189,7 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
 
   // Mateo's home is reported from his sheet; back from the report the sheet is still open, and
   // "CANCELAR" closes it with nothing recorded.
-  await card(page, MATEO).click();
+  await tripCard(page, MATEO).click();
   await sheet.getByTestId('check-sheet-location').click();
   await expectScreen(page, '/editLocation');
   await page.goBack();
@@ -234,8 +207,10 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await expectScreen(page, '/dashboard');
 
   // The records of the cloud; the close finishes on its own after the dashboard is shown.
-  await expect.poll(async () => (await routeTrips(cloud)).get(tripId)?.data['lastState']).toBe('closed');
-  const trip = (await routeTrips(cloud)).get(tripId);
+  await expect
+    .poll(async () => (await routeTrips(cloud, ROUTE_ID)).get(tripId)?.data['lastState'])
+    .toBe('closed');
+  const trip = (await routeTrips(cloud, ROUTE_ID)).get(tripId);
   expect(trip?.data['utcEndTime']).toEqual({ $timestamp: expect.any(String) });
 
   const events = (await cloud.documents(`trips/${tripId}/events`)).map((event) => event.data);
@@ -350,10 +325,7 @@ test('leaving the preparation by its back arrow or the back action writes and se
   });
 
   const openPreparation = async (): Promise<void> => {
-    await shownScreen(page).getByTestId(`route-card-${ROUTE_ID}`).click();
-    await shownScreen(page).getByTestId('route-detail-launch').click();
-    await page.getByTestId('launch-dialog-yes').click();
-    await expectScreen(page, '/travelFromSchool');
+    await launchTrip(page, ROUTE_ID, '/travelFromSchool');
     await shownScreen(page).getByTestId('travel-from-school-toggle-all').click();
     // The display stays on from the moment the screen is shown, preparation included.
     await expect.poll(heldWakeLocks).toBe(1);

@@ -1,7 +1,8 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
-import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
+import type { CDPSession, Locator } from '@playwright/test';
+import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/ui/trip/meridian';
-import { expect, expectScreen, shownScreen, signIn, test, type Cloud } from './fixtures';
+import { expect, expectScreen, test, type Cloud } from './fixtures';
+import { emulatePosition, openTrip } from './trip-helpers';
 
 // The pick-up trip screen's own corners, on the seeded "Ruta Especial Sábado": no other browser test
 // runs a trip on it, so its trips and its route topic's messages are this file's alone.
@@ -12,21 +13,10 @@ test.describe.configure({ mode: 'default' });
 const ROUTE_TOPIC = `route-${ROUTE_ID}`;
 const EMILIA = { id: 'est-emilia-ordonez', latitude: -2.91284, longitude: -79.01627 };
 
-async function openTrip(page: Page): Promise<Locator> {
-  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
-  await shownScreen(page).getByTestId(`route-card-${ROUTE_ID}`).click();
-  await expectScreen(page, '/routeDetail');
-  await shownScreen(page).getByTestId('route-detail-launch').click();
-  await page.getByTestId('launch-dialog-yes').click();
-  await expectScreen(page, '/travelFromHome');
-  return shownScreen(page);
-}
-
 async function firstFix(cdp: CDPSession, screen: Locator): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', {
+  await emulatePosition(cdp, {
     latitude: latitudeSouthOf(EMILIA.latitude, 800),
     longitude: EMILIA.longitude,
-    accuracy: 5,
     heading: 20,
     speed: 7,
   });
@@ -71,7 +61,7 @@ test('a finish dialog closed while the close is written stays on the trip; the n
     await route.continue();
   });
 
-  const screen = await openTrip(page);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
   await expect.poll(() => routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido']);
   await screen.getByTestId('trip-finish').click();
   await page.getByTestId('finish-dialog-yes').click();
@@ -99,7 +89,7 @@ test('the back action on the home-location report returns to the trip with the s
   context,
 }) => {
   await context.grantPermissions(['geolocation']);
-  const screen = await openTrip(page);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
   await screen.getByTestId(`trip-student-card-${EMILIA.id}`).click();
   await screen.getByTestId('check-sheet-location').click();
   await expectScreen(page, '/editLocation');
@@ -114,7 +104,7 @@ test('the back action on the home-location report returns to the trip with the s
 test('the hidden map draws none of its markers over the list', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
-  const screen = await openTrip(page);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
   // A map made after the first position shows no markers until the next one: let it be made first.
   await expect(screen.getByTestId('trip-map').locator('.map-view__placeholder')).toHaveCount(0);
   await firstFix(cdp, screen);
@@ -128,7 +118,7 @@ test('the hidden map draws none of its markers over the list', async ({ page, co
 // A finger needs 44 px.
 test('the list and map segments are at least 44 px tall', async ({ page, context }) => {
   await context.grantPermissions(['geolocation']);
-  const screen = await openTrip(page);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
   for (const tab of ['list', 'map']) {
     const box = await screen.getByTestId(`trip-tab-${tab}`).boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);

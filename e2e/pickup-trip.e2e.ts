@@ -1,8 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
-import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import type { WireDocument } from '../src/platform/local/wire';
+import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/ui/trip/meridian';
-import { expect, expectScreen, openApp, shownScreen, test, type Cloud } from './fixtures';
+import { expect, expectScreen, test } from './fixtures';
+import { emulatePosition, openTrip, routeTrips, tripCard } from './trip-helpers';
 
 // A whole pick-up trip of the seeded "Ruta Sur Mañana" as the demo driver, with the phone's position
 // emulated through DevTools (which, unlike Playwright's own geolocation, also gives heading and speed).
@@ -12,54 +11,18 @@ const EMILIA = { id: 'est-emilia-ordonez', latitude: -2.91284, longitude: -79.01
 const NICOLAS = 'est-nicolas-crespo';
 const LUCAS = { id: 'est-lucas-palacios', latitude: -2.91436, longitude: -79.00991 };
 
-async function signInAsDemoDriver(page: Page): Promise<void> {
-  await openApp(page);
-  await expectScreen(page, '/login');
-  await page.getByTestId('login-email').locator('input').fill(DEMO_EMAILS.driver);
-  await page.getByTestId('login-password').locator('input').fill(DEMO_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expectScreen(page, '/dashboard');
-}
-
-async function emulatePosition(
-  cdp: CDPSession,
-  position: { latitude: number; longitude: number; heading: number; speed: number },
-): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, ...position });
-}
-
-/** The trips of the route stored in the cloud, by id. */
-async function routeTrips(cloud: Cloud): Promise<Map<string, WireDocument>> {
-  const trips = await cloud.documents('trips');
-  const ofRoute = trips.filter((trip) => {
-    const route = trip.data['assignedRoute'] as { id?: unknown } | undefined;
-    return route?.id === ROUTE_ID;
-  });
-  return new Map(ofRoute.map((trip) => [trip.id, trip]));
-}
-
-function card(page: Page, studentId: string) {
-  return shownScreen(page).getByTestId(`trip-student-card-${studentId}`);
-}
-
 test('a whole pick-up trip: positions, checks, the proximity message and the close', async ({
   page,
   context,
   cloud,
 }) => {
   test.setTimeout(120_000);
-  const tripsBefore = await routeTrips(cloud);
+  const tripsBefore = await routeTrips(cloud, ROUTE_ID);
   const messagesBefore = (await cloud.messages()).length;
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
 
-  await signInAsDemoDriver(page);
-  await shownScreen(page).getByTestId(`route-card-${ROUTE_ID}`).click();
-  await expectScreen(page, '/routeDetail');
-  await shownScreen(page).getByTestId('route-detail-launch').click();
-  await page.getByTestId('launch-dialog-yes').click();
-  await expectScreen(page, '/travelFromHome');
-  const screen = shownScreen(page);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
 
   // Before the first fix: grey signal, no map, no distances; the cards in visit order.
   await expect(screen.getByTestId('trip-route-name')).toHaveText('Ruta Sur Mañana');
@@ -75,8 +38,8 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
   await expect(screen.locator('[data-testid$="-distance"]')).toHaveCount(0);
 
   // The trip exists and is announced before any position is handled.
-  await expect.poll(async () => (await routeTrips(cloud)).size).toBe(tripsBefore.size + 1);
-  const [tripId] = [...(await routeTrips(cloud)).keys()].filter((id) => !tripsBefore.has(id));
+  await expect.poll(async () => (await routeTrips(cloud, ROUTE_ID)).size).toBe(tripsBefore.size + 1);
+  const [tripId] = [...(await routeTrips(cloud, ROUTE_ID)).keys()].filter((id) => !tripsBefore.has(id));
   if (tripId === undefined) throw new Error('no new trip');
 
   // First fix, 1500 m due south of Emilia's home: 2 km on her card, 1 km in her sheet.
@@ -88,12 +51,12 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
   });
   await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
   await expect(screen.getByTestId('trip-tab-map')).toBeEnabled();
-  await expect(card(page, EMILIA.id).getByTestId(`trip-student-card-${EMILIA.id}-distance`)).toHaveText(
+  await expect(tripCard(page, EMILIA.id).getByTestId(`trip-student-card-${EMILIA.id}-distance`)).toHaveText(
     'Distancia: 2 kms',
   );
 
   // Emilia boarded: the sheet insists on a state first.
-  await card(page, EMILIA.id).click();
+  await tripCard(page, EMILIA.id).click();
   const sheet = screen.getByTestId('check-sheet');
   await expect(sheet.getByTestId('check-sheet-distance')).toHaveText('1 kms.');
   await sheet.getByTestId('check-sheet-save').click();
@@ -108,17 +71,19 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
   await sheet.getByTestId('check-sheet-observations').fill('Subió con su hermano');
   await sheet.getByTestId('check-sheet-save').click();
   await expect(sheet).toHaveCount(0);
-  await expect(card(page, EMILIA.id).getByTestId(`trip-student-card-${EMILIA.id}-status`)).toHaveText(
+  await expect(tripCard(page, EMILIA.id).getByTestId(`trip-student-card-${EMILIA.id}-status`)).toHaveText(
     'El estudiante embarcó en el transporte',
   );
-  await expect(card(page, EMILIA.id).getByTestId(`trip-student-card-${EMILIA.id}-distance`)).toHaveCount(0);
-  await expect(card(page, EMILIA.id)).not.toHaveAttribute('role', 'button');
+  await expect(tripCard(page, EMILIA.id).getByTestId(`trip-student-card-${EMILIA.id}-distance`)).toHaveCount(
+    0,
+  );
+  await expect(tripCard(page, EMILIA.id)).not.toHaveAttribute('role', 'button');
 
   // Nicolás did not board.
-  await card(page, NICOLAS).click();
+  await tripCard(page, NICOLAS).click();
   await sheet.getByTestId('check-sheet-segment-nonEmbarked').click();
   await sheet.getByTestId('check-sheet-save').click();
-  await expect(card(page, NICOLAS).getByTestId(`trip-student-card-${NICOLAS}-status`)).toHaveText(
+  await expect(tripCard(page, NICOLAS).getByTestId(`trip-student-card-${NICOLAS}-status`)).toHaveText(
     'El estudiante no embarcó en el transporte',
   );
 
@@ -129,7 +94,7 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
     heading: 90,
     speed: 6,
   });
-  await expect(card(page, LUCAS.id).getByTestId(`trip-student-card-${LUCAS.id}-distance`)).toHaveText(
+  await expect(tripCard(page, LUCAS.id).getByTestId(`trip-student-card-${LUCAS.id}-distance`)).toHaveText(
     'Distancia: 120 mts',
   );
 
@@ -162,7 +127,7 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
   await expectScreen(page, '/dashboard');
 
   // The records of the cloud.
-  const trip = (await routeTrips(cloud)).get(tripId);
+  const trip = (await routeTrips(cloud, ROUTE_ID)).get(tripId);
   expect(trip?.data['lastState']).toBe('closed');
   expect(trip?.data['utcEndTime']).toEqual({ $timestamp: expect.any(String) });
   const events = (await cloud.documents(`trips/${tripId}/events`)).map((event) => event.data);

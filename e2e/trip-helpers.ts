@@ -1,0 +1,50 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
+import type { WireDocument } from '../src/platform/local/wire';
+import { expectScreen, shownScreen, signIn, type Cloud } from './fixtures';
+
+/** A phone position with what Playwright's own geolocation cannot give: heading and speed. */
+export interface EmulatedPosition {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly heading: number;
+  readonly speed: number;
+}
+
+/** Moves the phone to `position` through DevTools, at an accuracy of 5 m. */
+export async function emulatePosition(cdp: CDPSession, position: EmulatedPosition): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', { accuracy: 5, ...position });
+}
+
+/** The trips of route `routeId` stored in the cloud, by id. */
+export async function routeTrips(cloud: Cloud, routeId: string): Promise<Map<string, WireDocument>> {
+  const trips = await cloud.documents('trips');
+  const ofRoute = trips.filter((trip) => {
+    const route = trip.data['assignedRoute'] as { id?: unknown } | undefined;
+    return route?.id === routeId;
+  });
+  return new Map(ofRoute.map((trip) => [trip.id, trip]));
+}
+
+type TripScreen = '/travelFromHome' | '/travelFromSchool';
+
+/** From the dashboard, opens route `routeId` and launches its trip; the trip screen once shown. */
+export async function launchTrip(page: Page, routeId: string, screen: TripScreen): Promise<Locator> {
+  await shownScreen(page).getByTestId(`route-card-${routeId}`).click();
+  await expectScreen(page, '/routeDetail');
+  await shownScreen(page).getByTestId('route-detail-launch').click();
+  await page.getByTestId('launch-dialog-yes').click();
+  await expectScreen(page, screen);
+  return shownScreen(page);
+}
+
+/** Signs the demo driver in on a fresh phone and launches the trip of route `routeId`. */
+export async function openTrip(page: Page, routeId: string, screen: TripScreen): Promise<Locator> {
+  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+  return launchTrip(page, routeId, screen);
+}
+
+/** A student's card on the shown trip screen. */
+export function tripCard(page: Page, studentId: string): Locator {
+  return shownScreen(page).getByTestId(`trip-student-card-${studentId}`);
+}
