@@ -8,6 +8,7 @@
  *   fakes.auth.fail('signOut');                    // every fake: fail / failOnce / hang / release / restore
  *   fakes.location.emit({ latitude: -2.2 });       // push a position to the live subscriptions
  *   await flushPromises();                         // let unawaited work (push messages, writes) finish
+ *   const fakes = await installTripPlatform();     // the same, with upload thresholds and a signed-in driver
  *
  * Fixtures: `makeUser`, `makeStudent`, `makeResidence`, `makeRoute` take overrides of any field;
  * `makeStudent({ visitOrder: n })` derives its ids from n. `makePosition(overrides)` builds a position.
@@ -43,4 +44,5 @@ export {
   seedRoute,
 } from './fixtures';
 export { flushPromises, installFakePlatform, type FakePlatform } from './install-fake-platform';
+export { installTripPlatform, sentPushMessages, type SentPushMessage } from './trip-platform';
 export { copyValue, sameValue, toStoredData, toStoredValue } from './stored-values';

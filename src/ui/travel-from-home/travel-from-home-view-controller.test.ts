@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from '../../domain/entities/route';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { Timestamp } from '../../domain/kernel/document-values';
-import { SessionController } from '../../global/session-controller';
 import type { CameraPosition, DevicePosition, LatLngBounds, MapController } from '../../platform/services';
 import {
   flushPromises,
-  installFakePlatform,
+  installTripPlatform,
   makeResidence,
   makeRoute,
   makeStudent,
-  makeUser,
+  sentPushMessages,
   type FakePlatform,
+  type SentPushMessage,
 } from '../../test-support';
 import { haversineDistance } from '../../utils/geo';
 import { normaliseLatLng } from '../../utils/geo-bounds';
@@ -72,13 +72,7 @@ function routeWithHomeOnEquator(): Route {
 let fakes: FakePlatform;
 
 beforeEach(async () => {
-  fakes = installFakePlatform();
-  fakes.remoteConfig.activate({
-    min_time_location: 30,
-    min_distance_location: 100,
-    min_accuracy_location: 50,
-  });
-  await SessionController.instance.setUserProfile(makeUser());
+  fakes = await installTripPlatform();
 });
 
 async function startTrip(route: Route = routeWithHomeOnEquator()): Promise<TravelFromHomeViewController> {
@@ -103,12 +97,8 @@ function southOfHome(
   };
 }
 
-function messages(): Array<{ Recipient: string; Title: string; Message: string }> {
-  return fakes.functions.dataSentTo('sendPushMessage') as Array<{
-    Recipient: string;
-    Title: string;
-    Message: string;
-  }>;
+function messages(): SentPushMessage[] {
+  return sentPushMessages(fakes);
 }
 
 function tripPath(controller: TravelFromHomeViewController): string {

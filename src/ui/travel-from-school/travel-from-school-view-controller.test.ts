@@ -3,14 +3,14 @@ import type { Route } from '../../domain/entities/route';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { RouteTypes } from '../../domain/enums/route-types';
 import { Timestamp } from '../../domain/kernel/document-values';
-import { SessionController } from '../../global/session-controller';
 import {
   flushPromises,
-  installFakePlatform,
+  installTripPlatform,
   makeRoute,
   makeStudent,
-  makeUser,
+  sentPushMessages,
   type FakePlatform,
+  type SentPushMessage,
 } from '../../test-support';
 import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
 
@@ -28,22 +28,10 @@ function dropOffRoute(): Route {
   });
 }
 
-interface Sent {
-  readonly Recipient: string;
-  readonly Title: string;
-  readonly Message: string;
-}
-
 let fakes: FakePlatform;
 
 beforeEach(async () => {
-  fakes = installFakePlatform();
-  fakes.remoteConfig.activate({
-    min_time_location: 30,
-    min_distance_location: 100,
-    min_accuracy_location: 50,
-  });
-  await SessionController.instance.setUserProfile(makeUser());
+  fakes = await installTripPlatform();
 });
 
 function newController(route: Route = dropOffRoute()): TravelFromSchoolViewController {
@@ -59,8 +47,8 @@ async function startedWith(present: readonly number[]): Promise<TravelFromSchool
   return controller;
 }
 
-function messages(): Sent[] {
-  return fakes.functions.dataSentTo('sendPushMessage') as Sent[];
+function messages(): SentPushMessage[] {
+  return sentPushMessages(fakes);
 }
 
 function titles(): string[] {
@@ -83,12 +71,12 @@ function checksOf(
   return storedEvents(controller).filter((event) => (event['student'] as { id: string }).id === studentId);
 }
 
-const absence = (order: number): Sent => ({
+const absence = (order: number): SentPushMessage => ({
   Recipient: `parent-parent-${order}`,
   Title: 'Alerta del recorrido',
   Message: `El estudiante Estudiante ${order} no embarcó en el recorrido de retorno a casa.`,
 });
-const start: Sent = {
+const start: SentPushMessage = {
   Recipient: 'route-route-9',
   Title: 'Inicio de recorrido',
   Message: 'El recorrido Ruta Retorno ha iniciado.',
