@@ -73,9 +73,10 @@ export function tripLocationOf(position: DevicePosition): TripLocation {
 
 /**
  * The live tracking engine and the trip map that both trip controllers carry: the trip's creation and
- * close, the position stream and its upload filter, the distances to the homes and the proximity
- * message, the markers and the camera. What differs between a pick-up and a drop-off trip is asked of
- * `kind`; what a trip kind does besides (its start and its preparation) is the subclass's.
+ * close, the checks and their messages, the position stream and its upload filter, the distances to
+ * the homes and the proximity message, the markers and the camera. What differs between a pick-up and
+ * a drop-off trip is asked of `kind`; what a trip kind does besides (when it starts, what it prepares,
+ * the events it starts with) is the subclass's.
  *
  * Everything runs on the one event loop: a position is handled synchronously up to the filter's
  * decision, and the upload, camera moves and messages then finish on their own.
@@ -200,7 +201,7 @@ export abstract class TripViewController extends ChangeNotifier {
   }
 
   /** The trip, waiting for its creation when it is still under way; null when none was ever started. */
-  protected async tripForWrites(): Promise<Trip | null> {
+  private async tripForWrites(): Promise<Trip | null> {
     if (this.trip !== null) return this.trip;
     if (this._tripCreation === null) return null;
     try {
