@@ -8,9 +8,9 @@ import { useController } from '../../utils/change-notifier';
 import { LoadingAnimation } from '../widget/loading-animation';
 import { MapView } from '../widget/map-view/map-view';
 import { ResultDialog } from '../widget/result-dialog';
+import { ScreenHeader } from '../widget/screen-header';
 import { EditLocationViewController } from './edit-location-view-controller';
 import './edit-location-view.css';
-import { ScreenHeader } from '../widget/screen-header';
 
 const NO_MARKERS = [] as const;
 

@@ -9,10 +9,10 @@ import { formatTimeOfDay } from '../../utils/time-format';
 import { BusyButton } from '../widget/busy-button';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
 import { LocationPermissionSheet } from '../widget/location-permission-sheet';
+import { ScreenHeader } from '../widget/screen-header';
 import { StudentTravelCard } from '../widget/student-travel-card';
 import { RouteDetailViewController, sortStudentsInPlace } from './route-detail-view-controller';
 import './route-detail-view.css';
-import { ScreenHeader } from '../widget/screen-header';
 
 interface Launch {
   readonly label: string;

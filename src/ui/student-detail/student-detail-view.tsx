@@ -6,10 +6,10 @@ import { useNavigation, useRouteArgument } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
 import { MapView } from '../widget/map-view/map-view';
+import { ScreenHeader } from '../widget/screen-header';
 import { StudentTravelCard } from '../widget/student-travel-card';
 import { StudentDetailViewController } from './student-detail-view-controller';
 import './student-detail-view.css';
-import { ScreenHeader } from '../widget/screen-header';
 
 /** One student's card over a map of his home, with the way to report that the home is elsewhere. */
 export function StudentDetailView(): ReactNode {

@@ -7,14 +7,14 @@ import { ArrayComparison } from '../../utils/array-comparison';
 import { useListenable, useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
 import { TripRunningView } from '../trip/trip-running-view';
-import { useKeepDisplayOn } from '../trip/use-keep-display-on';
 import { tripStudentCardKey } from '../trip/trip-student-card';
+import { useKeepDisplayOn } from '../trip/use-keep-display-on';
 import { BusyButton } from '../widget/busy-button';
 import { Dialog } from '../widget/dialog';
+import { ScreenHeader } from '../widget/screen-header';
 import { StudentTravelCheckCard } from './student-travel-check-card';
 import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
 import './travel-from-school-view.css';
-import { ScreenHeader } from '../widget/screen-header';
 
 const ignore = (): void => undefined;
 
