@@ -18,7 +18,6 @@ export class TravelFromHomeViewController extends TripViewController {
   }
 
   init(): Promise<void> {
-    this.locationReceived = false;
     return this.runStartSequence(() => this.createTrip());
   }
 
