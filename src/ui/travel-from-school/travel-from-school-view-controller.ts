@@ -95,8 +95,8 @@ export class TravelFromSchoolViewController extends TripViewController {
           location: TripLocation.zero(now),
         }),
       );
-      if (present || state === undefined || student.parentRef === null) return;
-      state.checkType = CheckStudentTypes.nonEmbarked;
+      // The card already shows the absence: `initTravel` set every state from the marks.
+      if (present || state === undefined) return;
       this.sendToParent(
         index,
         'Alerta del recorrido',
