@@ -364,6 +364,22 @@ describe('closing', () => {
     });
   });
 
+  it('closes once however often it is asked: a second call while the close is written adds no write or message', async () => {
+    const controller = await startTrip();
+    controller.stopLocation();
+    const commitsBefore = fakes.documents.callsTo('commit').length;
+    fakes.documents.hang('commit');
+    const first = controller.closeTrip();
+    await flushPromises();
+    const second = controller.closeTrip();
+    fakes.documents.release('commit');
+    await Promise.all([first, second]);
+    await controller.closeTrip();
+    await flushPromises();
+    expect(fakes.documents.callsTo('commit').length - commitsBefore).toBe(1);
+    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
+  });
+
   it('confirmed while the trip is being created: waits, announces and closes that trip, never tracks it', async () => {
     fakes.documents.hang('commit');
     const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {

@@ -27,7 +27,6 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   const [finishOpen, setFinishOpen] = useState(false);
   const [closing, setClosing] = useState(false);
   const finishOpenRef = useRef(false);
-  const closeRef = useRef<Promise<void> | null>(null);
 
   // The trip runs until the finish dialog: no back action leaves it.
   useBlockBack(true);
@@ -41,12 +40,11 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
 
   const finish = async (): Promise<void> => {
     controller.stopLocation();
-    // The trip is closed once. A dialog dismissed while the close was written leaves the driver on a
-    // finished trip; his next "SI" then only waits for that same close and leaves, with no second
-    // close write and no second end message.
-    closeRef.current ??= controller.closeTrip().catch(ignore);
+    // A dialog dismissed while the close was written leaves the driver on a finished trip; his next
+    // "SI" then only waits for that same close (the controller closes once) and leaves.
+    const close = controller.closeTrip().catch(ignore);
     setClosing(true);
-    await closeRef.current;
+    await close;
     if (!isShown()) return;
     setClosing(false);
     if (!finishOpenRef.current) return;

@@ -118,6 +118,7 @@ export abstract class TripViewController extends ChangeNotifier {
   /** True once the driver has finished the trip: nothing may start tracking after that. */
   protected closing = false;
   private _tripCreation: Promise<Trip> | null = null;
+  private _close: Promise<void> | null = null;
   private _trackingStopped = false;
   // Follow moves may overlap (a position and the follow button); the stream resumes after the last.
   private _followMoves = 0;
@@ -211,8 +212,17 @@ export abstract class TripViewController extends ChangeNotifier {
     }
   }
 
-  /** Writes the trip as closed, with the end time of now, then announces the end on the route's topic. */
-  async closeTrip(): Promise<void> {
+  /**
+   * Writes the trip as closed, with the end time of now, then announces the end on the route's topic.
+   * The trip is closed once: a later call (the finish dialog confirmed again after it was dismissed
+   * while the close was written) gets the same close, with no second write and no second message.
+   */
+  closeTrip(): Promise<void> {
+    this._close ??= this.writeClose();
+    return this._close;
+  }
+
+  private async writeClose(): Promise<void> {
     this.closing = true;
     const trip = await this.tripForWrites();
     if (trip === null) return;
