@@ -95,8 +95,8 @@ export class TravelFromSchoolViewController extends TripViewController {
           location: TripLocation.zero(now),
         }),
       );
-      // The card already shows the absence: `initTravel` set every state from the marks.
-      if (present || state === undefined) return;
+      if (present || state === undefined || student.parentRef === null) return;
+      state.checkType = CheckStudentTypes.nonEmbarked;
       this.sendToParent(
         index,
         'Alerta del recorrido',
