@@ -18,6 +18,7 @@ export class TravelFromHomeViewController extends TripViewController {
   }
 
   init(): Promise<void> {
+    this.locationReceived = false;
     return this.runStartSequence(() => this.createTrip());
   }
 

@@ -62,6 +62,7 @@ export class TravelFromSchoolViewController extends TripViewController {
     for (const state of this.studentStates) {
       state.checkType = state.isChecked ? CheckStudentTypes.embarked : CheckStudentTypes.nonEmbarked;
     }
+    this.locationReceived = false;
     this.notifyListeners();
     this.started = this.runStartSequence(() => this.createTrip());
     return this.started;
