@@ -6,7 +6,9 @@ import { useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
 import { TripRunningView } from '../trip/trip-running-view';
 import { useKeepDisplayOn } from '../trip/use-keep-display-on';
+import { EditStudentTravelFromHomeSheet } from './edit-student-travel-from-home-sheet';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
+import { TravelToHomeStudentCard } from './travel-to-home-student-card';
 
 const ignore = (): void => undefined;
 
@@ -53,7 +55,12 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   };
 
   return (
-    <TripRunningView controller={controller} onFinish={showFinish}>
+    <TripRunningView
+      controller={controller}
+      StudentCard={TravelToHomeStudentCard}
+      CheckSheet={EditStudentTravelFromHomeSheet}
+      onFinish={showFinish}
+    >
       <TripFinishDialog
         open={finishOpen}
         busy={closing}

@@ -7,6 +7,8 @@ import { ArrayComparison } from '../../utils/array-comparison';
 import { useListenable, useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
 import { TripRunningView } from '../trip/trip-running-view';
+import { EditStudentTravelFromSchoolSheet } from './edit-student-travel-from-school-sheet';
+import { TravelFromSchoolStudentCard } from './travel-from-school-student-card';
 import { tripStudentCardKey } from '../trip/trip-student-card';
 import { useKeepDisplayOn } from '../trip/use-keep-display-on';
 import { BusyButton } from '../widget/busy-button';
@@ -144,7 +146,12 @@ function Running({ controller }: ControllerProps): ReactNode {
   };
 
   return (
-    <TripRunningView controller={controller} onFinish={showFinish}>
+    <TripRunningView
+      controller={controller}
+      StudentCard={TravelFromSchoolStudentCard}
+      CheckSheet={EditStudentTravelFromSchoolSheet}
+      onFinish={showFinish}
+    >
       <TripFinishDialog open={finishOpen} onConfirm={finish} onDismiss={() => setFinishOpen(false)} />
     </TripRunningView>
   );

@@ -12,7 +12,7 @@ import { studentTitle } from '../widget/student-travel-card';
 import { sheetDistanceText } from './distance-text';
 import { noSelection, type TripKind } from './trip-kind';
 
-interface TripCheckSheetProps {
+export interface TripCheckSheetProps {
   readonly kind: TripKind;
   readonly student: Student;
   readonly state: TripStudentUI;

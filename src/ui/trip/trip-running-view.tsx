@@ -1,20 +1,37 @@
 import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { stopCircle } from 'ionicons/icons';
-import { createContext, memo, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { TabStatus } from '../../domain/enums/tab-status';
 import { useNavigation } from '../../global/navigation';
 import { useListenable, useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
-import { TripCheckSheet } from './trip-check-sheet';
+import type { TripCheckSheetProps } from './trip-check-sheet';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
-import { TripStudentCard, tripStudentCardKey } from './trip-student-card';
+import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
 import { TripTabSelector } from './trip-tab-selector';
 import type { TripViewController } from './trip-view-controller';
 import './trip.css';
 
+/** A trip kind's student card: the shared card with the kind already chosen. */
+export type KindStudentCard = ComponentType<Omit<TripStudentCardProps, 'kind'>>;
+/** A trip kind's check sheet: the shared sheet with the kind already chosen. */
+export type KindCheckSheet = ComponentType<Omit<TripCheckSheetProps, 'kind'>>;
+
 interface Props {
   readonly controller: TripViewController;
+  /** The screen's own student card and check sheet. */
+  readonly StudentCard: KindStudentCard;
+  readonly CheckSheet: KindCheckSheet;
   /** "FINALIZAR RECORRIDO": the screen opens its finish dialog. */
   readonly onFinish: () => void;
   /** Overlays of the screen (its finish dialog), drawn inside the page. */
@@ -52,18 +69,18 @@ const FinishBar = memo(function FinishBar({ onFinish }: { readonly onFinish: () 
 
 interface CardsProps {
   readonly controller: TripViewController;
+  readonly StudentCard: KindStudentCard;
   readonly onOpen: (index: number) => void;
 }
 
 /** The list panel: one card per student, in route order, following the distances while shown. */
-const TripStudentCards = memo(function TripStudentCards({ controller, onOpen }: CardsProps) {
+const TripStudentCards = memo(function TripStudentCards({ controller, StudentCard, onOpen }: CardsProps) {
   useRedrawWhileShown(controller);
   return controller.route.students.map((student, index) => {
     const state = controller.studentStates[index];
     return state === undefined ? null : (
-      <TripStudentCard
+      <StudentCard
         key={tripStudentCardKey(student, index)}
-        kind={controller.kind}
         student={student}
         index={index}
         checkType={state.checkType}
@@ -76,20 +93,20 @@ const TripStudentCards = memo(function TripStudentCards({ controller, onOpen }: 
 
 interface SheetProps {
   readonly controller: TripViewController;
+  readonly CheckSheet: KindCheckSheet;
   readonly index: number;
   readonly onClose: () => void;
 }
 
 /** The open check sheet; it follows every notification, for the distance it shows. */
-function TripSheet({ controller, index, onClose }: SheetProps): ReactNode {
+function TripSheet({ controller, CheckSheet, index, onClose }: SheetProps): ReactNode {
   useListenable(controller);
   const navigation = useNavigation();
   const student = controller.route.students[index];
   const state = controller.studentStates[index];
   if (student === undefined || state === undefined) return null;
   return (
-    <TripCheckSheet
-      kind={controller.kind}
+    <CheckSheet
       student={student}
       state={state}
       index={index}
@@ -109,7 +126,13 @@ function TripSheet({ controller, index, onClose }: SheetProps): ReactNode {
  * the first position's fit. A position redraws only the parts that show it: the list while shown, the
  * map panel, the open sheet.
  */
-export function TripRunningView({ controller, onFinish, children }: Props): ReactNode {
+export function TripRunningView({
+  controller,
+  StudentCard,
+  CheckSheet,
+  onFinish,
+  children,
+}: Props): ReactNode {
   const [selectedTab, setSelectedTab] = useState<TabStatus>(TabStatus.list);
   const [shownTab, setShownTab] = useState<TabStatus>(TabStatus.list);
   const [sheetIndex, setSheetIndex] = useState<number | null>(null);
@@ -144,7 +167,7 @@ export function TripRunningView({ controller, onFinish, children }: Props): Reac
             aria-hidden={!listShown}
           >
             <PanelShownContext value={listShown}>
-              <TripStudentCards controller={controller} onOpen={openSheet} />
+              <TripStudentCards controller={controller} StudentCard={StudentCard} onOpen={openSheet} />
             </PanelShownContext>
           </div>
           <div className={panelClass(TabStatus.map)} aria-hidden={shownTab !== TabStatus.map}>
@@ -153,7 +176,13 @@ export function TripRunningView({ controller, onFinish, children }: Props): Reac
         </div>
         <FinishBar onFinish={onFinish} />
         {sheetIndex === null ? null : (
-          <TripSheet key={sheetIndex} controller={controller} index={sheetIndex} onClose={closeSheet} />
+          <TripSheet
+            key={sheetIndex}
+            controller={controller}
+            CheckSheet={CheckSheet}
+            index={sheetIndex}
+            onClose={closeSheet}
+          />
         )}
         {children}
       </div>

@@ -8,7 +8,7 @@ import { studentTitle } from '../widget/student-travel-card';
 import { cardDistanceText } from './distance-text';
 import type { TripKind } from './trip-kind';
 
-interface TripStudentCardProps {
+export interface TripStudentCardProps {
   readonly kind: TripKind;
   readonly student: Student;
   readonly index: number;
