@@ -241,6 +241,31 @@ test.describe('texts as typed', () => {
   }
 });
 
+test.describe('password fields', () => {
+  const fields = [
+    { screen: 'sign-in', open: async (): Promise<void> => undefined, field: 'login-password' },
+    ...['registration-password', 'registration-repeatPassword'].map((field) => ({
+      screen: 'registration',
+      open: async (page: Page): Promise<void> => shownScreen(page).getByTestId('login-register').click(),
+      field,
+    })),
+  ];
+  for (const { screen, open, field } of fields) {
+    test(`${field} keeps its text when the driver comes back to correct it`, async ({ page }) => {
+      await openApp(page);
+      await open(page);
+      const input = fieldInput(page, field);
+      await input.pressSequentially('Clave#2026x');
+      // another field, then back to the end of this one to take off the last character
+      await fieldInput(page, screen === 'sign-in' ? 'login-email' : 'registration-fullName').focus();
+      await input.focus();
+      await input.press('End');
+      await input.press('Backspace');
+      await expect(input).toHaveValue('Clave#2026');
+    });
+  }
+});
+
 test.describe('registration', () => {
   test('a new driver registers with a valid cédula and then signs in', async ({ page, cloud }) => {
     expect(GlobalValidators.validateCedula(validCedula)).toBe(true);
