@@ -499,6 +499,35 @@ test.describe('profile', () => {
     expect(await usersWithEmail(cloud, driver.email)).toHaveLength(1);
   });
 
+  test('an account the cloud will not delete for an old sign-in keeps its profile and can sign in again', async ({
+    page,
+    cloud,
+  }) => {
+    const driver = await registerAndSignIn(page, 'antigua');
+    const [before] = await usersWithEmail(cloud, driver.email);
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    // what the cloud answers a session signed in more than five minutes ago
+    await page.route('**/api/auth/delete', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'requires-recent-login', message: 'Sign in again.' } }),
+      }),
+    );
+    await shownScreen(page).getByTestId('profile-delete').click();
+    await page.getByTestId('profile-delete-dialog-yes').click();
+
+    const error = page.getByTestId('profile-delete-error-dialog');
+    await expect(error).toContainText('Error de eliminación de cuenta');
+    await expect(error).toContainText('Por seguridad, vuelve a iniciar sesión antes de eliminar tu cuenta.');
+    expect(await usersWithEmail(cloud, driver.email)).toEqual([before]);
+    await page.unroute('**/api/auth/delete');
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, driver.email, strongPassword);
+  });
+
   test('"NO" closes the deletion question and changes nothing', async ({ page, cloud }) => {
     const driver = await registerAndSignIn(page, 'nobaja');
     await openSettings(page);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, WireMail } from '../../src/platform/local/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { ID_TOKEN_LIFETIME_S } from './account-service';
+import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS } from './account-service';
 import { MAX_FAILED_SIGN_INS } from './sign-in-throttle';
 
 type ErrorBody = { error: { code: string } };
@@ -160,6 +160,24 @@ describe('sessions', () => {
     expect((await t.post('/api/auth/refresh', { refreshToken: created.refreshToken })).status).toBe(401);
     const accounts = await t.admin<{ accounts: { email: string }[] }>('GET', '/api/admin/accounts');
     expect(accounts.body.accounts.map((a) => a.email)).not.toContain('borrar@movelta.test');
+  });
+
+  it('refuses to delete an account signed in more than five minutes ago, as Firebase does', async () => {
+    const email = 'antigua@movelta.test';
+    const created = (await t.post<AuthSession>('/api/auth/signUp', { email, password: 'secreto1' })).body;
+    t.clock.advance(RECENT_SIGN_IN_MS + 1000);
+    // a renewed id token does not make the sign-in recent
+    const renewed = (await t.post<AuthSession>('/api/auth/refresh', { refreshToken: created.refreshToken }))
+      .body;
+    const refused = await t.post<ErrorBody>('/api/auth/delete', {}, renewed.idToken);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.code).toBe('requires-recent-login');
+    const accounts = await t.admin<{ accounts: { email: string }[] }>('GET', '/api/admin/accounts');
+    expect(accounts.body.accounts.map((a) => a.email)).toContain(email);
+
+    const again = (await t.post<AuthSession>('/api/auth/signIn', { email, password: 'secreto1' })).body;
+    t.clock.advance(RECENT_SIGN_IN_MS);
+    expect((await t.post('/api/auth/delete', {}, again.idToken)).status).toBe(200);
   });
 });
 

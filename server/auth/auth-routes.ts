@@ -46,7 +46,7 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
     .add('POST', '/api/auth/delete', async ({ req, res }) => {
       const session = requireSession(cloud, req);
       await readJsonObject(req);
-      cloud.accounts.deleteAccount(session.uid);
+      cloud.accounts.deleteAccount(session.uid, session.sid);
       sendJson(res, 200, {});
     })
     .add('POST', '/api/auth/passwordReset', async ({ req, res }) => {

@@ -26,6 +26,10 @@ export interface FirebaseApiInterface {
   /** Merges the map into "users/<id>" (creating it when missing). */
   updateUser(id: string, user: WritableData): Promise<void>;
   deleteUser(id: string): Promise<void>;
+  /** The users document "users/<id>" of the account `uid` as stored, found as `getAccountProfile` finds it. */
+  getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined>;
+  /** Writes "users/<id>" back whole, replacing whatever is there. */
+  restoreUser(id: string, user: DocumentData): Promise<void>;
   /** Creates the trip and its events in one atomic batch; the new id, or "" when that failed. */
   createTrip(trip: WritableData, events?: readonly WritableData[]): Promise<string>;
   /** Updates the trip and appends events in one atomic batch; every failure is swallowed. */

@@ -1,10 +1,11 @@
-import type { WritableData, WritableValue } from '../../domain/kernel/document-values';
+import type { DocumentData, WritableData, WritableValue } from '../../domain/kernel/document-values';
 import { BatchSizeExceededException } from '../../domain/kernel/exceptions';
 import {
   platform,
   type AuthCredential,
   type AuthService,
   type DocumentStore,
+  type StoredDocument,
   type WriteBatch,
 } from '../../platform/services';
 import type { DocumentPair, FirebaseApiInterface, TripUpdate } from './firebase-provider-interface';
@@ -42,12 +43,19 @@ export class FirebaseApi implements FirebaseApiInterface {
   }
 
   async getAccountProfile(uid: string): Promise<DocumentPair | undefined> {
+    const first = (await this.accountDocuments(uid))[0];
+    return first === undefined ? undefined : [first.id, first.data];
+  }
+
+  async getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined> {
+    return (await this.accountDocuments(uid)).find((document) => document.id === id)?.data;
+  }
+
+  private accountDocuments(uid: string): Promise<StoredDocument[]> {
     // array-contains compares whole maps: an element with any third key does not match
-    const documents = await this.firestore.query(Collections.users, [
+    return this.firestore.query(Collections.users, [
       { field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: uid } },
     ]);
-    const first = documents[0];
-    return first === undefined ? undefined : [first.id, first.data];
   }
 
   async getRoutesByDriver(driverId: string): Promise<DocumentPair[]> {
@@ -73,6 +81,10 @@ export class FirebaseApi implements FirebaseApiInterface {
 
   deleteUser(id: string): Promise<void> {
     return this.firestore.delete(`${Collections.users}/${id}`);
+  }
+
+  restoreUser(id: string, user: DocumentData): Promise<void> {
+    return this.firestore.set(`${Collections.users}/${id}`, user);
   }
 
   async createTrip(trip: WritableData, events: readonly WritableData[] = []): Promise<string> {

@@ -1,4 +1,5 @@
 import type { User } from '../../domain/entities/user';
+import type { DocumentData } from '../../domain/kernel/document-values';
 import type { AuthCredential } from '../../platform/services';
 
 export interface UserRepositoryInterface {
@@ -10,4 +11,10 @@ export interface UserRepositoryInterface {
   createUser(user: User): Promise<void>;
   updateUser(user: User): Promise<void>;
   deleteUser(id: string): Promise<void>;
+  /**
+   * The users document `id` of the account `uid` exactly as stored (keys unknown to `User` included),
+   * to be put back with `restoreUser` when what follows its deletion fails; undefined when missing.
+   */
+  getStoredUser(uid: string, id: string): Promise<DocumentData | undefined>;
+  restoreUser(id: string, stored: DocumentData): Promise<void>;
 }
