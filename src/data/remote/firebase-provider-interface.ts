@@ -21,7 +21,7 @@ export interface FirebaseApiInterface {
   /** The users document whose "accounts" holds exactly {"identityType": "email_passwd", "id": uid}. */
   getAccountProfile(uid: string): Promise<DocumentPair | undefined>;
   getRoutesByDriver(driverId: string): Promise<DocumentPair[]>;
-  /** Starts adding the profile with a generated id and returns at once; the outcome is not reported. */
+  /** Adds the profile with a generated id; resolves once the store has it. */
   createUser(user: WritableData): Promise<void>;
   /** Merges the map into "users/<id>" (creating it when missing). */
   updateUser(id: string, user: WritableData): Promise<void>;

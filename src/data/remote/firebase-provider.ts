@@ -66,13 +66,7 @@ export class FirebaseApi implements FirebaseApiInterface {
   }
 
   async createUser(user: WritableData): Promise<void> {
-    // not awaited: the registration screen has answered before the profile is stored, and a failure
-    // here is nobody's to report (the sign-in screen later refuses an account without a profile)
-    try {
-      this.firestore.add(Collections.users, user).catch(() => undefined);
-    } catch {
-      // a store that refuses synchronously is as silent as one that refuses later
-    }
+    await this.firestore.add(Collections.users, user);
   }
 
   updateUser(id: string, user: WritableData): Promise<void> {

@@ -7,7 +7,7 @@ export interface UserRepositoryInterface {
   doLogout(): Promise<void>;
   /** The profile linked to the sign-in identity `uid`, known by its users document's id; or undefined. */
   getProfileByIdentity(uid: string): Promise<User | undefined>;
-  /** Starts storing a new profile; its outcome is not reported. */
+  /** Stores a new profile; resolves once stored. */
   createUser(user: User): Promise<void>;
   updateUser(user: User): Promise<void>;
   deleteUser(id: string): Promise<void>;
