@@ -204,14 +204,44 @@ describe('password reset', () => {
     expect(link.origin).toBe(t.url);
     expect(await (await fetch(link)).text()).toContain('Contraseña nueva');
     const code = link.searchParams.get('oobCode') ?? '';
-    const form = new URLSearchParams({ oobCode: code, newPassword: 'cambiada1', lang: 'es' });
+    const form = new URLSearchParams({ oobCode: code, newPassword: 'Cambiada#1', lang: 'es' });
     const done = await fetch(`${t.url}/api/auth/action`, { method: 'POST', body: form });
     expect(done.status).toBe(200);
     expect(
-      (await t.post('/api/auth/signIn', { email: 'olvido@movelta.test', password: 'cambiada1' })).status,
+      (await t.post('/api/auth/signIn', { email: 'olvido@movelta.test', password: 'Cambiada#1' })).status,
     ).toBe(200);
     // a code works once
     expect((await fetch(`${t.url}/api/auth/action`, { method: 'POST', body: form })).status).toBe(400);
+  });
+
+  it('holds a new password to the rules of the registration, with its texts, and keeps the code', async () => {
+    await t.post('/api/auth/signUp', { email: 'reglas@movelta.test', password: 'original1' });
+    await t.post('/api/auth/passwordReset', { email: 'reglas@movelta.test', languageCode: 'es' });
+    const mail = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails.find(
+      (candidate) => candidate.to === 'reglas@movelta.test',
+    );
+    const code = new URL(/http\S+/.exec(mail?.body ?? '')?.[0] ?? 'http://missing').searchParams.get(
+      'oobCode',
+    );
+    const submit = (newPassword: string) =>
+      fetch(`${t.url}/api/auth/action`, {
+        method: 'POST',
+        body: new URLSearchParams({ oobCode: code ?? '', newPassword, lang: 'es' }),
+      });
+
+    for (const [password, message] of [
+      ['Ab#1x', 'Mínimo 8 caracteres'],
+      ['cambiada#1', 'Se require al menos una mayuscula'],
+      ['Cambiada1', 'Se requiere al menos un caracter especial'],
+    ] as const) {
+      const refused = await submit(password);
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toContain(message);
+    }
+    expect((await submit('Cambiada#1')).status).toBe(200);
+    expect(
+      (await t.post('/api/auth/signIn', { email: 'reglas@movelta.test', password: 'Cambiada#1' })).status,
+    ).toBe(200);
   });
 
   it('refuses a malformed address', async () => {

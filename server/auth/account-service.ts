@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { passwordRuleError } from '../../src/global/password-rules';
 import type { AuthSession, WireAccount, WireMail } from '../../src/platform/local/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
@@ -176,13 +177,11 @@ export class AccountService {
     if (!row || row.expires_at <= this.clock.now()) {
       throw authError(400, 'expired-action-code', 'The link has expired or was already used.');
     }
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      throw authError(
-        400,
-        'weak-password',
-        `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
+    // the rules the app's registration applies: a reset must not set a password it would refuse
+    const ruleBroken = passwordRuleError(newPassword);
+    if (ruleBroken !== null) throw authError(400, 'weak-password', ruleBroken);
+    if (newPassword.length > MAX_PASSWORD_LENGTH)
+      throw authError(400, 'invalid-argument', 'The password is too long.');
     const hash = await hashPassword(newPassword);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);
