@@ -128,6 +128,9 @@ export class AccessRules {
     }
     if (!driverIds.has(tripDriverId(before) ?? ''))
       throw permissionDenied('This trip belongs to another driver.');
+    // the phone sends a trip again when the answer to its first sending was lost: the same document
+    // again changes nothing and is taken
+    if (isUnchangedRewrite(write)) return;
     const changesOnlyState =
       (write.op === 'update' || (write.op === 'set' && write.merge)) &&
       patch !== null &&
@@ -144,7 +147,9 @@ export class AccessRules {
   }
 
   private checkEventWrite(uid: string, write: PlannedWrite, tripPath: string): void {
-    if (write.op !== 'set' || write.before !== null) throw permissionDenied('Trip events are only appended.');
+    // an event sent again after a lost answer (same id, same content) is taken; a change is not
+    const appended = write.op === 'set' && (write.before === null || isUnchangedRewrite(write));
+    if (!appended) throw permissionDenied('Trip events are only appended.');
     const trip = this.documents.get(tripPath);
     if (!trip || !this.driverIdsOf(uid).has(tripDriverId(trip.data) ?? '')) {
       throw permissionDenied('Events are appended only under your own trips.');
@@ -167,6 +172,11 @@ export class AccessRules {
       throw permissionDenied('A report holds exactly "time", "residenceId", "latitude" and "longitude".');
     }
   }
+}
+
+/** A full set that leaves an existing document exactly as it was. */
+function isUnchangedRewrite(write: PlannedWrite): boolean {
+  return write.op === 'set' && !write.merge && write.before !== null && wireEquals(write.before, write.after);
 }
 
 function isOwnNewProfile(data: WireData, uid: string): boolean {

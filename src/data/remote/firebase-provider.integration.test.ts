@@ -29,6 +29,7 @@ import { RouteRepository } from '../repositories/route-repository';
 import { StudentRepository } from '../repositories/student-repository';
 import { TripRepository } from '../repositories/trip-repository';
 import { UserRepository } from '../repositories/user-repository';
+import { sharedOutbox } from '../outbox/shared-outbox';
 import { FirebaseApi } from './firebase-provider';
 
 // The provider and the repositories over the real local cloud: its access rules, atomic batches and
@@ -175,6 +176,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     ]);
     trip.lastState = TripStates.closed;
     await trips.updateTrip(trip);
+    await sharedOutbox().whenIdle();
 
     const [stored] = (await adminDocuments('trips')).filter((document) => document.id === trip.id);
     expect(stored?.data).toMatchObject({ lastState: 'closed', utcStartTime: Timestamp.fromDate(start) });
@@ -193,43 +195,64 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     const events = Array.from({ length: 500 }, () => ({ type: 'LocationEvent' }));
 
     await new FirebaseApi().updateTrip(trip.id, events);
+    await sharedOutbox().whenIdle();
 
     expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(before + 500);
   });
 
-  it('writes nothing for more than 500 events, an unknown trip or the id "", and reports nothing', async () => {
+  it('takes a batch sent again after a lost answer, leaving one copy, and still refuses a changed one', async () => {
+    const [trip] = await adminDocuments('trips');
+    if (trip === undefined) throw new Error('no trip stored');
+    const before = (await adminDocuments(`trips/${trip.id}/events`)).length;
+    const store = platform().documents;
+    const path = `trips/${trip.id}/events/${store.newDocumentId(`trips/${trip.id}/events`)}`;
+    const event = { type: 'LocationEvent', utcTimestamp: new Date('2026-03-02T11:31:00Z') };
+
+    await store.batch().set(path, event).commit();
+    await store.batch().set(path, event).commit();
+    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(before + 1);
+    await expect(
+      store
+        .batch()
+        .set(path, { ...event, type: 'CheckStudentEvent' })
+        .commit(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('keeps 501 events, refuses writes to an unknown trip and writes nothing for the id ""', async () => {
     const [trip] = await adminDocuments('trips');
     if (trip === undefined) throw new Error('no trip stored');
     const eventsBefore = (await adminDocuments(`trips/${trip.id}/events`)).length;
     const tripsBefore = (await adminDocuments('trips')).length;
     const api = new FirebaseApi();
+    const rejectedBefore = api.outbox.rejected;
     const many = Array.from({ length: 501 }, () => ({ type: 'LocationEvent' }));
 
-    await expect(api.updateTrip(trip.id, many, { state: 'inProgress' })).resolves.toBeUndefined();
+    await expect(api.updateTrip(trip.id, many)).resolves.toBeUndefined();
     await expect(api.updateTrip('no-such-trip', [{ type: 'LocationEvent' }])).resolves.toBeUndefined();
     await expect(
       api.updateTrip('', [{ type: 'LocationEvent' }], { state: 'closed' }),
     ).resolves.toBeUndefined();
+    await api.outbox.whenIdle();
 
-    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(eventsBefore);
-    expect((await adminDocuments('trips')).find((document) => document.id === trip.id)?.data).toEqual(
-      trip.data,
-    );
+    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(eventsBefore + 501);
     expect(await adminDocuments('trips')).toHaveLength(tripsBefore);
     expect(await adminDocuments('trips/no-such-trip/events')).toEqual([]);
+    expect(api.outbox.rejected - rejectedBefore).toBe(1);
   });
 
-  it('returns "" and writes nothing for a trip the access rules refuse (another driver\'s)', async () => {
+  it("keeps nothing of a trip the access rules refuse (another driver's), and counts it", async () => {
     const route = (await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver))[0];
     const driver = await new UserRepository().getProfileByIdentity(DEMO_UIDS.driver);
     if (route === undefined || driver === undefined) throw new Error('demo data without a route');
     const before = (await adminDocuments('trips')).length;
     driver.id = DEMO_USER_IDS.secondDriver;
-    const events = [{ type: 'LocationEvent' }];
-    await expect(
-      new FirebaseApi().createTrip(Trip.newTrip(new Date(), route, driver).toJson(), events),
-    ).resolves.toBe('');
+    const api = new FirebaseApi();
+    const rejectedBefore = api.outbox.rejected;
+    await api.createTrip(Trip.newTrip(new Date(), route, driver).toJson(), [{ type: 'LocationEvent' }]);
+    await api.outbox.whenIdle();
     expect(await adminDocuments('trips')).toHaveLength(before);
+    expect(api.outbox.rejected - rejectedBefore).toBe(2);
   });
 
   it('reports a home position', async () => {
