@@ -15,6 +15,7 @@ import { useNavigation } from '../../global/navigation';
 import { useListenable, useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
 import type { TripCheckSheetProps } from './trip-check-sheet';
+import { ResumedToast } from './resumed-toast';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
@@ -184,6 +185,7 @@ export function TripRunningView({
             onClose={closeSheet}
           />
         )}
+        <ResumedToast controller={controller} />
         {children}
       </div>
     </>

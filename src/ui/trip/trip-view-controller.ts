@@ -139,6 +139,7 @@ export abstract class TripViewController extends ChangeNotifier {
   /** The trip was reopened from what the phone kept of it (a reload, a killed app). */
   readonly resumed: boolean;
   protected readonly saved: SavedTrip | null;
+  private resumeNoticePending: boolean;
 
   protected constructor(
     readonly kind: TripKind,
@@ -156,6 +157,14 @@ export abstract class TripViewController extends ChangeNotifier {
     this.runningTrips = dependencies.runningTrips ?? new RunningTripStore();
     this.saved = dependencies.resume ?? null;
     this.resumed = this.saved !== null;
+    this.resumeNoticePending = this.resumed;
+  }
+
+  /** True once, for the first part of the screen that tells the driver the trip was reopened. */
+  takeResumeNotice(): boolean {
+    const pending = this.resumeNoticePending;
+    this.resumeNoticePending = false;
+    return pending;
   }
 
   /** Opens the dialler on the student's phone, also when it is empty; a phone that cannot dial says nothing. */
