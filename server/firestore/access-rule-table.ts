@@ -208,6 +208,52 @@ export const RULE_DOCUMENTS: readonly RuleDocument[] = [
   { path: `trips/${RULE_IDS.otherTrip}`, data: trip(otherDriverProfile, otherRoute) },
 ];
 
+function without(data: WireData, key: string): WireData {
+  return Object.fromEntries(Object.entries(data).filter(([name]) => name !== key));
+}
+
+/** Trips of the driver, on his route, each with one fault of form. */
+function malformedTrips(): [string, WireData][] {
+  const good = trip(driverProfile, route);
+  const [first, ...rest] = route['students'] as WireData[];
+  const withStudent = (changed: WireData) => ({
+    ...good,
+    assignedRoute: { ...route, students: [changed, ...rest] },
+  });
+  return [
+    ['that starts "soon"', { ...good, utcStartTime: 'soon' }],
+    ['with an extra key', { ...good, paidBy: 'x' }],
+    ['without its end time', without(good, 'utcEndTime')],
+    ['whose driver lacks his identity type', { ...good, assignedDriver: without(driverProfile, 'dniType') }],
+    ['whose route has a type of no meaning', { ...good, assignedRoute: { ...route, type: 'flying' } }],
+    ['whose route students are not a list', { ...good, assignedRoute: { ...route, students: 'todos' } }],
+    ['with a student whose visit order is not whole', withStudent({ ...first, visitOrder: 1.5 })],
+    [
+      'with a home whose latitude is a text',
+      withStudent({ ...first, residence: { ...(first?.['residence'] as WireData), latitude: 'abc' } }),
+    ],
+  ];
+}
+
+/** Events for the driver's running trip, each with one fault of form. */
+function malformedEvents(): [string, WireData][] {
+  const good = locationEvent();
+  const check = checkEvent();
+  const goodLocation = good['location'] as WireData;
+  return [
+    ['whose latitude is "abc"', { ...good, location: { ...goodLocation, latitude: 'abc' } }],
+    ['whose latitude is off the globe', { ...good, location: { ...goodLocation, latitude: 91 } }],
+    ['of type 42', { ...good, type: 42 }],
+    ['of an unknown type', { ...good, type: 'TeleportEvent' }],
+    ['recorded "soon"', { ...good, utcTimestamp: 'soon' }],
+    ['with an extra key', { ...good, speedLimit: 50 }],
+    ['whose position lacks its bearing', { ...good, location: without(goodLocation, 'bearing') }],
+    ['of a check of no meaning', { ...check, checkType: 'boarded' }],
+    ['of a check without its student', without(check, 'student')],
+    ['of a check whose observations are a number', { ...check, observations: 3 }],
+  ];
+}
+
 const commit = (...writes: WireWrite[]): RuleRequest => ({ kind: 'commit', writes });
 const query = (collection: string, ...filters: WireFilter[]): RuleRequest => ({
   kind: 'query',
@@ -628,12 +674,50 @@ export const RULE_ROWS: readonly RuleRow[] = [
     expect: 'denied',
   },
   {
+    name: 'a report with an extra field',
+    as: 'driver',
+    request: commit(set('alerted_location/rules-r7', { ...report(RULE_IDS.residence), note: 'x' })),
+    expect: 'invalid',
+  },
+  {
+    name: 'a report with a text as latitude',
+    as: 'driver',
+    request: commit(set('alerted_location/rules-r8', { ...report(RULE_IDS.residence), latitude: '-2.8' })),
+    expect: 'invalid',
+  },
+  {
+    name: 'a report with a latitude off the globe',
+    as: 'driver',
+    request: commit(set('alerted_location/rules-r9', { ...report(RULE_IDS.residence), latitude: 200 })),
+    expect: 'invalid',
+  },
+  {
+    name: 'a report without its time',
+    as: 'driver',
+    request: commit(set('alerted_location/rules-r10', without(report(RULE_IDS.residence), 'time'))),
+    expect: 'invalid',
+  },
+  {
     name: 'overwriting a report',
     as: 'driver',
     given: [{ as: 'driver', request: commit(set('alerted_location/rules-r6', report(RULE_IDS.residence))) }],
     request: commit(set('alerted_location/rules-r6', { ...report(RULE_IDS.residence), latitude: -2.5 })),
     expect: 'denied',
   },
+
+  // document forms: a malformed trip or event is refused with its whole batch
+  ...malformedTrips().map(([name, data]): RuleRow => ({
+    name: `a trip ${name}`,
+    as: 'driver',
+    request: commit(set('trips/rules-bad', data), set('trips/rules-bad/events/ok', checkEvent())),
+    expect: 'invalid',
+  })),
+  ...malformedEvents().map(([name, data]): RuleRow => ({
+    name: `an event ${name}, after a good one`,
+    as: 'driver',
+    request: commit(set(`${running}/events/ok`, locationEvent()), set(`${running}/events/bad`, data)),
+    expect: 'invalid',
+  })),
 
   // everything else is closed
   {

@@ -32,7 +32,6 @@ const EMAIL_IDENTITY = 'email_passwd';
 const IN_PROGRESS = 'inProgress';
 const CLOSED = 'closed';
 const TRIP_FIELDS_DRIVERS_CHANGE = new Set(['lastState', 'utcEndTime']);
-const ALERTED_LOCATION_FIELDS = ['latitude', 'longitude', 'residenceId', 'time'];
 
 function holdsAccount(data: WireData | null, uid: string): boolean {
   const accounts = data?.['accounts'];
@@ -171,7 +170,7 @@ export class AccessRules implements DocumentRules {
   private isOwnNewTrip(data: WireData, driverIds: Set<string>): boolean {
     const driverId = tripDriverId(data);
     if (driverId === null || !driverIds.has(driverId)) return false;
-    if (data['lastState'] !== IN_PROGRESS || data['utcEndTime'] !== null) return false;
+    if (data['lastState'] !== IN_PROGRESS || (data['utcEndTime'] ?? null) !== null) return false;
     const route = data['assignedRoute'];
     const routeId = isPlainMap(route) ? route['id'] : undefined;
     if (typeof routeId !== 'string' || routeId === '' || routeId.includes('/')) return false;
@@ -203,20 +202,13 @@ export class AccessRules implements DocumentRules {
     }
     const driverIds = this.driverIdsOf(uid);
     if (driverIds.size === 0) throw permissionDenied('Only drivers report home positions.');
-    const data = write.after;
-    const wellFormed =
-      wireEquals(Object.keys(data).sort(), ALERTED_LOCATION_FIELDS) &&
-      isTimestamp(data['time']) &&
-      typeof data['residenceId'] === 'string' &&
-      typeof data['latitude'] === 'number' &&
-      typeof data['longitude'] === 'number';
-    if (!wellFormed) {
-      throw permissionDenied('A report holds exactly "time", "residenceId", "latitude" and "longitude".');
-    }
-    const residenceId = data['residenceId'] as string;
-    const onHisRoutes = [...driverIds].some((driverId) =>
-      this.documents.indexedTogether([INDEX.routeDriver, driverId], [INDEX.routeResidence, residenceId]),
-    );
+    // the report's form is checked with the other document forms
+    const residenceId = write.after['residenceId'];
+    const onHisRoutes =
+      typeof residenceId === 'string' &&
+      [...driverIds].some((driverId) =>
+        this.documents.indexedTogether([INDEX.routeDriver, driverId], [INDEX.routeResidence, residenceId]),
+      );
     if (!onHisRoutes) throw permissionDenied('Only the homes of students on your routes are reported.');
   }
 }

@@ -164,13 +164,13 @@ describe('commits', () => {
 
   it('a batch with one refused write writes nothing', () => {
     const writes: WireWrite[] = [
-      { op: 'set', path: 'trips/atomic-trip', data: { lastState: 'inProgress' } },
-      { op: 'set', path: 'trips/atomic-trip/events/e1', data: { type: 'LocationEvent' } },
+      { op: 'set', path: 'runs/atomic-run', data: { lastState: 'inProgress' } },
+      { op: 'set', path: 'runs/atomic-run/legs/e1', data: { type: 'LocationEvent' } },
       { op: 'set', path: 'refused/x', data: {} },
     ];
     expect(commit(writes)).toBe('permission-denied');
-    expect(stored('trips/atomic-trip')).toBeUndefined();
-    expect(stored('trips/atomic-trip/events/e1')).toBeUndefined();
+    expect(stored('runs/atomic-run')).toBeUndefined();
+    expect(stored('runs/atomic-run/legs/e1')).toBeUndefined();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { isJsonObject } from '../http/json-body';
 import type { ChangeBus } from '../store/change-bus';
 import type { BatchState, DocumentRules, PlannedWrite } from './access-rules';
 import { INDEX, type IndexName } from './document-index';
+import { checkDocumentShape } from './document-shapes';
 import type { DocumentRepository } from './document-repository';
 import {
   fieldValue,
@@ -95,6 +96,8 @@ export class FirestoreService {
       after,
     };
     this.rules.checkWrite(uid, planned, batch);
+    // after the rules, so a malformed write to someone else's document learns nothing of it
+    if (after) checkDocumentShape(write.path, after);
     if (after) this.documents.put(write.path, after);
     else this.documents.remove(write.path);
   }
