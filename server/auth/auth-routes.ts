@@ -46,7 +46,7 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
     .add('POST', '/api/auth/delete', async ({ req, res }) => {
       const session = requireSession(cloud, req);
       await readJsonObject(req);
-      cloud.accounts.deleteAccount(session.uid);
+      cloud.accounts.deleteAccount(session.uid, session.sid);
       sendJson(res, 200, {});
     })
     .add('POST', '/api/auth/passwordReset', async ({ req, res }) => {
@@ -81,8 +81,12 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
         sendHtml(res, 200, passwordResetPage({ code: '', lang, outcome: 'done' }));
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
-        const outcome = error.code === 'weak-password' ? 'weak' : 'expired';
-        sendHtml(res, 400, passwordResetPage({ code: form.get('oobCode') ?? '', lang, outcome }));
+        const code = form.get('oobCode') ?? '';
+        const page =
+          error.code === 'weak-password'
+            ? passwordResetPage({ code, lang, outcome: 'weak', notice: error.message })
+            : passwordResetPage({ code, lang, outcome: 'expired' });
+        sendHtml(res, 400, page);
       }
     });
 }
