@@ -82,21 +82,20 @@ export class AccountService {
     return this.openSession(uid, address);
   }
 
-  async signIn(email: string, password: string): Promise<AuthSession> {
+  /** `client` is the caller's network address, by which failures are counted. */
+  async signIn(email: string, password: string, client: string): Promise<AuthSession> {
     const address = this.checkEmail(email);
-    if (this.throttle.isLocked(address)) {
-      throw authError(429, 'too-many-requests', 'Too many failed attempts; try again later.');
-    }
+    this.throttle.check(client, address);
     const account = this.findByEmail(address);
     const matches =
       password.length <= MAX_PASSWORD_LENGTH && account
         ? await verifyPassword(password, account.password_hash)
         : await verifyAgainstNothing(password);
     if (!account || !matches) {
-      this.throttle.recordFailure(address);
+      this.throttle.recordFailure(client, address);
       throw authError(400, 'invalid-credential', 'The e-mail address or the password is wrong.');
     }
-    this.throttle.recordSuccess(address);
+    this.throttle.recordSuccess(client, address);
     return this.openSession(account.uid, account.email);
   }
 

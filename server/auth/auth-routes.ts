@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudServices } from '../cloud-services';
 import { requestOrigin } from '../cloud-services';
+import { clientAddress } from '../http/client-address';
 import { HttpError, invalidArgument } from '../http/http-error';
 import { readJsonObject, readTextBody, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
@@ -30,7 +31,11 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
       sendJson(
         res,
         200,
-        await cloud.accounts.signIn(requireString(body, 'email'), requireString(body, 'password')),
+        await cloud.accounts.signIn(
+          requireString(body, 'email'),
+          requireString(body, 'password'),
+          clientAddress(req),
+        ),
       );
     })
     .add('POST', '/api/auth/refresh', async ({ req, res }) => {
