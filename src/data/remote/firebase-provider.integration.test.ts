@@ -60,7 +60,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'movelta-provider-'));
-    cloud = await startLocalCloud({ dataDir, port: 0, quiet: true });
+    cloud = await startLocalCloud({ dataDir, port: 0, quiet: true, rateLimits: false });
     db = openDatabase(join(dataDir, 'cloud.sqlite'));
     direct = new DocumentRepository(db, systemClock);
     services = createLocalCloudServices({ baseUrl: cloud.url, storage: new MemoryStorage() });

@@ -87,21 +87,22 @@ describe('FirebaseApi', () => {
   });
 
   describe('users', () => {
-    it('adds a new profile without waiting for the store', async () => {
+    it('adds a new profile and resolves once the store has it', async () => {
       fakes.documents.hang('add');
-      await api.createUser({ id: 'uid-1', fullName: 'Nuevo' });
-      expect(fakes.documents.list('users')).toEqual([]);
-      fakes.documents.release('add');
+      let stored = false;
+      const adding = api.createUser({ id: 'uid-1', fullName: 'Nuevo' }).then(() => (stored = true));
       await flushPromises();
+      expect(stored).toBe(false);
+      fakes.documents.release('add');
+      await adding;
       expect(fakes.documents.list('users').map((document) => document.data)).toEqual([
         { id: 'uid-1', fullName: 'Nuevo' },
       ]);
     });
 
-    it('swallows a refused addition', async () => {
+    it('lets a refused addition reach the caller', async () => {
       fakes.documents.rejectWrites('users');
-      await expect(api.createUser({ id: 'uid-1' })).resolves.toBeUndefined();
-      await flushPromises();
+      await expect(api.createUser({ id: 'uid-1' })).rejects.toMatchObject({ code: 'permission-denied' });
       expect(fakes.documents.paths()).toEqual([]);
     });
 

@@ -1,5 +1,11 @@
-import type { WritableData, WritableValue } from '../../domain/kernel/document-values';
-import { platform, type AuthCredential, type AuthService, type DocumentStore } from '../../platform/services';
+import type { DocumentData, WritableData, WritableValue } from '../../domain/kernel/document-values';
+import {
+  platform,
+  type AuthCredential,
+  type AuthService,
+  type DocumentStore,
+  type StoredDocument,
+} from '../../platform/services';
 import type { JournalWrite } from '../outbox/journal';
 import type { Outbox } from '../outbox/outbox';
 import { sharedOutbox } from '../outbox/shared-outbox';
@@ -46,13 +52,21 @@ export class FirebaseApi implements FirebaseApiInterface {
   }
 
   async getAccountProfile(uid: string): Promise<DocumentPair | undefined> {
+    const first = (await this.accountDocuments(uid))[0];
+    return first === undefined ? undefined : [first.id, first.data];
+  }
+
+  async getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined> {
+    return (await this.accountDocuments(uid)).find((document) => document.id === id)?.data;
+  }
+
+  private async accountDocuments(uid: string): Promise<StoredDocument[]> {
     // array-contains compares whole maps: an element with any third key does not match
     const documents = await this.firestore.query(Collections.users, [
       { field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: uid } },
     ]);
     this.outbox.cloudAnswered();
-    const first = documents[0];
-    return first === undefined ? undefined : [first.id, first.data];
+    return documents;
   }
 
   async getRoutesByDriver(driverId: string): Promise<DocumentPair[]> {
@@ -64,13 +78,7 @@ export class FirebaseApi implements FirebaseApiInterface {
   }
 
   async createUser(user: WritableData): Promise<void> {
-    // not awaited: the registration screen has answered before the profile is stored, and a failure
-    // here is nobody's to report (the sign-in screen later refuses an account without a profile)
-    try {
-      this.firestore.add(Collections.users, user).catch(() => undefined);
-    } catch {
-      // a store that refuses synchronously is as silent as one that refuses later
-    }
+    await this.firestore.add(Collections.users, user);
   }
 
   updateUser(id: string, user: WritableData): Promise<void> {
@@ -79,6 +87,10 @@ export class FirebaseApi implements FirebaseApiInterface {
 
   deleteUser(id: string): Promise<void> {
     return this.firestore.delete(`${Collections.users}/${id}`);
+  }
+
+  restoreUser(id: string, user: DocumentData): Promise<void> {
+    return this.firestore.set(`${Collections.users}/${id}`, user);
   }
 
   async createTrip(trip: WritableData, events: readonly WritableData[] = []): Promise<string> {

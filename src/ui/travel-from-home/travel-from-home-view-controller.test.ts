@@ -517,7 +517,7 @@ describe('the trip map', () => {
     expect(controller.markers.at(-1)?.position).toEqual(reference);
   });
 
-  it('does not move a camera that does not exist yet, and skips the first fit for good', async () => {
+  it('does not move a camera that does not exist yet', async () => {
     const controller = await startTrip();
     fakes.location.emit(southOfHome(500, 0));
     await controller.enableFollowing();
@@ -525,10 +525,28 @@ describe('the trip map', () => {
     const map = new FakeMap();
     controller.onMapCreated(map);
     expect(controller.markers).toEqual([]);
+    expect(map.cameraMoves()).toEqual([]);
+  });
+
+  it('a position handled before the map was ready: the map, once ready, fits the homes and the bus once', async () => {
+    const controller = await startTrip();
+    fakes.location.emit(southOfHome(500, 0));
     await controller.enableFollowing();
+    const map = new FakeMap();
+    controller.onMapCreated(map);
+    await flushPromises();
+    const fits = () => map.moves.flatMap((move) => (move.kind === 'bounds' ? [move] : []));
+    // at once, without waiting for a next position (a bus standing still may send none for a while)
+    expect(fits()).toHaveLength(1);
+    const { southwest, northeast } = fits()[0]?.bounds ?? { southwest: null, northeast: null };
+    expect(northeast?.latitude).toBe(0);
+    expect(northeast?.longitude).toBeCloseTo(HOME_LONGITUDE, 9);
+    expect(southwest?.latitude).toBeLessThanOrEqual(latitudeSouthOf(0, 500));
+    expect(controller.following).toBe(false);
+
     fakes.location.emit(southOfHome(400, 1));
     await flushPromises();
-    expect(map.moves.filter((move) => move.kind === 'bounds')).toEqual([]);
+    expect(fits()).toHaveLength(1);
   });
 
   it('asks the screen to open the check sheet from an active home marker', async () => {

@@ -525,7 +525,8 @@ export abstract class TripViewController extends ChangeNotifier {
       onHomeTap: this._openHomeSheet,
     });
     if (this.following) void this.showTracking(position);
-    if (this.fitAllPending) {
+    // Without a map the fit stays owed: the map makes it when it becomes ready.
+    if (this.fitAllPending && this.mapController !== null) {
       void this.showAllOnMap();
       this.fitAllPending = false;
     }
@@ -535,10 +536,10 @@ export abstract class TripViewController extends ChangeNotifier {
     return boundsOf(markers.map((marker) => marker.position));
   }
 
-  async showAllOnMap(): Promise<void> {
+  /** Fits the camera to `markers` (the ones shown, unless given) and leaves follow mode. */
+  async showAllOnMap(markers: readonly MapMarker[] = [...this.markers]): Promise<void> {
     const map = this.mapController;
     if (map === null) return;
-    const markers = [...this.markers];
     // Right after the map is made the markers are empty until the next position: nothing to fit yet.
     if (markers.length > 0) map.animateToBounds(this.getBounds(markers), FIT_PADDING).catch(ignore);
     this.following = false;
@@ -613,9 +614,18 @@ export abstract class TripViewController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The phone usually has a fix before the map has loaded: the first position then found no map to fit,
+   * and the fit is made now, on what that position showed, rather than leave the map on the whole world.
+   */
   onMapCreated(map: MapController): void {
     this.mapController = map;
+    const handled = this.markers;
     this.markers = [];
     this.notifyListeners();
+    if (this.fitAllPending && handled.length > 0) {
+      this.fitAllPending = false;
+      void this.showAllOnMap(handled);
+    }
   }
 }
