@@ -28,7 +28,8 @@ const POLICIES: Readonly<Record<PageKind, Directives>> = {
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'data:', 'blob:'],
     'worker-src': ["'self'", 'blob:'],
-    'frame-src': ["'self'"],
+    // the web page screen shows the operator's pages, wherever Remote Config says they are, in a sandbox
+    'frame-src': ["'self'", 'https:', 'http:'],
     'manifest-src': ["'self'"],
     'form-action': ["'self'"],
     ...LOCKED,
