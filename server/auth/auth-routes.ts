@@ -51,7 +51,7 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, publicO
     .add('POST', '/api/auth/delete', async ({ req, res }) => {
       const session = requireSession(cloud, req);
       await readJsonObject(req);
-      cloud.accounts.deleteAccount(session.uid);
+      cloud.accounts.deleteAccount(session.uid, session.sid);
       sendJson(res, 200, {});
     })
     .add('POST', '/api/auth/passwordReset', async ({ req, res }) => {
@@ -82,8 +82,12 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, publicO
         sendHtml(res, 200, passwordResetPage({ code: '', lang, outcome: 'done' }));
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
-        const outcome = error.code === 'weak-password' ? 'weak' : 'expired';
-        sendHtml(res, 400, passwordResetPage({ code: form.get('oobCode') ?? '', lang, outcome }));
+        const code = form.get('oobCode') ?? '';
+        const page =
+          error.code === 'weak-password'
+            ? passwordResetPage({ code, lang, outcome: 'weak', notice: error.message })
+            : passwordResetPage({ code, lang, outcome: 'expired' });
+        sendHtml(res, 400, page);
       }
     });
 }
