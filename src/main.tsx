@@ -13,6 +13,7 @@ import './global/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { chooseDevice, runsInNativeShell } from './platform/device-choice';
 import { createDeviceServices } from './platform/device/index';
 import {
   installPlatform,
@@ -22,6 +23,7 @@ import {
   type PlatformServices,
 } from './platform/services';
 import { runStartup } from './startup';
+import { sharedOutbox } from './data/outbox/shared-outbox';
 
 interface CloudChoice {
   readonly cloud: CloudServices;
@@ -67,11 +69,20 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
 
 async function main(): Promise<void> {
   const { cloud, extraPositions } = await chooseCloud();
-  const device = createDeviceServices({ extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ });
-  installPlatform(combine(cloud, device));
+  const { device, messaging } = await chooseDevice({
+    inShell: runsInNativeShell(window),
+    firebase: import.meta.env.VITE_BACKEND === 'firebase',
+    cloudMessaging: cloud.messaging,
+    deviceOptions: { extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ },
+    web: createDeviceServices,
+    loadNative: () => import('./platform/native/index'),
+  });
+  installPlatform({ ...combine(cloud, device), messaging });
 
   setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();
+  // records an earlier run could not send leave now, whichever screen opens
+  sharedOutbox();
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html lacks #root');

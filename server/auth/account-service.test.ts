@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, WireMail } from '../../src/platform/local/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS } from './account-service';
-import { MAX_FAILED_SIGN_INS } from './sign-in-throttle';
+import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS, REFRESH_TOKEN_IDLE_MS } from './account-service';
+import { ADDRESS_FAILURES, FIRST_DELAY_MS, FREE_FAILURES } from './sign-in-throttle';
 
 type ErrorBody = { error: { code: string } };
 
@@ -81,23 +81,47 @@ describe('sign-up and sign-in', () => {
   });
 });
 
-describe('throttling', () => {
-  it('locks an address after repeated failures, even for the right password, until the lock passes', async () => {
+describe('throttling of wrong passwords', () => {
+  const signInFrom = (address: string, email: string, password: string) =>
+    t.requestFrom<ErrorBody>(address, 'POST', '/api/auth/signIn', { email, password });
+
+  it('makes each (address, e-mail) pair wait longer after each failure, the right password too', async () => {
     const email = DEMO_EMAILS.secondDriver;
-    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-      const failure = await t.post<ErrorBody>('/api/auth/signIn', { email, password: 'equivocada' });
+    const stranger = '127.0.0.2';
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      expect((await signInFrom(stranger, email, 'equivocada')).body.error.code).toBe('invalid-credential');
+    }
+    for (const wait of [FIRST_DELAY_MS, 2 * FIRST_DELAY_MS, 4 * FIRST_DELAY_MS]) {
+      const refused = await signInFrom(stranger, email, DEMO_PASSWORD);
+      expect(refused.status).toBe(429);
+      expect(refused.body.error.code).toBe('too-many-requests');
+      expect(refused.headers['retry-after']).toBe(String(wait / 1000));
+      t.clock.advance(wait);
+      expect((await signInFrom(stranger, email, 'equivocada')).body.error.code).toBe('invalid-credential');
+    }
+    // the owner, from his own address, is not held up by the stranger's guesses
+    expect((await signInFrom('127.0.0.3', email, DEMO_PASSWORD)).status).toBe(200);
+    t.clock.advance(8 * FIRST_DELAY_MS);
+    expect((await signInFrom(stranger, email, DEMO_PASSWORD)).status).toBe(200);
+    // a success starts the pair afresh
+    expect((await signInFrom(stranger, email, 'equivocada')).body.error.code).toBe('invalid-credential');
+    expect((await signInFrom(stranger, email, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('bounds the failures of one address over all e-mails, so spraying one password stops', async () => {
+    const sprayer = '127.0.0.4';
+    for (let i = 0; i < ADDRESS_FAILURES.burst; i++) {
+      const failure = await signInFrom(sprayer, `nadie${i}@movelta.test`, 'Movelta#2026');
       expect(failure.body.error.code).toBe('invalid-credential');
     }
-    const locked = await t.post<ErrorBody>('/api/auth/signIn', { email, password: DEMO_PASSWORD });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error.code).toBe('too-many-requests');
-    // other addresses are not affected
-    expect(
-      (await t.post('/api/auth/signIn', { email: DEMO_EMAILS.family, password: DEMO_PASSWORD })).status,
-    ).toBe(200);
-
-    t.clock.advance(60 * 60 * 1000);
-    expect((await t.post('/api/auth/signIn', { email, password: DEMO_PASSWORD })).status).toBe(200);
+    const refused = await signInFrom(sprayer, DEMO_EMAILS.family, DEMO_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe('too-many-requests');
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBe(Math.ceil(3600 / ADDRESS_FAILURES.perHour));
+    expect((await signInFrom('127.0.0.5', DEMO_EMAILS.family, DEMO_PASSWORD)).status).toBe(200);
+    t.clock.advance(retryAfter * 1000);
+    expect((await signInFrom(sprayer, DEMO_EMAILS.family, DEMO_PASSWORD)).status).toBe(200);
   });
 });
 
@@ -122,6 +146,35 @@ describe('sessions', () => {
     expect(refreshed.status).toBe(200);
     const query = await t.post('/api/firestore/query', usersQuery(DEMO_UIDS.driver), refreshed.body.idToken);
     expect(query.status).toBe(200);
+  });
+
+  it('rotates the refresh token on each use: a used one is refused, its successor works', async () => {
+    const session = (
+      await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
+    ).body;
+    const first = await t.post<AuthSession>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(first.status).toBe(200);
+    expect(first.body.refreshToken).not.toBe(session.refreshToken);
+    const reused = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(reused.status).toBe(401);
+    expect(reused.body.error.code).toBe('user-token-expired');
+    expect((await t.post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(200);
+  });
+
+  it('ends a session whose refresh token goes unused for 30 days; each use starts the 30 days again', async () => {
+    let { refreshToken } = (
+      await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
+    ).body;
+    for (let use = 0; use < 3; use++) {
+      t.clock.advance(REFRESH_TOKEN_IDLE_MS);
+      const renewed = await t.post<AuthSession>('/api/auth/refresh', { refreshToken });
+      expect(renewed.status).toBe(200);
+      refreshToken = renewed.body.refreshToken;
+    }
+    t.clock.advance(REFRESH_TOKEN_IDLE_MS + 1);
+    const expired = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken });
+    expect(expired.status).toBe(401);
+    expect(expired.body.error.code).toBe('user-token-expired');
   });
 
   it('sign-out revokes the session: its refresh token and id token stop working', async () => {

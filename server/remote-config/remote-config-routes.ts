@@ -1,6 +1,6 @@
 import { parseAnalyticsEvent } from '../analytics/analytics-log';
 import type { CloudServices } from '../cloud-services';
-import { requestOrigin } from '../cloud-services';
+import { clientAddress } from '../http/client-address';
 import { readJsonBody } from '../http/json-body';
 import { sendJson } from '../http/responses';
 import type { Router } from '../http/router';
@@ -9,14 +9,16 @@ import type { Router } from '../http/router';
 export function registerRemoteConfigRoutes(
   router: Router,
   cloud: CloudServices,
-  fallbackOrigin: () => string,
+  publicOrigin: () => string,
 ): void {
   router
-    .add('GET', '/api/remote-config', ({ req, res }) => {
-      sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(requestOrigin(req, fallbackOrigin())) });
+    .add('GET', '/api/remote-config', ({ res }) => {
+      sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(publicOrigin()) });
     })
     .add('POST', '/api/analytics/events', async ({ req, res }) => {
-      cloud.analytics.record(parseAnalyticsEvent(await readJsonBody(req)));
+      const event = parseAnalyticsEvent(await readJsonBody(req));
+      const auth = cloud.accounts.authenticate(req.headers.authorization);
+      cloud.analytics.record(event, auth.ok ? `uid:${auth.uid}` : `address:${clientAddress(req)}`);
       sendJson(res, 200, {});
     });
 }

@@ -9,6 +9,7 @@ import { BusyButton } from '../widget/busy-button';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
 import { FormField } from '../widget/form-field';
 import { ResultDialog } from '../widget/result-dialog';
+import { useUnsentRecordsGuard } from '../widget/sync-status/use-unsent-records-guard';
 import { ScreenHeader } from '../widget/screen-header';
 import { ProfileViewController, type DeleteStatus } from './profile-view-controller';
 import './profile-view.css';
@@ -22,6 +23,7 @@ export function ProfileView(): ReactNode {
   const saveErrorDialog = useDialog();
   const deleteDialog = useDialog();
   const deleteErrorDialog = useDialog();
+  const unsent = useUnsentRecordsGuard();
   const [deleteError, setDeleteError] = useState<DeleteStatus>('error');
 
   const save = async (): Promise<void> => {
@@ -134,10 +136,11 @@ export function ProfileView(): ReactNode {
         title="Eliminación de cuenta"
         question="¿Estas seguro que quieres eliminar tu cuenta?. Se perdera toda la información de la misma y no la podrás recuperar."
         busy={controller.deleting}
-        onConfirm={() => void deleteAccount()}
+        onConfirm={() => unsent.guard(() => void deleteAccount(), deleteDialog.close)}
         onDismiss={deleteDialog.close}
         testId="profile-delete-dialog"
       />
+      {unsent.dialog}
       <ResultDialog
         open={deleteErrorDialog.open}
         title="Error de eliminación de cuenta"

@@ -14,12 +14,15 @@ import { TabStatus } from '../../domain/enums/tab-status';
 import { useNavigation } from '../../global/navigation';
 import { useListenable, useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
+import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
 import type { TripCheckSheetProps } from './trip-check-sheet';
+import { ResumedToast } from './resumed-toast';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
 import { TripTabSelector } from './trip-tab-selector';
 import type { TripViewController } from './trip-view-controller';
+import { useBackgroundStopNotice } from './use-background-stop-notice';
 import './trip.css';
 
 /** A trip kind's student card: the shared card with the kind already chosen. */
@@ -144,6 +147,7 @@ export function TripRunningView({
   }, []);
   const openSheet = useCallback((index: number) => setSheetIndex(index), []);
   const closeSheet = useCallback(() => setSheetIndex(null), []);
+  useBackgroundStopNotice(controller);
   const listShown = shownTab === TabStatus.list;
   const panelClass = (tab: TabStatus): string =>
     tab === shownTab ? 'trip-screen__panel' : 'trip-screen__panel trip-screen__panel--hidden';
@@ -159,6 +163,7 @@ export function TripRunningView({
       {appBar}
       <div className="trip-screen" data-testid="trip-screen">
         <TripHeader routeName={controller.route.name} locationReceived={locationReceived} />
+        <SyncStatusLine />
         <TripTabSelector value={selectedTab} onChange={selectTab} locationReceived={locationReceived} />
         <div className="trip-screen__panels">
           <div
@@ -184,6 +189,7 @@ export function TripRunningView({
             onClose={closeSheet}
           />
         )}
+        <ResumedToast controller={controller} />
         {children}
       </div>
     </>
