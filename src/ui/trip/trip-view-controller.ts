@@ -202,9 +202,10 @@ export abstract class TripViewController extends ChangeNotifier {
   }
 
   /**
-   * The start sequence of both trip kinds once `createTrip` is chosen: the trip document first, then
-   * the thresholds, the start message and the tracking, so that nothing is announced or tracked for a
-   * trip that does not exist. A trip finished (or a screen closed) while it was being created is still
+   * The start sequence of both trip kinds once `createTrip` is chosen: the trip document first (kept in
+   * the outbox, which sends it before anything queued after it), then the thresholds, the start message
+   * and the tracking, so that nothing is announced or tracked for a trip that was never made. None of
+   * it waits for the network. A trip finished (or a screen closed) while it was being created is still
    * announced once it exists, so that its followers never get an end without a start, but it is not
    * tracked; `closeTrip` closes it once it exists.
    */
@@ -353,8 +354,8 @@ export abstract class TripViewController extends ChangeNotifier {
   /**
    * Records student `index` as `checkType` with the driver's `observations` (as typed), and tells the
    * parent what the trip kind says of such a check. Every save is stored and announced, also a second
-   * one for the same student. The card shows the new state once the event has been handed to the
-   * store; the home marker follows with the next position.
+   * one for the same student. The card shows the new state once the event is kept in the outbox, which
+   * takes moments and no network; the home marker follows with the next position.
    */
   async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
     const event = this.checkEvent(index, checkType, observations);
