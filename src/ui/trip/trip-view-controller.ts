@@ -226,6 +226,7 @@ export abstract class TripViewController extends ChangeNotifier {
     void this.initializeLocation();
     void this.initializeMapIcons();
     this.notifyListeners();
+    this.keepState();
   }
 
   /** The trip, waiting for its creation when it is still under way; null when none was ever started. */
@@ -302,6 +303,7 @@ export abstract class TripViewController extends ChangeNotifier {
     void this.initializeLocation();
     void this.initializeMapIcons();
     this.notifyListeners();
+    this.keepState();
   }
 
   /** Puts back the students' states, the reference position and the follow mode of a kept trip. */
@@ -318,7 +320,11 @@ export abstract class TripViewController extends ChangeNotifier {
     return { preparing: false, allChecked: false };
   }
 
-  /** Writes what a reload needs to reopen this trip, once there is a trip (or a preparation) to reopen. */
+  /**
+   * Writes what a reload needs to reopen this trip, once there is a trip (or a preparation) to reopen.
+   * Called where kept state changes (a check, a mark, the reference position, a proximity flag, the
+   * follow mode), not on every position: a distance or a heading is measured again from the next fix.
+   */
   protected keepState(): void {
     if (this.closing || this.disposed) return;
     const preparation = this.preparationState();
@@ -344,11 +350,6 @@ export abstract class TripViewController extends ChangeNotifier {
 
   protected forgetKeptState(): Promise<void> {
     return this.runningTrips.clear().catch(ignore);
-  }
-
-  override notifyListeners(): void {
-    super.notifyListeners();
-    this.keepState();
   }
 
   /**
@@ -391,6 +392,7 @@ export abstract class TripViewController extends ChangeNotifier {
     state.checkType = checkType;
     state.observations = observations;
     this.notifyListeners();
+    this.keepState();
   }
 
   /** Sends a message to the parent of `studentIndex`; a student without a parent gets none. */
@@ -449,10 +451,14 @@ export abstract class TripViewController extends ChangeNotifier {
 
   async _saveRemoteLocation(position: DevicePosition): Promise<void> {
     // The very first position is its own reference: zero time, zero distance, never stored.
-    this.lastLocation ??= position;
+    if (this.lastLocation === null) {
+      this.lastLocation = position;
+      this.keepState();
+    }
     if (!passesUploadFilter(this.lastLocation, position, this)) return;
     // The reference moves before the upload: later positions are measured from this one.
     this.lastLocation = position;
+    this.keepState();
     const location = tripLocationOf(position);
     await this.tripRepository.registerTripEvents(this.trip?.id ?? '', [
       new LocationEvent(location.utcMessageTime, location),
@@ -482,6 +488,7 @@ export abstract class TripViewController extends ChangeNotifier {
       ) {
         state.notified = true;
         this.sendToParent(index, 'Mensaje de recorrido', this.kind.proximityText(student));
+        this.keepState();
       }
     }
     this._refreshMarkers(position);
@@ -546,6 +553,7 @@ export abstract class TripViewController extends ChangeNotifier {
     this.following = false;
     this.resetZoomOnFollow = true;
     this.notifyListeners();
+    this.keepState();
   }
 
   async showTracking(position: DevicePosition): Promise<void> {
@@ -586,6 +594,7 @@ export abstract class TripViewController extends ChangeNotifier {
     // Redraw at the reference position at once, so the button and the bus image change with the tap.
     if (this.lastLocation === null) this.notifyListeners();
     else this._updateLocationOnMap(this.lastLocation);
+    this.keepState();
   }
 
   async disableTracking(): Promise<void> {
