@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
@@ -11,12 +12,16 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthError, type AuthCredential, type AuthService, type AuthUser } from '../services';
+import { emulatorUrl, type EmulatorAddress } from './emulator-connection';
 import { toAuthError } from './error-translation';
 
 export class FirebaseAuthService implements AuthService {
   private handle: Auth | null = null;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
+  ) {}
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
     return this.guard(async () => credential(await signInWithEmailAndPassword(this.auth(), email, password)));
@@ -60,7 +65,12 @@ export class FirebaseAuthService implements AuthService {
   }
 
   private auth(): Auth {
-    this.handle ??= getAuth(this.app());
+    if (this.handle === null) {
+      const auth = getAuth(this.app());
+      if (this.emulator !== null)
+        connectAuthEmulator(auth, emulatorUrl(this.emulator), { disableWarnings: true });
+      this.handle = auth;
+    }
     return this.handle;
   }
 

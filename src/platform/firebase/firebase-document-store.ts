@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDocs,
@@ -18,6 +19,7 @@ import {
 } from 'firebase/firestore';
 import type { WritableData } from '../../domain/kernel/document-values';
 import type { DocumentStore, QueryFilter, StoredDocument, WriteBatch } from '../services';
+import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError, translated } from './error-translation';
 import { FirebaseWriteBatch } from './firebase-write-batch';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './value-translation';
@@ -25,16 +27,21 @@ import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './value-tr
 export class FirebaseDocumentStore implements DocumentStore {
   private handle: Firestore | null = null;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
+  ) {}
 
   enablePersistence(): void {
     if (this.handle !== null) {
       throw new Error('enablePersistence() must come before any other use of the document store');
     }
     // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
-    this.handle = initializeFirestore(this.app(), {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
+    this.handle = this.connected(
+      initializeFirestore(this.app(), {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    );
   }
 
   newDocumentId(collectionPath: string): string {
@@ -88,8 +95,14 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   private db(): Firestore {
-    this.handle ??= getFirestore(this.app());
+    this.handle ??= this.connected(getFirestore(this.app()));
     return this.handle;
+  }
+
+  /** Pointed at the emulator right after it is made, before its first request, as the SDK requires. */
+  private connected(db: Firestore): Firestore {
+    if (this.emulator !== null) connectFirestoreEmulator(db, this.emulator.host, this.emulator.port);
+    return db;
   }
 
   private readonly reference = (path: string): DocumentReference => doc(this.db(), path);
