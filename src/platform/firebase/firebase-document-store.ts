@@ -5,6 +5,7 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  getDocFromServer,
   getDocs,
   getFirestore,
   initializeFirestore,
@@ -91,8 +92,17 @@ export class FirebaseDocumentStore implements DocumentStore {
     return new FirebaseWriteBatch(
       translated(() => writeBatch(this.db())),
       this.reference,
+      this.firstMissing,
     );
   }
+
+  /** Asks the server, not the cache: the cache cannot tell a missing document from an unread one. */
+  private readonly firstMissing = async (paths: readonly string[]): Promise<string | null> => {
+    for (const path of paths) {
+      if (!(await getDocFromServer(this.reference(path))).exists()) return path;
+    }
+    return null;
+  };
 
   private db(): Firestore {
     this.handle ??= this.connected(getFirestore(this.app()));

@@ -1,0 +1,236 @@
+/**
+ * What every `DocumentStore` adapter promises, as one suite run against each: the fake store, the
+ * local cloud's adapter and the Firebase adapter (in the emulator). The trip writes go through
+ * `FirebaseApi` over the store under test, as the app makes them.
+ */
+import { describe, expect, it } from 'vitest';
+import { FirebaseApi, maxEventsPerBatch } from '../data/remote/firebase-provider';
+import {
+  DocumentRef,
+  Timestamp,
+  type DocumentData,
+  type WritableData,
+} from '../domain/kernel/document-values';
+import { CloudError, installPlatform, platform, type DocumentStore } from '../platform/services';
+import { installFakePlatform } from './install-fake-platform';
+
+export interface ContractDriver {
+  readonly uid: string;
+  /** The id of his users document, with the driver role. */
+  readonly profileId: string;
+  /** The store under test, signed in as him. */
+  readonly store: DocumentStore;
+}
+
+export interface ContractBackend {
+  /** A new account with its own driver profile, signed in. */
+  newDriver(): Promise<ContractDriver>;
+  /** The document as stored, read past every rule; null when there is none. */
+  stored(path: string): Promise<DocumentData | null>;
+  /** The ids of the documents directly in a collection, read past every rule. */
+  storedIds(collectionPath: string): Promise<string[]>;
+  /** False for a store without access rules (the fake): the refusals are then not its to give. */
+  readonly enforcesRules: boolean;
+}
+
+const identity = (uid: string) =>
+  ({ field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: uid } }) as const;
+
+function trip(driver: ContractDriver, extra: WritableData = {}): WritableData {
+  return {
+    assignedDriver: { id: driver.profileId, fullName: 'Conductor de prueba' },
+    assignedRoute: { id: 'ruta-contrato', name: 'Ruta de contrato' },
+    lastState: 'inProgress',
+    utcStartTime: new Date(Date.UTC(2026, 11, 19, 11, 30)),
+    utcEndTime: null,
+    ...extra,
+  };
+}
+
+function locationEvent(n: number): WritableData {
+  return {
+    type: 'LocationEvent',
+    utcTimestamp: new Date(Date.UTC(2026, 11, 19, 11, 31, n % 60)),
+    location: { latitude: -2.9 + n / 1e5, longitude: -79.0, altitude: 0, speed: 8, heading: 90, accuracy: 5 },
+  };
+}
+
+/** The CloudError of a call, whether it throws at once or its promise rejects. */
+async function failureOf(operation: () => Promise<unknown>): Promise<CloudError> {
+  let error: unknown = null;
+  try {
+    await operation();
+  } catch (caught) {
+    error = caught;
+  }
+  if (!(error instanceof CloudError)) throw new Error(`expected a CloudError, got ${String(error)}`);
+  return error;
+}
+
+/** `FirebaseApi` reads the installed platform: put the store under test in it. */
+function apiOver(store: DocumentStore): FirebaseApi {
+  installFakePlatform();
+  installPlatform({ ...platform(), documents: store });
+  return new FirebaseApi();
+}
+
+export function describeDocumentStoreContract(name: string, start: () => ContractBackend): void {
+  describe(`DocumentStore contract: ${name}`, () => {
+    const backend = start();
+
+    async function ownTrip(driver: ContractDriver): Promise<string> {
+      const id = driver.store.newDocumentId('trips');
+      await driver.store.batch().set(`trips/${id}`, trip(driver)).commit();
+      return `trips/${id}`;
+    }
+
+    describe('batches', () => {
+      it('writes a trip with its events whole, and closes it', async () => {
+        const driver = await backend.newDriver();
+        const api = apiOver(driver.store);
+        const events = [
+          locationEvent(1),
+          locationEvent(2),
+          { type: 'CheckStudentEvent', checkType: 'embarked' },
+        ];
+        const tripId = await api.createTrip(trip(driver), events);
+        expect(tripId).not.toBe('');
+        expect(await backend.storedIds(`trips/${tripId}/events`)).toHaveLength(3);
+
+        const end = new Date(Date.UTC(2026, 11, 19, 12, 0, 0, 250));
+        await api.updateTrip(tripId, [], { state: 'closed', endDate: end });
+        expect(await backend.stored(`trips/${tripId}`)).toMatchObject({
+          lastState: 'closed',
+          utcEndTime: Timestamp.fromDate(end),
+        });
+      });
+
+      it(`writes ${maxEventsPerBatch} events in one trip update, and nothing of ${maxEventsPerBatch + 1}`, async () => {
+        const driver = await backend.newDriver();
+        const api = apiOver(driver.store);
+        const tripPath = await ownTrip(driver);
+        const tripId = tripPath.slice('trips/'.length);
+        const many = (count: number) => Array.from({ length: count }, (_, n) => locationEvent(n));
+
+        await api.updateTrip(tripId, many(maxEventsPerBatch));
+        expect(await backend.storedIds(`${tripPath}/events`)).toHaveLength(maxEventsPerBatch);
+
+        await expect(
+          api.updateTrip(tripId, many(maxEventsPerBatch + 1), { state: 'closed' }),
+        ).resolves.toBeUndefined();
+        expect(await backend.storedIds(`${tripPath}/events`)).toHaveLength(maxEventsPerBatch);
+        expect((await backend.stored(tripPath))?.['lastState']).toBe('inProgress');
+      });
+
+      it('answers not-found for an update of a missing trip, and writes nothing of its batch', async () => {
+        const driver = await backend.newDriver();
+        const missing = `trips/${driver.store.newDocumentId('trips')}`;
+        const error = await failureOf(() =>
+          driver.store
+            .batch()
+            .update(missing, { lastState: 'closed' })
+            .set(`${missing}/events/${driver.store.newDocumentId(`${missing}/events`)}`, locationEvent(1))
+            .commit(),
+        );
+        expect(error.code).toBe('not-found');
+        expect(await backend.stored(missing)).toBeNull();
+        expect(await backend.storedIds(`${missing}/events`)).toEqual([]);
+      });
+
+      it.skipIf(!backend.enforcesRules)(
+        "answers permission-denied for a batch touching another driver's trip, and writes none of it",
+        async () => {
+          const other = await backend.newDriver();
+          const othersTrip = await ownTrip(other);
+          const driver = await backend.newDriver();
+          const mine = `trips/${driver.store.newDocumentId('trips')}`;
+          const error = await failureOf(() =>
+            driver.store.batch().set(mine, trip(driver)).update(othersTrip, { lastState: 'closed' }).commit(),
+          );
+          expect(error.code).toBe('permission-denied');
+          expect(await backend.stored(mine)).toBeNull();
+          expect((await backend.stored(othersTrip))?.['lastState']).toBe('inProgress');
+        },
+      );
+
+      it('refuses a path that names no document with invalid-argument', async () => {
+        const driver = await backend.newDriver();
+        const error = await failureOf(() => driver.store.batch().update('trips/', {}).commit());
+        expect(error.code).toBe('invalid-argument');
+      });
+    });
+
+    describe('queries', () => {
+      it('finds his profile by its whole identity map', async () => {
+        const driver = await backend.newDriver();
+        const found = await driver.store.query('users', [identity(driver.uid)]);
+        expect(found.map((document) => [document.id, document.path])).toEqual([
+          [driver.profileId, `users/${driver.profileId}`],
+        ]);
+        expect(found[0]?.data).toMatchObject({ profiles: ['driver'], fullName: 'Conductor de prueba' });
+      });
+
+      it('gives a driver without routes an empty list', async () => {
+        const driver = await backend.newDriver();
+        await expect(
+          driver.store.query('routes', [{ field: 'driverId', op: '==', value: driver.profileId }]),
+        ).resolves.toEqual([]);
+      });
+
+      it.skipIf(!backend.enforcesRules)(
+        "refuses another driver's routes with permission-denied",
+        async () => {
+          const other = await backend.newDriver();
+          const driver = await backend.newDriver();
+          const error = await failureOf(() =>
+            driver.store.query('routes', [{ field: 'driverId', op: '==', value: other.profileId }]),
+          );
+          expect(error.code).toBe('permission-denied');
+        },
+      );
+    });
+
+    describe('values', () => {
+      it('reads back what it wrote: timestamps to the microsecond, references, numbers, nested maps and arrays', async () => {
+        const driver = await backend.newDriver();
+        const instant = new Timestamp(1_797_705_000, 123_456_000);
+        const written = {
+          birthday: instant,
+          since: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678)),
+          beforeEpoch: new Timestamp(-86_400, 500_000_000),
+          parentRef: new DocumentRef('users/p1'),
+          eventRef: new DocumentRef('trips/t1/events/e1'),
+          counts: { zero: 0, whole: 8, negative: -3, fraction: -2.887, tiny: 1e-7, large: 2 ** 40 },
+          flags: [true, false, null, ''],
+          nested: [
+            { at: instant, list: [{ pair: [1, 'dos'] }, { ref: new DocumentRef('routes/r1') }] },
+            { none: [] },
+          ],
+          empty: {},
+        };
+        await driver.store.set(`users/${driver.profileId}`, written, { merge: true });
+
+        const [profile] = await driver.store.query('users', [identity(driver.uid)]);
+        const expected = { ...written, since: Timestamp.fromDate(written.since) };
+        expect(profile?.data).toMatchObject(expected);
+        expect(await backend.stored(`users/${driver.profileId}`)).toMatchObject(expected);
+        expect(profile?.data['parentRef']).toBeInstanceOf(DocumentRef);
+        expect(profile?.data['birthday']).toBeInstanceOf(Timestamp);
+      });
+
+      it.each<[string, WritableData]>([
+        ['undefined', { a: { b: undefined } } as unknown as WritableData],
+        ['a class instance', { m: new Map([['k', 1]]) } as unknown as WritableData],
+        ['an invalid date', { d: new Date(Number.NaN) }],
+        ['an array in an array', { grid: [[1, 2]] } as unknown as WritableData],
+      ])('refuses %s with invalid-argument, writing nothing', async (_case, data) => {
+        const driver = await backend.newDriver();
+        const path = `users/${driver.profileId}`;
+        const before = await backend.stored(path);
+        const error = await failureOf(() => driver.store.set(path, data, { merge: true }));
+        expect(error.code).toBe('invalid-argument');
+        expect(await backend.stored(path)).toEqual(before);
+      });
+    });
+  });
+}
