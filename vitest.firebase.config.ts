@@ -1,17 +1,24 @@
+import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
-import base from './vitest.config';
 
 /**
  * The tests that need the Firebase Emulator Suite (`*.emulator.test.ts`), run by `npm run test:firebase`
- * once it has started the emulators. One file at a time: they share the emulators' data.
+ * once it has started the emulators; the rest is vitest.config.ts's. One file at a time: they share
+ * the emulators' data.
  */
 export default defineConfig({
-  ...base,
+  plugins: [react()],
+  define: {
+    __APP_NAME__: JSON.stringify('Movelta Conductor'),
+    __APP_VERSION__: JSON.stringify('0.0.0-test'),
+  },
   test: {
-    ...base.test,
     include: ['src/**/*.emulator.test.ts', 'server/**/*.emulator.test.ts'],
     exclude: configDefaults.exclude,
     globalSetup: ['src/test-support/firebase-global-setup.ts'],
     fileParallelism: false,
+    environment: 'node',
+    testTimeout: 30000,
+    hookTimeout: 60000,
   },
 });
