@@ -62,8 +62,14 @@ async function waitFor(what, check, timeoutMs, child) {
 function started(name, command, args, env) {
   mkdirSync(RUN_DIR, { recursive: true });
   const log = createWriteStream(join(RUN_DIR, `${name}.log`));
-  // its own process group, so stopping it also stops what it started (the JVM, the functions' workers)
-  const child = spawn(command, args, { env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  // its own process group, so stopping it also stops what it started (the JVM, the functions' workers);
+  // run in the run folder, where firebase-tools leaves its debug logs
+  const child = spawn(command, args, {
+    cwd: RUN_DIR,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout.pipe(log);
   child.stderr.pipe(log);
   child.output = '';

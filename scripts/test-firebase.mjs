@@ -5,7 +5,8 @@
  * app's `npm ci` stays lean), builds the functions, starts the emulators on free ports, runs the
  * emulator tests (Vitest) and the browser flow of a Firebase build (Playwright), and stops every
  * process it started. Without Java or the Firestore emulator it says so loudly and fails: a skipped
- * run must never read as a passed one.
+ * run must never read as a passed one. `--check` only tells whether the emulators can run here (exit
+ * 0, or 3 with the reasons), for CI to decide.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -18,14 +19,16 @@ const banner = (lines) => {
   console.error([line, ...lines.map((text) => ` ${text}`), line].join('\n'));
 };
 
+const checkOnly = process.argv.includes('--check');
 const missing = missingPrerequisites();
 if (missing !== null) {
   banner([
     'FIREBASE EMULATORS CANNOT RUN HERE: npm run test:firebase did not test anything.',
     ...missing.map((what) => `missing: ${what}`),
   ]);
-  process.exit(1);
+  process.exit(checkOnly ? 3 : 1);
 }
+if (checkOnly) process.exit(0);
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
@@ -82,5 +85,7 @@ try {
 } finally {
   await emulators.stop();
 }
-console.log(`test:firebase ${failed ? 'FAILED' : 'passed'} in ${Math.round((Date.now() - started) / 1000)} s`);
+console.log(
+  `test:firebase ${failed ? 'FAILED' : 'passed'} in ${Math.round((Date.now() - started) / 1000)} s`,
+);
 process.exit(failed ? 1 : 0);

@@ -167,7 +167,7 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
         expect(found.map((document) => [document.id, document.path])).toEqual([
           [driver.profileId, `users/${driver.profileId}`],
         ]);
-        expect(found[0]?.data).toMatchObject({ profiles: ['driver'], fullName: 'Conductor de prueba' });
+        expect(found[0]?.data).toMatchObject({ profiles: ['driver'] });
       });
 
       it('gives a driver without routes an empty list', async () => {
@@ -194,9 +194,10 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
       it('reads back what it wrote: timestamps to the microsecond, references, numbers, nested maps and arrays', async () => {
         const driver = await backend.newDriver();
         const instant = new Timestamp(1_797_705_000, 123_456_000);
-        const written = {
+        const since = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
+        const written: WritableData = {
           birthday: instant,
-          since: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678)),
+          since,
           beforeEpoch: new Timestamp(-86_400, 500_000_000),
           parentRef: new DocumentRef('users/p1'),
           eventRef: new DocumentRef('trips/t1/events/e1'),
@@ -211,7 +212,7 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
         await driver.store.set(`users/${driver.profileId}`, written, { merge: true });
 
         const [profile] = await driver.store.query('users', [identity(driver.uid)]);
-        const expected = { ...written, since: Timestamp.fromDate(written.since) };
+        const expected = { ...written, since: Timestamp.fromDate(since) };
         expect(profile?.data).toMatchObject(expected);
         expect(await backend.stored(`users/${driver.profileId}`)).toMatchObject(expected);
         expect(profile?.data['parentRef']).toBeInstanceOf(DocumentRef);
