@@ -12,6 +12,7 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'public',
+      'android',
       'firebase/functions/lib',
       'firebase/.test-run',
     ],

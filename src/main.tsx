@@ -13,6 +13,7 @@ import './global/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { chooseDevice, runsInNativeShell } from './platform/device-choice';
 import { createDeviceServices } from './platform/device/index';
 import {
   installPlatform,
@@ -67,8 +68,15 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
 
 async function main(): Promise<void> {
   const { cloud, extraPositions } = await chooseCloud();
-  const device = createDeviceServices({ extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ });
-  installPlatform(combine(cloud, device));
+  const { device, messaging } = await chooseDevice({
+    inShell: runsInNativeShell(window),
+    firebase: import.meta.env.VITE_BACKEND === 'firebase',
+    cloudMessaging: cloud.messaging,
+    deviceOptions: { extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ },
+    web: createDeviceServices,
+    loadNative: () => import('./platform/native/index'),
+  });
+  installPlatform({ ...combine(cloud, device), messaging });
 
   setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();

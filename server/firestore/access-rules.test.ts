@@ -1,55 +1,54 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryResponse } from '../../src/platform/local/wire';
-import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../seed/demo-data';
-import { newDriver } from '../test-support/accounts';
-import { describeRuleTable } from '../test-support/rule-table-suite';
+import { RuleWorld } from '../test-support/rule-world';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import type { Who } from './access-rule-table';
+import { RULE_ROWS, type RuleRow, type RuleStep } from './access-rule-table';
 
 let t: TestCloud;
-const tokens = {} as Record<Who, string>;
-
+let world: RuleWorld;
 beforeAll(async () => {
   t = await startTestCloud();
-  tokens.driver = await t.signIn(DEMO_EMAILS.driver);
-  tokens.secondDriver = await t.signIn(DEMO_EMAILS.secondDriver);
-  tokens.family = await t.signIn(DEMO_EMAILS.family);
+  world = await RuleWorld.open(t);
 });
-afterAll(() => t.close());
-
-describeRuleTable('the local cloud', async () => ({
-  commit: async (who, writes) => (await t.post('/api/firestore/commit', { writes }, tokens[who])).status,
-  query: async (who, collection, filters) =>
-    (await t.post('/api/firestore/query', { collection, filters }, tokens[who])).status,
-}));
-
-describe('profiles', () => {
-  it('lets an account delete its own profile', async () => {
-    const someone = await newDriver(t);
-    const response = await t.post(
-      '/api/firestore/commit',
-      { writes: [{ op: 'delete', path: `users/${someone.userId}` }] },
-      someone.idToken,
-    );
-    expect(response.status).toBe(200);
-  });
+afterAll(async () => {
+  world.close();
+  await t.close();
 });
 
-describe('routes', () => {
-  const filter = (field: string, op: string, value: unknown) => ({ field, op, value });
-  const carlos = DEMO_USER_IDS.driver;
+function send(step: RuleStep) {
+  const token = world.token(step.as);
+  const { request } = step;
+  return request.kind === 'commit'
+    ? t.post<QueryResponse & { error?: { code: string } }>(
+        '/api/firestore/commit',
+        { writes: request.writes },
+        token,
+      )
+    : t.post<QueryResponse & { error?: { code: string } }>(
+        '/api/firestore/query',
+        { collection: request.collection, filters: request.filters },
+        token,
+      );
+}
 
-  it('gives a driver exactly his own routes', async () => {
-    const response = await t.post<QueryResponse>(
-      '/api/firestore/query',
-      { collection: 'routes', filters: [filter('driverId', '==', carlos)] },
-      tokens.driver,
-    );
-    expect(response.body.documents.map((doc) => doc.id)).toEqual([
-      DEMO_ROUTE_IDS.northMorning,
-      DEMO_ROUTE_IDS.southMorning,
-      DEMO_ROUTE_IDS.northReturn,
-      DEMO_ROUTE_IDS.saturday,
-    ]);
+const EXPECTED_CODE: Record<RuleRow['expect'], (row: RuleRow) => string | undefined> = {
+  allowed: () => undefined,
+  denied: (row) => (row.as === null ? 'unauthenticated' : 'permission-denied'),
+  invalid: () => 'invalid-argument',
+};
+
+describe('the access rule table', () => {
+  it.each(RULE_ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    world.reset();
+    for (const step of row.given ?? []) expect((await send(step)).status, 'a given step').toBe(200);
+    const before = world.snapshot();
+    const response = await send(row);
+    expect(response.body?.error?.code).toBe(EXPECTED_CODE[row.expect](row));
+    if (row.expect === 'allowed') {
+      expect(response.status).toBe(200);
+      if (row.returns) expect(response.body.documents.map((doc) => doc.path)).toEqual(row.returns);
+    } else {
+      expect(world.snapshot()).toEqual(before);
+    }
   });
 });

@@ -35,6 +35,18 @@ CREATE TABLE IF NOT EXISTS documents (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, seq);
+CREATE TABLE IF NOT EXISTS document_index (
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (name, value, path)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS document_index_by_path ON document_index (path);
+CREATE TABLE IF NOT EXISTS tombstones (
+  path TEXT PRIMARY KEY,
+  owners TEXT NOT NULL,
+  deleted_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   time TEXT NOT NULL,

@@ -31,6 +31,9 @@ import { TripRepository } from '../repositories/trip-repository';
 import { UserRepository } from '../repositories/user-repository';
 import { FirebaseApi } from './firebase-provider';
 
+/** The home of a student on one of the demo driver's routes. */
+const DEMO_RESIDENCE_ID = 'res-ochoa';
+
 // The provider and the repositories over the real local cloud: its access rules, atomic batches and
 // typed values, signed in as the seeded demo driver.
 describe('FirebaseApi and repositories over the local cloud', () => {
@@ -186,11 +189,26 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     ]);
   });
 
+  /** A new running trip of the demo driver, and events of the form the app writes. */
+  async function runningTrip(): Promise<{ id: string; data: DocumentData }> {
+    const driver = await new UserRepository().getProfileByIdentity(DEMO_UIDS.driver);
+    const [route] = await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver);
+    if (driver === undefined || route === undefined) throw new Error('demo data without a driver or a route');
+    const { id } = await new TripRepository().registerTrip(driver, route, new Date());
+    const stored = (await adminDocuments('trips')).find((document) => document.id === id);
+    if (stored === undefined) throw new Error('the trip was not stored');
+    return stored;
+  }
+  const locationEvents = (count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const at = new Date(Date.UTC(2026, 2, 2, 11, 30, index));
+      return new LocationEvent(at, new TripLocation({ ...TripLocation.zero(at), latitude: -2.9 })).toJson();
+    });
+
   it('writes exactly 500 events in one update, beside the trip update itself', async () => {
-    const [trip] = await adminDocuments('trips');
-    if (trip === undefined) throw new Error('no trip stored');
+    const trip = await runningTrip();
     const before = (await adminDocuments(`trips/${trip.id}/events`)).length;
-    const events = Array.from({ length: 500 }, () => ({ type: 'LocationEvent' }));
+    const events = locationEvents(500);
 
     await new FirebaseApi().updateTrip(trip.id, events);
 
@@ -198,18 +216,15 @@ describe('FirebaseApi and repositories over the local cloud', () => {
   });
 
   it('writes nothing for more than 500 events, an unknown trip or the id "", and reports nothing', async () => {
-    const [trip] = await adminDocuments('trips');
-    if (trip === undefined) throw new Error('no trip stored');
+    const trip = await runningTrip();
     const eventsBefore = (await adminDocuments(`trips/${trip.id}/events`)).length;
     const tripsBefore = (await adminDocuments('trips')).length;
     const api = new FirebaseApi();
-    const many = Array.from({ length: 501 }, () => ({ type: 'LocationEvent' }));
+    const many = locationEvents(501);
 
     await expect(api.updateTrip(trip.id, many, { state: 'inProgress' })).resolves.toBeUndefined();
-    await expect(api.updateTrip('no-such-trip', [{ type: 'LocationEvent' }])).resolves.toBeUndefined();
-    await expect(
-      api.updateTrip('', [{ type: 'LocationEvent' }], { state: 'closed' }),
-    ).resolves.toBeUndefined();
+    await expect(api.updateTrip('no-such-trip', locationEvents(1))).resolves.toBeUndefined();
+    await expect(api.updateTrip('', locationEvents(1), { state: 'closed' })).resolves.toBeUndefined();
 
     expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(eventsBefore);
     expect((await adminDocuments('trips')).find((document) => document.id === trip.id)?.data).toEqual(
@@ -232,11 +247,11 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     expect(await adminDocuments('trips')).toHaveLength(before);
   });
 
-  it('reports a home position', async () => {
-    await new StudentRepository().alertLocation('residence-x', -2.9, -79.0);
+  it('reports the home position of a student on his route', async () => {
+    await new StudentRepository().alertLocation(DEMO_RESIDENCE_ID, -2.9, -79.0);
     const reports = await adminDocuments('alerted_location');
     expect(reports.map((report) => report.data)).toContainEqual(
-      expect.objectContaining({ residenceId: 'residence-x', latitude: -2.9, longitude: -79.0 }),
+      expect.objectContaining({ residenceId: DEMO_RESIDENCE_ID, latitude: -2.9, longitude: -79.0 }),
     );
   });
 });
