@@ -4,7 +4,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 /**
  * The tests that need the Firebase Emulator Suite (`*.emulator.test.ts`), run by `npm run test:firebase`
  * once it has started the emulators; the rest is vitest.config.ts's. One file at a time: they share
- * the emulators' data.
+ * the emulators, and each file puts in the data it needs.
  */
 export default defineConfig({
   plugins: [react()],
@@ -15,7 +15,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.emulator.test.ts', 'server/**/*.emulator.test.ts'],
     exclude: configDefaults.exclude,
-    globalSetup: ['src/test-support/firebase-global-setup.ts'],
     fileParallelism: false,
     environment: 'node',
     testTimeout: 30000,

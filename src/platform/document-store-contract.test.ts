@@ -1,9 +1,9 @@
 import { afterAll } from 'vitest';
-import { describeDocumentStoreContract } from '../test-support/document-store-contract';
+import { describeDocumentStoreContract, driverProfile } from '../test-support/document-store-contract';
 import { FakeDocumentStore } from '../test-support/fake-document-store';
 import { startCloudFixture, type CloudFixture } from './local/local-cloud-fixture';
 import type { QueryResponse } from './local/wire';
-import { fromWireData } from './local/wire-values';
+import { fromWireData, toWireData } from './local/wire-values';
 
 // The same promises of the document store, kept by the fake the controller tests use and by the local
 // cloud's adapter (the Firebase adapter keeps them in firebase-document-store.emulator.test.ts).
@@ -17,12 +17,11 @@ describeDocumentStoreContract('the fake store', () => {
       accounts += 1;
       const uid = `uid-contrato-${accounts}`;
       const profileId = store.newDocumentId('users');
-      store.seed(`users/${profileId}`, {
-        fullName: 'Conductor de prueba',
-        profiles: ['driver'],
-        accounts: [{ id: uid, identityType: 'email_passwd' }],
-      });
+      store.seed(`users/${profileId}`, driverProfile(uid, `${uid}@prueba.test`));
       return { uid, profileId, store };
+    },
+    put: async (path, data) => {
+      store.seed(path, data);
     },
     stored: async (path) => store.get(path) ?? null,
     storedIds: async (collectionPath) => store.list(collectionPath).map((document) => document.id),
@@ -30,6 +29,7 @@ describeDocumentStoreContract('the fake store', () => {
 });
 
 describeDocumentStoreContract('the local cloud adapter', () => {
+  let accounts = 0;
   let started: Promise<CloudFixture> | null = null;
   const cloud = () => (started ??= startCloudFixture());
   afterAll(async () => {
@@ -44,10 +44,15 @@ describeDocumentStoreContract('the local cloud adapter', () => {
   return {
     enforcesRules: true,
     async newDriver() {
-      const fixture = await cloud();
-      const services = fixture.services();
-      const { uid, profileId } = await fixture.newDriver(services);
-      return { uid, profileId, store: services.documents };
+      const services = (await cloud()).services();
+      accounts += 1;
+      const email = `contrato${accounts}.${Date.now()}@prueba.test`;
+      const { user } = await services.auth.createUserWithEmailAndPassword(email, 'clave-segura-123');
+      const profileId = await services.documents.add('users', driverProfile(user.uid, email));
+      return { uid: user.uid, profileId, store: services.documents };
+    },
+    put: async (path, data) => {
+      (await cloud()).put(path, toWireData(data));
     },
     async stored(path) {
       const slash = path.lastIndexOf('/');

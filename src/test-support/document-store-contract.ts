@@ -4,13 +4,20 @@
  * `FirebaseApi` over the store under test, as the app makes them.
  */
 import { describe, expect, it } from 'vitest';
+import { DEMO_ROUTE_IDS, demoDocuments } from '../../server/seed/demo-data';
 import { FirebaseApi, maxEventsPerBatch } from '../data/remote/firebase-provider';
+import { Route } from '../domain/entities/route';
+import { Trip } from '../domain/entities/trip';
+import { LocationEvent } from '../domain/entities/trip-event';
+import { TripLocation } from '../domain/entities/trip-location';
+import { User } from '../domain/entities/user';
 import {
   DocumentRef,
   Timestamp,
   type DocumentData,
   type WritableData,
 } from '../domain/kernel/document-values';
+import { fromWireData } from '../platform/local/wire-values';
 import { CloudError, installPlatform, platform, type DocumentStore } from '../platform/services';
 import { installFakePlatform } from './install-fake-platform';
 
@@ -23,8 +30,10 @@ export interface ContractDriver {
 }
 
 export interface ContractBackend {
-  /** A new account with its own driver profile, signed in. */
+  /** A new account with its own driver profile (`driverProfile`), signed in. */
   newDriver(): Promise<ContractDriver>;
+  /** Stores a document past every rule, as the company's own tools do (routes are theirs). */
+  put(path: string, data: WritableData): Promise<void>;
   /** The document as stored, read past every rule; null when there is none. */
   stored(path: string): Promise<DocumentData | null>;
   /** The ids of the documents directly in a collection, read past every rule. */
@@ -36,23 +45,54 @@ export interface ContractBackend {
 const identity = (uid: string) =>
   ({ field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: uid } }) as const;
 
-function trip(driver: ContractDriver, extra: WritableData = {}): WritableData {
+let profiles = 0;
+
+/** The users document of a new driver account, in the form registration writes. */
+export function driverProfile(uid: string, email: string): WritableData {
+  profiles += 1;
   return {
-    assignedDriver: { id: driver.profileId, fullName: 'Conductor de prueba' },
-    assignedRoute: { id: 'ruta-contrato', name: 'Ruta de contrato' },
-    lastState: 'inProgress',
-    utcStartTime: new Date(Date.UTC(2026, 11, 19, 11, 30)),
-    utcEndTime: null,
-    ...extra,
+    id: uid,
+    dni: '0102030405',
+    dniType: 'personal',
+    fullName: `Conductor de prueba ${profiles}`,
+    email,
+    phone: '0990000000',
+    profiles: ['driver'],
+    accounts: [{ id: uid, identityType: 'email_passwd' }],
   };
 }
 
+/** The demo route with its students, as a route of this driver's alone. */
+async function routeOf(backend: ContractBackend, driver: ContractDriver): Promise<Route> {
+  const demo = demoDocuments().find((document) => document.path === `routes/${DEMO_ROUTE_IDS.southMorning}`);
+  if (demo === undefined) throw new Error('demo data without the south morning route');
+  const id = `ruta-contrato-${driver.profileId}`;
+  await backend.put(`routes/${id}`, { ...fromWireData(demo.data), driverId: driver.profileId });
+  const [route] = await driver.store.query('routes', [
+    { field: 'driverId', op: '==', value: driver.profileId },
+  ]);
+  if (route === undefined) throw new Error('the driver does not see his route');
+  return Route.fromJson(route.id, route.data);
+}
+
+/** A trip of the driver on a route of his own, as the app starts it. */
+async function tripOf(backend: ContractBackend, driver: ContractDriver): Promise<WritableData> {
+  const [profile] = await driver.store.query('users', [identity(driver.uid)]);
+  if (profile === undefined) throw new Error('the driver does not see his profile');
+  const start = new Date(Date.UTC(2026, 11, 19, 11, 30));
+  return Trip.newTrip(
+    start,
+    await routeOf(backend, driver),
+    User.fromJson(profile.data, profile.id),
+  ).toJson();
+}
+
 function locationEvent(n: number): WritableData {
-  return {
-    type: 'LocationEvent',
-    utcTimestamp: new Date(Date.UTC(2026, 11, 19, 11, 31, n % 60)),
-    location: { latitude: -2.9 + n / 1e5, longitude: -79.0, altitude: 0, speed: 8, heading: 90, accuracy: 5 },
-  };
+  const at = new Date(Date.UTC(2026, 11, 19, 11, 31, n % 60, n % 1000));
+  return new LocationEvent(
+    at,
+    new TripLocation({ ...TripLocation.zero(at), latitude: -2.9 + n / 1e5, longitude: -79.0, speed: 8 }),
+  ).toJson();
 }
 
 /** The CloudError of a call, whether it throws at once or its promise rejects. */
@@ -80,7 +120,10 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
 
     async function ownTrip(driver: ContractDriver): Promise<string> {
       const id = driver.store.newDocumentId('trips');
-      await driver.store.batch().set(`trips/${id}`, trip(driver)).commit();
+      await driver.store
+        .batch()
+        .set(`trips/${id}`, await tripOf(backend, driver))
+        .commit();
       return `trips/${id}`;
     }
 
@@ -88,12 +131,8 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
       it('writes a trip with its events whole, and closes it', async () => {
         const driver = await backend.newDriver();
         const api = apiOver(driver.store);
-        const events = [
-          locationEvent(1),
-          locationEvent(2),
-          { type: 'CheckStudentEvent', checkType: 'embarked' },
-        ];
-        const tripId = await api.createTrip(trip(driver), events);
+        const events = [locationEvent(1), locationEvent(2), locationEvent(3)];
+        const tripId = await api.createTrip(await tripOf(backend, driver), events);
         expect(tripId).not.toBe('');
         expect(await backend.storedIds(`trips/${tripId}/events`)).toHaveLength(3);
 
@@ -128,7 +167,7 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
         const error = await failureOf(() =>
           driver.store
             .batch()
-            .update(missing, { lastState: 'closed' })
+            .update(missing, { lastState: 'closed', utcEndTime: new Date() })
             .set(`${missing}/events/${driver.store.newDocumentId(`${missing}/events`)}`, locationEvent(1))
             .commit(),
         );
@@ -144,8 +183,13 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
           const othersTrip = await ownTrip(other);
           const driver = await backend.newDriver();
           const mine = `trips/${driver.store.newDocumentId('trips')}`;
+          const trip = await tripOf(backend, driver);
           const error = await failureOf(() =>
-            driver.store.batch().set(mine, trip(driver)).update(othersTrip, { lastState: 'closed' }).commit(),
+            driver.store
+              .batch()
+              .set(mine, trip)
+              .update(othersTrip, { lastState: 'closed', utcEndTime: new Date() })
+              .commit(),
           );
           expect(error.code).toBe('permission-denied');
           expect(await backend.stored(mine)).toBeNull();

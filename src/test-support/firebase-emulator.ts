@@ -68,13 +68,8 @@ export function firebaseClient(): FirebaseClient {
 
 /** Removes every account and every document. */
 export async function resetEmulators(): Promise<void> {
-  const { auth, firestore } = emulatorConnection();
-  await expectOk(
-    await fetch(`${base(firestore)}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`, {
-      method: 'DELETE',
-    }),
-    'Firestore reset',
-  );
+  const { auth } = emulatorConnection();
+  await clearDocuments();
   await expectOk(
     await fetch(`${base(auth)}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`, { method: 'DELETE' }),
     'Auth reset',
@@ -120,7 +115,9 @@ function toRestValue(value: WritableValue): RestValue {
   if (value instanceof Date) return { timestampValue: value.toISOString() };
   if (value instanceof Timestamp) {
     const nanos = String(value.nanoseconds).padStart(9, '0');
-    return { timestampValue: new Date(value.seconds * 1000).toISOString().replace(/\.\d{3}Z$/, `.${nanos}Z`) };
+    return {
+      timestampValue: new Date(value.seconds * 1000).toISOString().replace(/\.\d{3}Z$/, `.${nanos}Z`),
+    };
   }
   if (value instanceof DocumentRef) return { referenceValue: `${DOCUMENTS_ROOT}/${value.path}` };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
@@ -138,7 +135,8 @@ function fromRestValue(value: RestValue): DocumentValue {
   if ('doubleValue' in value) return Number(value.doubleValue);
   if ('stringValue' in value) return value.stringValue;
   if ('timestampValue' in value) return restTimestamp(value.timestampValue);
-  if ('referenceValue' in value) return new DocumentRef(value.referenceValue.slice(DOCUMENTS_ROOT.length + 1));
+  if ('referenceValue' in value)
+    return new DocumentRef(value.referenceValue.slice(DOCUMENTS_ROOT.length + 1));
   if ('arrayValue' in value) return (value.arrayValue.values ?? []).map(fromRestValue);
   return fromRestFields(value.mapValue.fields ?? {});
 }
@@ -216,3 +214,46 @@ export async function adminList(collectionPath: string): Promise<{ id: string; d
   return found;
 }
 
+async function collectionIds(parent: string): Promise<string[]> {
+  const { firestore } = emulatorConnection();
+  const response = await expectOk(
+    await fetch(`${base(firestore)}/v1/${parent}:listCollectionIds`, {
+      method: 'POST',
+      headers: { ...OWNER, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pageSize: 1000 }),
+    }),
+    `Collections of ${parent}`,
+  );
+  return ((await response.json()) as { collectionIds?: string[] }).collectionIds ?? [];
+}
+
+/** Every stored document, subcollections included, by path: to show that a refused request wrote nothing. */
+export async function adminSnapshot(): Promise<Record<string, DocumentData>> {
+  const snapshot: Record<string, DocumentData> = {};
+  const walk = async (parentPath: string): Promise<void> => {
+    const parent = parentPath === '' ? DOCUMENTS_ROOT : `${DOCUMENTS_ROOT}/${parentPath}`;
+    for (const id of await collectionIds(parent)) {
+      const collectionPath = parentPath === '' ? id : `${parentPath}/${id}`;
+      for (const document of await adminList(collectionPath)) {
+        snapshot[`${collectionPath}/${document.id}`] = document.data;
+        await walk(`${collectionPath}/${document.id}`);
+      }
+    }
+  };
+  await walk('');
+  return snapshot;
+}
+
+/** Removes every document, leaving the accounts. */
+export async function clearDocuments(): Promise<void> {
+  const { firestore } = emulatorConnection();
+  await expectOk(
+    await fetch(
+      `${base(firestore)}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`,
+      {
+        method: 'DELETE',
+      },
+    ),
+    'Firestore reset',
+  );
+}

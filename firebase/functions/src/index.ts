@@ -10,7 +10,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/https';
 import { beforeUserSignedIn } from 'firebase-functions/identity';
 import { logger } from 'firebase-functions';
-import { driverIdsOf } from './accounts';
+import { driverIdsOf, isDriver, profilesOf } from './accounts';
 import { parsePushPayload, parseTopicRequest } from './payloads';
 import { followableTopics, sendableTopics } from './topics';
 
@@ -82,13 +82,15 @@ export const unsubscribeFromTopic = onCall({ region: REGION }, async (request) =
 });
 
 /**
- * Rules cannot search the users collection for the caller's profile, so the role travels in the token:
- * `driver` is true while one of the account's profiles has the driver role. Computed afresh at each
- * sign-in; a role taken away reaches the token at the next one.
+ * Rules cannot search the users collection for the caller's profiles, so they travel in the token:
+ * `profileIds` (his users documents) and `driver` (one of them has the driver role). Computed afresh at
+ * each sign-in; a profile or role added or taken away later reaches the token at the next one.
  */
 export const driverClaims = beforeUserSignedIn(async (event) => {
   const uid = event.data?.uid;
   if (uid === undefined) return {};
-  const driverIds = await driverIdsOf(db, uid);
-  return { customClaims: { driver: driverIds.length > 0 } };
+  const profiles = await profilesOf(db, uid);
+  return {
+    customClaims: { profileIds: profiles.map((profile) => profile.id), driver: profiles.some(isDriver) },
+  };
 });

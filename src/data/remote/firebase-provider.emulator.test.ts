@@ -22,6 +22,7 @@ import {
   firebaseClient,
   type FirebaseClient,
 } from '../../test-support/firebase-emulator';
+import { seedEmulatorsWithDemoData } from '../../test-support/firebase-demo-data';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
 import { PushMessaging } from '../../utils/push-messaging';
 import { RouteRepository } from '../repositories/route-repository';
@@ -35,6 +36,7 @@ import { UserRepository } from '../repositories/user-repository';
 let cloud: CloudServices;
 
 beforeAll(async () => {
+  await seedEmulatorsWithDemoData();
   cloud = createFirebaseCloudServices({
     firebaseOptions: { projectId: EMULATOR_PROJECT_ID, apiKey: 'demo-api-key', appId: 'demo-app' },
     emulators: emulatorConnection(),

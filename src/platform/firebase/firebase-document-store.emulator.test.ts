@@ -1,8 +1,9 @@
 import { afterAll } from 'vitest';
-import { describeDocumentStoreContract } from '../../test-support/document-store-contract';
+import { describeDocumentStoreContract, driverProfile } from '../../test-support/document-store-contract';
 import {
   adminList,
   adminRead,
+  adminWrite,
   firebaseClient,
   type FirebaseClient,
 } from '../../test-support/firebase-emulator';
@@ -24,14 +25,10 @@ describeDocumentStoreContract('the Firebase adapter', () => {
       accounts += 1;
       const email = `contrato${accounts}.${Date.now()}@prueba.test`;
       const { user } = await client.auth.createUserWithEmailAndPassword(email, 'clave-segura-123');
-      const profileId = await client.documents.add('users', {
-        fullName: 'Conductor de prueba',
-        email,
-        profiles: ['driver'],
-        accounts: [{ id: user.uid, identityType: 'email_passwd' }],
-      });
+      const profileId = await client.documents.add('users', driverProfile(user.uid, email));
       return { uid: user.uid, profileId, store: client.documents };
     },
+    put: (path, data) => adminWrite([{ path, data }]),
     stored: (path) => adminRead(path),
     storedIds: async (collectionPath) => (await adminList(collectionPath)).map((d) => d.id),
   };
