@@ -23,6 +23,7 @@ import {
   type PlatformServices,
 } from './platform/services';
 import { runStartup } from './startup';
+import { sharedOutbox } from './data/outbox/shared-outbox';
 
 interface CloudChoice {
   readonly cloud: CloudServices;
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
 
   setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();
+  // records an earlier run could not send leave now, whichever screen opens
+  sharedOutbox();
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html lacks #root');
