@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { DEMO_ROUTE_IDS, demoDocuments } from '../../server/seed/demo-data';
+import { installOutbox } from '../data/outbox/shared-outbox';
 import { FirebaseApi, maxEventsPerBatch } from '../data/remote/firebase-provider';
 import { Route } from '../domain/entities/route';
 import { Trip } from '../domain/entities/trip';
@@ -107,10 +108,11 @@ async function failureOf(operation: () => Promise<unknown>): Promise<CloudError>
   return error;
 }
 
-/** `FirebaseApi` reads the installed platform: put the store under test in it. */
+/** `FirebaseApi` reads the installed platform: put the store under test in it, with an outbox of its own. */
 function apiOver(store: DocumentStore): FirebaseApi {
   installFakePlatform();
   installPlatform({ ...platform(), documents: store });
+  installOutbox(null);
   return new FirebaseApi();
 }
 
@@ -133,32 +135,41 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
         const api = apiOver(driver.store);
         const events = [locationEvent(1), locationEvent(2), locationEvent(3)];
         const tripId = await api.createTrip(await tripOf(backend, driver), events);
+        await api.outbox.whenIdle();
         expect(tripId).not.toBe('');
         expect(await backend.storedIds(`trips/${tripId}/events`)).toHaveLength(3);
 
         const end = new Date(Date.UTC(2026, 11, 19, 12, 0, 0, 250));
         await api.updateTrip(tripId, [], { state: 'closed', endDate: end });
+        await api.outbox.whenIdle();
         expect(await backend.stored(`trips/${tripId}`)).toMatchObject({
           lastState: 'closed',
           utcEndTime: Timestamp.fromDate(end),
         });
       });
 
-      it(`writes ${maxEventsPerBatch} events in one trip update, and nothing of ${maxEventsPerBatch + 1}`, async () => {
+      it(`writes ${maxEventsPerBatch} events in one batch, and ${maxEventsPerBatch + 1} in two, none lost`, async () => {
         const driver = await backend.newDriver();
         const api = apiOver(driver.store);
         const tripPath = await ownTrip(driver);
         const tripId = tripPath.slice('trips/'.length);
-        const many = (count: number) => Array.from({ length: count }, (_, n) => locationEvent(n));
+        const many = (count: number, from: number) =>
+          Array.from({ length: count }, (_, n) => locationEvent(from + n));
 
-        await api.updateTrip(tripId, many(maxEventsPerBatch));
+        const batch = driver.store.batch();
+        for (const event of many(maxEventsPerBatch, 0)) {
+          batch.set(`${tripPath}/events/${driver.store.newDocumentId(`${tripPath}/events`)}`, event);
+        }
+        await batch.commit();
         expect(await backend.storedIds(`${tripPath}/events`)).toHaveLength(maxEventsPerBatch);
 
-        await expect(
-          api.updateTrip(tripId, many(maxEventsPerBatch + 1), { state: 'closed' }),
-        ).resolves.toBeUndefined();
-        expect(await backend.storedIds(`${tripPath}/events`)).toHaveLength(maxEventsPerBatch);
-        expect((await backend.stored(tripPath))?.['lastState']).toBe('inProgress');
+        await api.updateTrip(tripId, many(maxEventsPerBatch + 1, maxEventsPerBatch), {
+          state: 'closed',
+          endDate: new Date(Date.UTC(2026, 11, 19, 13, 0)),
+        });
+        await api.outbox.whenIdle();
+        expect(await backend.storedIds(`${tripPath}/events`)).toHaveLength(2 * maxEventsPerBatch + 1);
+        expect((await backend.stored(tripPath))?.['lastState']).toBe('closed');
       });
 
       it('answers not-found for an update of a missing trip, and writes nothing of its batch', async () => {

@@ -22,6 +22,7 @@ import {
   firebaseClient,
   type FirebaseClient,
 } from '../../test-support/firebase-emulator';
+import { installOutbox, sharedOutbox } from '../outbox/shared-outbox';
 import { seedEmulatorsWithDemoData } from '../../test-support/firebase-demo-data';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
 import { PushMessaging } from '../../utils/push-messaging';
@@ -43,6 +44,7 @@ beforeAll(async () => {
   });
   installFakePlatform();
   installPlatform({ ...platform(), ...cloud });
+  installOutbox(null);
   await cloud.initializeApp();
   await new UserRepository().doLogin(DEMO_EMAILS.driver, DEMO_PASSWORD);
 });
@@ -109,6 +111,9 @@ describe('repositories over Firebase', () => {
     );
     const trip = await trips.registerTrip(driver, route, start, { tripEvents: checks });
     expect(trip.id).not.toBe('');
+    await sharedOutbox().whenIdle();
+    // the outbox resolves as soon as the phone has the record: the rules must have taken it
+    expect(sharedOutbox().rejected).toBe(0);
 
     const at = new Date(start.getTime() + 5_000);
     await trips.registerTripEvents(trip.id, [
@@ -116,6 +121,8 @@ describe('repositories over Firebase', () => {
     ]);
     trip.lastState = TripStates.closed;
     await trips.updateTrip(trip);
+    await sharedOutbox().whenIdle();
+    expect(sharedOutbox().rejected).toBe(0);
 
     expect(await adminRead(`trips/${trip.id}`)).toMatchObject({
       lastState: 'closed',
@@ -160,6 +167,7 @@ describe('sendPushMessage over Firebase', () => {
     const title = 'Inicio de recorrido';
     const message = `El recorrido de prueba ${Date.now()} ha iniciado.`;
     await expect(PushMessaging.sendMessage(routeTopic, title, message)).resolves.toBe(true);
+    await sharedOutbox().whenIdle();
     const last = (await recordedFor(routeTopic)).at(-1);
     expect(last).toMatchObject({
       topic: routeTopic,
