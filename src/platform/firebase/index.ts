@@ -29,6 +29,7 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   };
   const functions = new FirebaseCallableFunctions(currentApp);
   const vapidKey = options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY;
+  const documents = new FirebaseDocumentStore(currentApp);
 
   return {
     async initializeApp() {
@@ -37,8 +38,9 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
         getApps().find((a) => a.name === '[DEFAULT]') ??
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
     },
-    auth: new FirebaseAuthService(currentApp),
-    documents: new FirebaseDocumentStore(currentApp),
+    // the documents kept on the phone go with the session that read them
+    auth: new FirebaseAuthService(currentApp, () => documents.clearCache()),
+    documents,
     functions,
     messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),
     remoteConfig: new FirebaseRemoteConfigService(currentApp),
