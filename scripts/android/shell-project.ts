@@ -166,5 +166,8 @@ export function checkShellProject(options: ShellCheckOptions): string[] {
   }
 
   problems.push(...staleAssets(resolve(options.root, options.webDir), join(assets, 'public')));
+  const page = join(assets, 'public', 'index.html');
+  if (existsSync(page) && /registerSW|serviceWorker\.register/.test(read(page)))
+    problems.push('the shell build registers a service worker: build it with MOVELTA_SHELL=android');
   return problems;
 }
