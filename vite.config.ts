@@ -20,6 +20,9 @@ export default defineConfig({
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time).
     VitePWA({
+      // Inside the Android shell the app's files come from the APK itself: a worker's copy would only
+      // serve the previous version for one start after every update.
+      disable: process.env.MOVELTA_SHELL === 'android',
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: 'script',
