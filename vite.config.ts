@@ -27,5 +27,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react names every Ionic component, and @ionic/core declares no sideEffects field, so
+        // each component's module would stay in the bundle, used or not. A component module only
+        // defines its class; the ones the screens use are still reached through their imports.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

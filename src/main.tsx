@@ -21,6 +21,8 @@ import {
   type ExtraPositionSource,
   type PlatformServices,
 } from './platform/services';
+import { preloadWhenIdle } from './global/lazy-screen';
+import { routes } from './routes';
 import { runStartup } from './startup';
 
 interface CloudChoice {
@@ -72,10 +74,13 @@ async function main(): Promise<void> {
 
   setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();
+  // index.html's splash stays until the first screen can replace it whole, never an empty frame
+  await routes[initialRoute].preload().catch(() => undefined);
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html lacks #root');
   createRoot(root).render(<App initialRoute={initialRoute} />);
+  preloadWhenIdle(Object.values(routes));
 }
 
 void main();
