@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -23,7 +24,8 @@ function preloadChunks(moduleSuffixes: readonly string[]): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle;
-        if (bundle === undefined) return undefined;
+        // the app's page only: the console is a page of its own
+        if (bundle === undefined || ctx.path !== '/index.html') return undefined;
         const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
         const entry = ctx.chunk;
         const alreadyLoaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
@@ -89,6 +91,11 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // the development console, which the local cloud serves at /console, is the second page
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+      },
       treeshake: {
         // @ionic/react names every Ionic component, and @ionic/core declares no sideEffects field, so
         // each component's module would stay in the bundle, used or not. A component module only

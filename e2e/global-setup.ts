@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLocalCloud } from '../server/app';
-import { ADMIN_TOKEN_ENV, CLOUD_URL_ENV } from './cloud-info';
+import { ADMIN_TOKEN_ENV, APP_DIR_ENV, CLOUD_URL_ENV } from './cloud-info';
 import { setRunningCloud } from './running-cloud';
 
 /**
@@ -26,4 +26,5 @@ export default async function globalSetup(): Promise<void> {
   setRunningCloud(cloud);
   process.env[CLOUD_URL_ENV] = cloud.url;
   process.env[ADMIN_TOKEN_ENV] = cloud.adminToken;
+  process.env[APP_DIR_ENV] = staticDir;
 }
