@@ -82,7 +82,6 @@ export default defineConfig({
     port: 5173,
     proxy: {
       '/api': cloudTarget,
-      '/console': cloudTarget,
       '/pages': cloudTarget,
       '/media': cloudTarget,
     },
