@@ -241,6 +241,31 @@ test.describe('texts as typed', () => {
   }
 });
 
+test.describe('password fields', () => {
+  const fields = [
+    { screen: 'sign-in', open: async (): Promise<void> => undefined, field: 'login-password' },
+    ...['registration-password', 'registration-repeatPassword'].map((field) => ({
+      screen: 'registration',
+      open: async (page: Page): Promise<void> => shownScreen(page).getByTestId('login-register').click(),
+      field,
+    })),
+  ];
+  for (const { screen, open, field } of fields) {
+    test(`${field} keeps its text when the driver comes back to correct it`, async ({ page }) => {
+      await openApp(page);
+      await open(page);
+      const input = fieldInput(page, field);
+      await input.pressSequentially('Clave#2026x');
+      // another field, then back to the end of this one to take off the last character
+      await fieldInput(page, screen === 'sign-in' ? 'login-email' : 'registration-fullName').focus();
+      await input.focus();
+      await input.press('End');
+      await input.press('Backspace');
+      await expect(input).toHaveValue('Clave#2026');
+    });
+  }
+});
+
 test.describe('registration', () => {
   test('a new driver registers with a valid cédula and then signs in', async ({ page, cloud }) => {
     expect(GlobalValidators.validateCedula(validCedula)).toBe(true);
@@ -472,6 +497,35 @@ test.describe('profile', () => {
     await expect(page.getByTestId('profile-delete-dialog-yes')).toHaveAttribute('aria-busy', 'false');
     await expectScreen(page, '/profile');
     expect(await usersWithEmail(cloud, driver.email)).toHaveLength(1);
+  });
+
+  test('an account the cloud will not delete for an old sign-in keeps its profile and can sign in again', async ({
+    page,
+    cloud,
+  }) => {
+    const driver = await registerAndSignIn(page, 'antigua');
+    const [before] = await usersWithEmail(cloud, driver.email);
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-profile').click();
+    // what the cloud answers a session signed in more than five minutes ago
+    await page.route('**/api/auth/delete', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { code: 'requires-recent-login', message: 'Sign in again.' } }),
+      }),
+    );
+    await shownScreen(page).getByTestId('profile-delete').click();
+    await page.getByTestId('profile-delete-dialog-yes').click();
+
+    const error = page.getByTestId('profile-delete-error-dialog');
+    await expect(error).toContainText('Error de eliminación de cuenta');
+    await expect(error).toContainText('Por seguridad, vuelve a iniciar sesión antes de eliminar tu cuenta.');
+    expect(await usersWithEmail(cloud, driver.email)).toEqual([before]);
+    await page.unroute('**/api/auth/delete');
+    await page.context().clearCookies();
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, driver.email, strongPassword);
   });
 
   test('"NO" closes the deletion question and changes nothing', async ({ page, cloud }) => {

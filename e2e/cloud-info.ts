@@ -1,8 +1,8 @@
 /** How the global setup hands the running local cloud to the test workers: environment variables. */
 export const CLOUD_URL_ENV = 'MOVELTA_E2E_CLOUD_URL';
 export const ADMIN_TOKEN_ENV = 'MOVELTA_E2E_ADMIN_TOKEN';
-/** The app built for the run, for a test that needs a local cloud of its own. */
-export const APP_DIR_ENV = 'MOVELTA_E2E_APP_DIR';
+/** The built app the clouds serve, for tests that start a cloud of their own. */
+export const STATIC_DIR_ENV = 'MOVELTA_E2E_STATIC_DIR';
 
 export interface CloudInfo {
   readonly url: string;

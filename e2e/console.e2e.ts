@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startLocalCloud, type LocalCloud } from '../server/app';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { APP_DIR_ENV } from './cloud-info';
+import { STATIC_DIR_ENV } from './cloud-info';
 import { expect, test } from './fixtures';
 import { openTrip } from './trip-helpers';
 
@@ -18,7 +18,7 @@ let cloud: LocalCloud;
 let dataDir: string;
 
 test.beforeAll(async () => {
-  const appDir = process.env[APP_DIR_ENV];
+  const appDir = process.env[STATIC_DIR_ENV];
   if (!appDir) throw new Error('No built app: run the browser tests through playwright.config.ts');
   dataDir = mkdtempSync(join(tmpdir(), 'movelta-console-e2e-'));
   cloud = await startLocalCloud({ dataDir, port: 0, staticDir: appDir, quiet: true });

@@ -9,7 +9,7 @@ import type {
   WireMail,
   WireMessage,
 } from '../src/platform/local/wire';
-import { cloudInfoFromEnv } from './cloud-info';
+import { cloudInfoFromEnv, type CloudInfo } from './cloud-info';
 
 /** The local cloud the tests run against, with its inspection endpoints (admin token). */
 export interface Cloud {
@@ -32,7 +32,11 @@ export interface Cloud {
 }
 
 function makeCloud(): Cloud {
-  const { url, adminToken } = cloudInfoFromEnv();
+  return cloudAt(cloudInfoFromEnv());
+}
+
+/** The inspection endpoints of the local cloud at `info.url`. */
+export function cloudAt({ url, adminToken }: CloudInfo): Cloud {
   const admin = async <T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> => {
     const response = await fetch(`${url}${path}`, {
       method,

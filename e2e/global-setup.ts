@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLocalCloud } from '../server/app';
-import { ADMIN_TOKEN_ENV, APP_DIR_ENV, CLOUD_URL_ENV } from './cloud-info';
+import { ADMIN_TOKEN_ENV, CLOUD_URL_ENV, STATIC_DIR_ENV } from './cloud-info';
 import { setRunningCloud } from './running-cloud';
 
 /**
@@ -22,9 +22,16 @@ export default async function globalSetup(): Promise<void> {
   delete process.env.VITE_LOCAL_CLOUD_URL;
   await build({ root: projectRoot, logLevel: 'warn', build: { outDir: staticDir, emptyOutDir: true } });
 
-  const cloud = await startLocalCloud({ dataDir: join(workDir, 'data'), port: 0, staticDir, quiet: true });
+  // every browser of the run talks from one address: the per-address limits would count them as one
+  const cloud = await startLocalCloud({
+    dataDir: join(workDir, 'data'),
+    port: 0,
+    staticDir,
+    quiet: true,
+    rateLimits: false,
+  });
   setRunningCloud(cloud);
   process.env[CLOUD_URL_ENV] = cloud.url;
   process.env[ADMIN_TOKEN_ENV] = cloud.adminToken;
-  process.env[APP_DIR_ENV] = staticDir;
+  process.env[STATIC_DIR_ENV] = staticDir;
 }

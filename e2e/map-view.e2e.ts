@@ -147,31 +147,82 @@ test('falls back to the offline map when the configured tile style cannot be fet
   await page.context().close();
 });
 
-test('shows markers by id with their stacking order and rotation, and turns them with the map', async () => {
+/**
+ * Which way a marker's image points on the screen, in degrees clockwise from straight up: the dark
+ * mark at the top of each harness image pulls the mean of the dark pixels that way from the centre.
+ */
+async function screenDirectionOf(page: Page, id: string): Promise<number> {
+  const box = await page.locator(`[data-marker-id="${id}"] img`).boundingBox();
+  if (box === null) throw new Error(`marker ${id} is not shown`);
+  const png = await page.screenshot({ clip: box });
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2D canvas');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let right = 0;
+    let down = 0;
+    for (let y = 0; y < canvas.height; y++) {
+      for (let x = 0; x < canvas.width; x++) {
+        const at = (y * canvas.width + x) * 4;
+        if ((pixels[at] ?? 255) + (pixels[at + 1] ?? 255) + (pixels[at + 2] ?? 255) > 3 * 0x60) continue;
+        right += x + 0.5 - canvas.width / 2;
+        down += y + 0.5 - canvas.height / 2;
+      }
+    }
+    return ((Math.atan2(right, -down) * 180) / Math.PI + 360) % 360;
+  }, png.toString('base64'));
+}
+
+/** How far apart two screen directions are, in degrees (0 to 180). */
+const angleBetween = (a: number, b: number): number => {
+  const difference = (((a - b) % 360) + 360) % 360;
+  return Math.min(difference, 360 - difference);
+};
+
+test('shows markers by id with their stacking order, upright on the screen whatever the camera does', async () => {
   const { page } = await openHarness();
+  const busAt = { latitude: -2.897, longitude: -79.002 };
   await setMarkers(page, [
     home('student1', -2.895, -79.005, 0, true),
-    home('student2', -2.9, -78.998, 1, true),
-    bus(-2.897, -79.002, 45),
+    home('student2', -2.8979, -79.002, 1, true),
+    bus(busAt.latitude, busAt.longitude, 90),
   ]);
 
   const marker = (id: string) => page.locator(`[data-marker-id="${id}"]`);
   await expect(marker('student1')).toHaveCSS('z-index', '0');
   await expect(marker('student2')).toHaveCSS('z-index', '1');
-  await expect(marker('driver')).toHaveAttribute('style', /rotateZ\(45deg\)/);
   // The images are drawn for a pixel ratio of 2: 48 pixels wide, shown 24 wide.
   await expect(marker('driver').locator('img')).toHaveCSS('width', '24px');
 
-  // Rotation is relative to north: with the map turned by 30 degrees the bus turns 30 degrees less.
-  await page.evaluate(() =>
-    (window as unknown as HarnessWindow).mapHarness.animateCamera(
-      { latitude: -2.897, longitude: -79.002 },
-      15,
-      30,
-      0,
-    ),
+  // A north-up map (free mode): the bus points along its heading, east; the home, 100 m south of it,
+  // stands upright.
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 17, 0, 0),
+    busAt,
   );
-  await expect(marker('driver')).toHaveAttribute('style', /rotateZ\(15deg\)/);
+  expect(angleBetween(await screenDirectionOf(page, 'driver'), 90)).toBeLessThan(12);
+  expect(angleBetween(await screenDirectionOf(page, 'student2'), 0)).toBeLessThan(12);
+
+  // The camera turned to the bus's heading and tilted (follow mode), with the bus drawn unrotated: the
+  // arrow points up the screen, the way the bus goes, and the home (now to its right) still stands upright.
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 17, 90, 80),
+    busAt,
+  );
+  await setMarkers(page, [
+    home('student1', -2.895, -79.005, 0, true),
+    home('student2', -2.8979, -79.002, 1, true),
+    bus(busAt.latitude, busAt.longitude, 0),
+  ]);
+  await expect.poll(() => screenDirectionOf(page, 'driver').then((d) => angleBetween(d, 0))).toBeLessThan(12);
+  expect(angleBetween(await screenDirectionOf(page, 'student2'), 0)).toBeLessThan(12);
   await page.context().close();
 });
 
@@ -248,6 +299,42 @@ test('with equal insets the centre of the visible region is the camera target', 
   ).toBeCloseTo(18, 6);
   expect(centre.latitude).toBeCloseTo(target.latitude, 6);
   expect(centre.longitude).toBeCloseTo(target.longitude, 6);
+  await page.context().close();
+});
+
+test('zoom levels show the ground of the usual 256-pixel web map scale, going in and read back', async () => {
+  const { page } = await openHarness();
+  /** Metres of ground per screen pixel across the middle of the view (400 pixels wide). */
+  const metresPerPixel = async (): Promise<number> => {
+    const region = await visibleRegion(page);
+    const latitude = (region.northeast.latitude + region.southwest.latitude) / 2;
+    const degrees = region.northeast.longitude - region.southwest.longitude;
+    return (degrees * 111_319.49 * Math.cos((latitude * Math.PI) / 180)) / 400;
+  };
+  /** The usual scale: 156,543 m per pixel at zoom 0 on the equator, halved at each level. */
+  const usual = (zoom: number, latitude: number): number =>
+    (156_543.03 * Math.cos((latitude * Math.PI) / 180)) / 2 ** zoom;
+
+  // The harness opens at zoom 14, around latitude -2.897.
+  expect(Math.abs((await metresPerPixel()) / usual(14, -2.897) - 1)).toBeLessThan(0.02);
+
+  for (const zoom of [18, 19]) {
+    await page.evaluate(
+      (level) =>
+        (window as unknown as HarnessWindow).mapHarness.animateCamera(
+          { latitude: -2.8971, longitude: -79.0042 },
+          level,
+          0,
+          0,
+        ),
+      zoom,
+    );
+    const measured = await metresPerPixel();
+    expect(Math.abs(measured / usual(zoom, -2.8971) - 1)).toBeLessThan(0.02);
+    expect(
+      await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.getZoomLevel()),
+    ).toBeCloseTo(zoom, 6);
+  }
   await page.context().close();
 });
 

@@ -46,7 +46,7 @@ function isPainted(element: Locator): Promise<boolean> {
   });
 }
 
-test('a finish dialog closed while the close is written stays on the trip; the next "SI" only leaves', async ({
+test('"SI" leaves for the dashboard at once while the close is held by the network; it lands once let through', async ({
   page,
   context,
   cloud,
@@ -65,21 +65,14 @@ test('a finish dialog closed while the close is written stays on the trip; the n
   await expect.poll(() => routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido']);
   await screen.getByTestId('trip-finish').click();
   await page.getByTestId('finish-dialog-yes').click();
-  await expect(page.getByTestId('finish-dialog-yes')).toHaveAttribute('aria-busy', 'true');
-  await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
-  await expect(page.getByTestId('finish-dialog')).toHaveCount(0);
-
-  const closeWritten = page.waitForResponse('**/api/firestore/commit');
-  releaseClose();
-  await closeWritten;
-  await expect.poll(() => routeMessages(cloud, messagesBefore)).toContain('Fin de recorrido');
-  // The dialog was gone when the close ended: the screen stays, and the driver can still leave.
-  await expectScreen(page, '/travelFromHome');
-  await screen.getByTestId('trip-finish').click();
-  await expect(page.getByTestId('finish-dialog-yes')).toHaveAttribute('aria-busy', 'false');
-  await page.getByTestId('finish-dialog-yes').click();
   await expectScreen(page, '/dashboard');
-  expect(await routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
+  // the end message waits behind the close it announces
+  expect(await routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido']);
+
+  releaseClose();
+  await expect
+    .poll(() => routeMessages(cloud, messagesBefore))
+    .toEqual(['Inicio de recorrido', 'Fin de recorrido']);
 });
 
 // The sheet's back handler belongs to the trip screen: while "/editLocation" covers it, the back action

@@ -19,6 +19,8 @@ import { registerFunctionRoutes } from './functions/functions-routes';
 import { GpsSimulator } from './gps/gps-simulator';
 import { registerPositionRoutes } from './gps/position-routes';
 import { HttpError } from './http/http-error';
+import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
+import { RateLimiter } from './http/rate-limiter';
 import { sendError, sendJson } from './http/responses';
 import { Router } from './http/router';
 import type { SseChannel } from './http/sse-channel';
@@ -43,6 +45,8 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   /** For tests: the timer that paces the simulated drive. */
   readonly scheduler?: Scheduler;
+  /** Per-address limits on the endpoints open without a sign-in; tests that share one address turn them off. */
+  readonly rateLimits?: boolean;
 }
 
 export interface LocalCloud {
@@ -107,6 +111,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     }),
     positionStreams,
     openStreams: new Set(),
+    publicLimits: options.rateLimits === false ? null : new RateLimiter(clock),
   };
 
   const server = createServer();
@@ -158,6 +163,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       return;
     }
     if (path === '/api' || path.startsWith('/api/')) {
+      if (cloud.publicLimits) checkPublicEndpointLimit(cloud.publicLimits, method, path, req);
       const match = router.match(method, path);
       if (match.kind === 'wrong-method') throw methodNotAllowed(res, match.allowed);
       if (match.kind === 'none') throw new HttpError(404, 'not-found', `No endpoint ${method} ${path}.`);

@@ -7,6 +7,7 @@ import type { DocumentRepository } from './firestore/document-repository';
 import type { FirestoreService } from './firestore/firestore-service';
 import type { GpsSimulator } from './gps/gps-simulator';
 import { unauthenticated } from './http/http-error';
+import type { RateLimiter } from './http/rate-limiter';
 import type { SseChannel } from './http/sse-channel';
 import type { MessageHub } from './messaging/message-hub';
 import type { RemoteConfigStore } from './remote-config/remote-config-store';
@@ -29,6 +30,8 @@ export interface CloudServices {
   readonly positionStreams: Set<SseChannel>;
   /** Every open event stream, so closing the cloud can end them. */
   readonly openStreams: Set<SseChannel>;
+  /** Requests per address on the endpoints open without a sign-in; null when turned off. */
+  readonly publicLimits: RateLimiter | null;
 }
 
 /** The caller's uid for the document, function and messaging endpoints; a 401 otherwise. */

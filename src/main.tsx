@@ -13,6 +13,7 @@ import './global/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { chooseDevice, runsInNativeShell } from './platform/device-choice';
 import { createDeviceServices } from './platform/device/index';
 import {
   installPlatform,
@@ -24,6 +25,7 @@ import {
 import { preloadWhenIdle } from './global/lazy-screen';
 import { routes } from './routes';
 import { runStartup } from './startup';
+import { sharedOutbox } from './data/outbox/shared-outbox';
 
 interface CloudChoice {
   readonly cloud: CloudServices;
@@ -69,11 +71,20 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
 
 async function main(): Promise<void> {
   const { cloud, extraPositions } = await chooseCloud();
-  const device = createDeviceServices({ extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ });
-  installPlatform(combine(cloud, device));
+  const { device, messaging } = await chooseDevice({
+    inShell: runsInNativeShell(window),
+    firebase: import.meta.env.VITE_BACKEND === 'firebase',
+    cloudMessaging: cloud.messaging,
+    deviceOptions: { extraPositions, appName: __APP_NAME__, version: __APP_VERSION__ },
+    web: createDeviceServices,
+    loadNative: () => import('./platform/native/index'),
+  });
+  installPlatform({ ...combine(cloud, device), messaging });
 
   setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();
+  // records an earlier run could not send leave now, whichever screen opens
+  sharedOutbox();
   // index.html's splash stays until the first screen can replace it whole, never an empty frame
   await routes[initialRoute].preload().catch(() => undefined);
 

@@ -5,13 +5,16 @@ import { MapView } from '../../src/ui/widget/map-view/map-view';
 import type { HarnessMarker, HarnessWindow, MapHarness } from './harness-api';
 
 // Marker images made here, so the page needs nothing from any network. Drawn at twice the size they
-// show at, like the app's own marker images.
+// show at, like the app's own marker images. Each has its only dark part at its top (the home's
+// chimney, the bus's arrow head), so a test can tell from a screenshot which way an image points.
 const svg = (body: string): string =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>`)}`;
 const ICONS = {
-  home: svg('<path d="M24 4 44 22H38V44H10V22H4Z" fill="#E4572E" stroke="#fff" stroke-width="3"/>'),
+  home: svg(
+    '<path d="M24 4 44 22H38V44H10V22H4Z" fill="#E4572E" stroke="#fff" stroke-width="3"/><rect x="20" y="8" width="8" height="8" fill="#333"/>',
+  ),
   bus: svg(
-    '<rect x="10" y="4" width="28" height="40" rx="6" fill="#FFB400" stroke="#333" stroke-width="3"/><path d="M24 8 32 20H16Z" fill="#333"/>',
+    '<rect x="10" y="4" width="28" height="40" rx="6" fill="#FFB400" stroke="#fff" stroke-width="3"/><path d="M24 8 32 20H16Z" fill="#333"/>',
   ),
 };
 

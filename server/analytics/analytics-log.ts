@@ -10,18 +10,35 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_PARAM_LENGTH = 100;
 
-/** Analytics events (the app sends screen views), kept for the console. */
+/** Events kept per source (an account, or a client address); older ones are dropped. */
+export const MAX_EVENTS_PER_SOURCE = 1000;
+
+/**
+ * Analytics events (the app sends screen views), kept for the console. Anyone may send them, so each
+ * source keeps only its latest events and the log cannot grow without bound.
+ */
 export class AnalyticsLog {
+  private readonly insert;
+  private readonly trim;
+
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly changes: ChangeBus,
-  ) {}
+  ) {
+    this.insert = db.prepare('INSERT INTO analytics_events (time, name, params, source) VALUES (?, ?, ?, ?)');
+    this.trim = db.prepare(
+      `DELETE FROM analytics_events WHERE source = ? AND id <= (
+         SELECT id FROM analytics_events WHERE source = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    );
+  }
 
-  record(event: AnalyticsEvent): void {
-    this.db
-      .prepare('INSERT INTO analytics_events (time, name, params) VALUES (?, ?, ?)')
-      .run(isoTime(this.clock), event.name, JSON.stringify(event.params));
+  /** `source` is "uid:<uid>" for a signed-in caller, else "address:<client address>". */
+  record(event: AnalyticsEvent, source: string): void {
+    this.db.transaction(() => {
+      this.insert.run(isoTime(this.clock), event.name, JSON.stringify(event.params), source);
+      this.trim.run(source, source, MAX_EVENTS_PER_SOURCE);
+    })();
     this.changes.publish('analytics');
   }
 

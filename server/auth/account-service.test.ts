@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, WireMail } from '../../src/platform/local/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { ID_TOKEN_LIFETIME_S } from './account-service';
-import { MAX_FAILED_SIGN_INS } from './sign-in-throttle';
+import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS } from './account-service';
+import { ADDRESS_FAILURES, FIRST_DELAY_MS, FREE_FAILURES } from './sign-in-throttle';
 
 type ErrorBody = { error: { code: string } };
 
@@ -81,23 +81,47 @@ describe('sign-up and sign-in', () => {
   });
 });
 
-describe('throttling', () => {
-  it('locks an address after repeated failures, even for the right password, until the lock passes', async () => {
+describe('throttling of wrong passwords', () => {
+  const signInFrom = (address: string, email: string, password: string) =>
+    t.requestFrom<ErrorBody>(address, 'POST', '/api/auth/signIn', { email, password });
+
+  it('makes each (address, e-mail) pair wait longer after each failure, the right password too', async () => {
     const email = DEMO_EMAILS.secondDriver;
-    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
-      const failure = await t.post<ErrorBody>('/api/auth/signIn', { email, password: 'equivocada' });
+    const stranger = '127.0.0.2';
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      expect((await signInFrom(stranger, email, 'equivocada')).body.error.code).toBe('invalid-credential');
+    }
+    for (const wait of [FIRST_DELAY_MS, 2 * FIRST_DELAY_MS, 4 * FIRST_DELAY_MS]) {
+      const refused = await signInFrom(stranger, email, DEMO_PASSWORD);
+      expect(refused.status).toBe(429);
+      expect(refused.body.error.code).toBe('too-many-requests');
+      expect(refused.headers['retry-after']).toBe(String(wait / 1000));
+      t.clock.advance(wait);
+      expect((await signInFrom(stranger, email, 'equivocada')).body.error.code).toBe('invalid-credential');
+    }
+    // the owner, from his own address, is not held up by the stranger's guesses
+    expect((await signInFrom('127.0.0.3', email, DEMO_PASSWORD)).status).toBe(200);
+    t.clock.advance(8 * FIRST_DELAY_MS);
+    expect((await signInFrom(stranger, email, DEMO_PASSWORD)).status).toBe(200);
+    // a success starts the pair afresh
+    expect((await signInFrom(stranger, email, 'equivocada')).body.error.code).toBe('invalid-credential');
+    expect((await signInFrom(stranger, email, DEMO_PASSWORD)).status).toBe(200);
+  });
+
+  it('bounds the failures of one address over all e-mails, so spraying one password stops', async () => {
+    const sprayer = '127.0.0.4';
+    for (let i = 0; i < ADDRESS_FAILURES.burst; i++) {
+      const failure = await signInFrom(sprayer, `nadie${i}@movelta.test`, 'Movelta#2026');
       expect(failure.body.error.code).toBe('invalid-credential');
     }
-    const locked = await t.post<ErrorBody>('/api/auth/signIn', { email, password: DEMO_PASSWORD });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error.code).toBe('too-many-requests');
-    // other addresses are not affected
-    expect(
-      (await t.post('/api/auth/signIn', { email: DEMO_EMAILS.family, password: DEMO_PASSWORD })).status,
-    ).toBe(200);
-
-    t.clock.advance(60 * 60 * 1000);
-    expect((await t.post('/api/auth/signIn', { email, password: DEMO_PASSWORD })).status).toBe(200);
+    const refused = await signInFrom(sprayer, DEMO_EMAILS.family, DEMO_PASSWORD);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe('too-many-requests');
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBe(Math.ceil(3600 / ADDRESS_FAILURES.perHour));
+    expect((await signInFrom('127.0.0.5', DEMO_EMAILS.family, DEMO_PASSWORD)).status).toBe(200);
+    t.clock.advance(retryAfter * 1000);
+    expect((await signInFrom(sprayer, DEMO_EMAILS.family, DEMO_PASSWORD)).status).toBe(200);
   });
 });
 
@@ -161,6 +185,24 @@ describe('sessions', () => {
     const accounts = await t.admin<{ accounts: { email: string }[] }>('GET', '/api/admin/accounts');
     expect(accounts.body.accounts.map((a) => a.email)).not.toContain('borrar@movelta.test');
   });
+
+  it('refuses to delete an account signed in more than five minutes ago, as Firebase does', async () => {
+    const email = 'antigua@movelta.test';
+    const created = (await t.post<AuthSession>('/api/auth/signUp', { email, password: 'secreto1' })).body;
+    t.clock.advance(RECENT_SIGN_IN_MS + 1000);
+    // a renewed id token does not make the sign-in recent
+    const renewed = (await t.post<AuthSession>('/api/auth/refresh', { refreshToken: created.refreshToken }))
+      .body;
+    const refused = await t.post<ErrorBody>('/api/auth/delete', {}, renewed.idToken);
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.code).toBe('requires-recent-login');
+    const accounts = await t.admin<{ accounts: { email: string }[] }>('GET', '/api/admin/accounts');
+    expect(accounts.body.accounts.map((a) => a.email)).toContain(email);
+
+    const again = (await t.post<AuthSession>('/api/auth/signIn', { email, password: 'secreto1' })).body;
+    t.clock.advance(RECENT_SIGN_IN_MS);
+    expect((await t.post('/api/auth/delete', {}, again.idToken)).status).toBe(200);
+  });
 });
 
 describe('password reset', () => {
@@ -186,14 +228,44 @@ describe('password reset', () => {
     expect(link.origin).toBe(t.url);
     expect(await (await fetch(link)).text()).toContain('Contraseña nueva');
     const code = link.searchParams.get('oobCode') ?? '';
-    const form = new URLSearchParams({ oobCode: code, newPassword: 'cambiada1', lang: 'es' });
+    const form = new URLSearchParams({ oobCode: code, newPassword: 'Cambiada#1', lang: 'es' });
     const done = await fetch(`${t.url}/api/auth/action`, { method: 'POST', body: form });
     expect(done.status).toBe(200);
     expect(
-      (await t.post('/api/auth/signIn', { email: 'olvido@movelta.test', password: 'cambiada1' })).status,
+      (await t.post('/api/auth/signIn', { email: 'olvido@movelta.test', password: 'Cambiada#1' })).status,
     ).toBe(200);
     // a code works once
     expect((await fetch(`${t.url}/api/auth/action`, { method: 'POST', body: form })).status).toBe(400);
+  });
+
+  it('holds a new password to the rules of the registration, with its texts, and keeps the code', async () => {
+    await t.post('/api/auth/signUp', { email: 'reglas@movelta.test', password: 'original1' });
+    await t.post('/api/auth/passwordReset', { email: 'reglas@movelta.test', languageCode: 'es' });
+    const mail = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails.find(
+      (candidate) => candidate.to === 'reglas@movelta.test',
+    );
+    const code = new URL(/http\S+/.exec(mail?.body ?? '')?.[0] ?? 'http://missing').searchParams.get(
+      'oobCode',
+    );
+    const submit = (newPassword: string) =>
+      fetch(`${t.url}/api/auth/action`, {
+        method: 'POST',
+        body: new URLSearchParams({ oobCode: code ?? '', newPassword, lang: 'es' }),
+      });
+
+    for (const [password, message] of [
+      ['Ab#1x', 'Mínimo 8 caracteres'],
+      ['cambiada#1', 'Se require al menos una mayuscula'],
+      ['Cambiada1', 'Se requiere al menos un caracter especial'],
+    ] as const) {
+      const refused = await submit(password);
+      expect(refused.status).toBe(400);
+      expect(await refused.text()).toContain(message);
+    }
+    expect((await submit('Cambiada#1')).status).toBe(200);
+    expect(
+      (await t.post('/api/auth/signIn', { email: 'reglas@movelta.test', password: 'Cambiada#1' })).status,
+    ).toBe(200);
   });
 
   it('refuses a malformed address', async () => {

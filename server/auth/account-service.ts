@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { passwordRuleError } from '../../src/global/password-rules';
 import type { AuthSession, WireAccount, WireMail } from '../../src/platform/local/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
@@ -11,6 +12,8 @@ import { SignInThrottle } from './sign-in-throttle';
 import type { TokenSigner } from './token-signer';
 
 export const ID_TOKEN_LIFETIME_S = 60 * 60;
+/** How old a sign-in may be for its session to delete the account, as Firebase Authentication allows. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
@@ -79,21 +82,20 @@ export class AccountService {
     return this.openSession(uid, address);
   }
 
-  async signIn(email: string, password: string): Promise<AuthSession> {
+  /** `client` is the caller's network address, by which failures are counted. */
+  async signIn(email: string, password: string, client: string): Promise<AuthSession> {
     const address = this.checkEmail(email);
-    if (this.throttle.isLocked(address)) {
-      throw authError(429, 'too-many-requests', 'Too many failed attempts; try again later.');
-    }
+    this.throttle.check(client, address);
     const account = this.findByEmail(address);
     const matches =
       password.length <= MAX_PASSWORD_LENGTH && account
         ? await verifyPassword(password, account.password_hash)
         : await verifyAgainstNothing(password);
     if (!account || !matches) {
-      this.throttle.recordFailure(address);
+      this.throttle.recordFailure(client, address);
       throw authError(400, 'invalid-credential', 'The e-mail address or the password is wrong.');
     }
-    this.throttle.recordSuccess(address);
+    this.throttle.recordSuccess(client, address);
     return this.openSession(account.uid, account.email);
   }
 
@@ -118,7 +120,18 @@ export class AccountService {
     this.db.prepare('DELETE FROM sessions WHERE sid = ?').run(sid);
   }
 
-  deleteAccount(uid: string): void {
+  /**
+   * Deletes the session's account. The session must come from a sign-in (or sign-up) of the last five
+   * minutes; renewing its id token does not count, so an app that keeps its session for weeks meets
+   * this refusal here as it does on Firebase.
+   */
+  deleteAccount(uid: string, sid: string): void {
+    const session = this.db
+      .prepare('SELECT created_at FROM sessions WHERE sid = ? AND uid = ?')
+      .get(sid, uid) as { created_at: string } | undefined;
+    if (!session || this.clock.now() - Date.parse(session.created_at) > RECENT_SIGN_IN_MS) {
+      throw authError(400, 'requires-recent-login', 'Sign in again before deleting the account.');
+    }
     this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     this.changes.publish('accounts');
   }
@@ -163,13 +176,11 @@ export class AccountService {
     if (!row || row.expires_at <= this.clock.now()) {
       throw authError(400, 'expired-action-code', 'The link has expired or was already used.');
     }
-    if (newPassword.length < MIN_PASSWORD_LENGTH) {
-      throw authError(
-        400,
-        'weak-password',
-        `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
-      );
-    }
+    // the rules the app's registration applies: a reset must not set a password it would refuse
+    const ruleBroken = passwordRuleError(newPassword);
+    if (ruleBroken !== null) throw authError(400, 'weak-password', ruleBroken);
+    if (newPassword.length > MAX_PASSWORD_LENGTH)
+      throw authError(400, 'invalid-argument', 'The password is too long.');
     const hash = await hashPassword(newPassword);
     this.db.transaction(() => {
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, row.uid);

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudServices } from '../cloud-services';
 import { requestOrigin } from '../cloud-services';
+import { clientAddress } from '../http/client-address';
 import { HttpError, invalidArgument } from '../http/http-error';
 import { readJsonObject, readTextBody, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
@@ -30,7 +31,11 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
       sendJson(
         res,
         200,
-        await cloud.accounts.signIn(requireString(body, 'email'), requireString(body, 'password')),
+        await cloud.accounts.signIn(
+          requireString(body, 'email'),
+          requireString(body, 'password'),
+          clientAddress(req),
+        ),
       );
     })
     .add('POST', '/api/auth/refresh', async ({ req, res }) => {
@@ -46,7 +51,7 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
     .add('POST', '/api/auth/delete', async ({ req, res }) => {
       const session = requireSession(cloud, req);
       await readJsonObject(req);
-      cloud.accounts.deleteAccount(session.uid);
+      cloud.accounts.deleteAccount(session.uid, session.sid);
       sendJson(res, 200, {});
     })
     .add('POST', '/api/auth/passwordReset', async ({ req, res }) => {
@@ -81,8 +86,12 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
         sendHtml(res, 200, passwordResetPage({ code: '', lang, outcome: 'done' }));
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
-        const outcome = error.code === 'weak-password' ? 'weak' : 'expired';
-        sendHtml(res, 400, passwordResetPage({ code: form.get('oobCode') ?? '', lang, outcome }));
+        const code = form.get('oobCode') ?? '';
+        const page =
+          error.code === 'weak-password'
+            ? passwordResetPage({ code, lang, outcome: 'weak', notice: error.message })
+            : passwordResetPage({ code, lang, outcome: 'expired' });
+        sendHtml(res, 400, page);
       }
     });
 }

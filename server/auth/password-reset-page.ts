@@ -1,9 +1,11 @@
-import { MIN_PASSWORD_LENGTH } from './account-service';
+import { PASSWORD_MIN_LENGTH } from '../../src/global/password-rules';
 
 export interface ResetPageState {
   readonly code: string;
   readonly lang: string | null;
   readonly outcome?: 'done' | 'weak' | 'expired';
+  /** For a refused password: the rule it broke, in the registration's own words. */
+  readonly notice?: string;
 }
 
 const TEXTS = {
@@ -12,7 +14,9 @@ const TEXTS = {
     label: 'Contraseña nueva',
     button: 'GUARDAR',
     done: 'Tu contraseña ha cambiado. Ya puedes iniciar sesión con la contraseña nueva.',
-    weak: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+    weak: 'La contraseña no cumple las reglas.',
+    rules:
+      'Al menos 8 caracteres, con una mayúscula, una minúscula, un número y un carácter especial (! @ # $ % ^ & * ( ) < > ? / | } { ~ :).',
     expired: 'El enlace ha caducado o ya se usó. Vuelve a solicitar el cambio de contraseña.',
   },
   en: {
@@ -20,7 +24,9 @@ const TEXTS = {
     label: 'New password',
     button: 'SAVE',
     done: 'Your password has been changed. You can now sign in with the new password.',
-    weak: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+    weak: 'The password does not meet the rules.',
+    rules:
+      'At least 8 characters, with a capital letter, a small letter, a digit and a special character (! @ # $ % ^ & * ( ) < > ? / | } { ~ :).',
     expired: 'The link has expired or was already used. Ask for a new password reset.',
   },
 } as const;
@@ -33,14 +39,15 @@ function escapeHtml(text: string): string {
 export function passwordResetPage(state: ResetPageState): string {
   const lang = state.lang?.toLowerCase().startsWith('es') ? 'es' : 'en';
   const t = TEXTS[lang];
-  const notice = state.outcome ? `<p class="notice">${t[state.outcome]}</p>` : '';
+  const notice = state.outcome ? `<p class="notice">${escapeHtml(state.notice ?? t[state.outcome])}</p>` : '';
   const form =
     state.outcome === 'done'
       ? ''
       : `<form method="post" action="/api/auth/action">
       <input type="hidden" name="oobCode" value="${escapeHtml(state.code)}" />
       <input type="hidden" name="lang" value="${lang}" />
-      <label>${t.label} <input type="password" name="newPassword" required minlength="${MIN_PASSWORD_LENGTH}" /></label>
+      <label>${t.label} <input type="password" name="newPassword" required minlength="${PASSWORD_MIN_LENGTH}" /></label>
+      <p class="rules">${escapeHtml(t.rules)}</p>
       <button type="submit">${t.button}</button>
     </form>`;
   return `<!doctype html>

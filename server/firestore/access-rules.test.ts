@@ -1,328 +1,54 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueryResponse, WireData } from '../../src/platform/local/wire';
-import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_UIDS, DEMO_USER_IDS, demoDocuments } from '../seed/demo-data';
-import { newDriver } from '../test-support/accounts';
+import type { QueryResponse } from '../../src/platform/local/wire';
+import { RuleWorld } from '../test-support/rule-world';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-
-type Who = 'driver' | 'secondDriver' | 'family';
+import { RULE_ROWS, type RuleRow, type RuleStep } from './access-rule-table';
 
 let t: TestCloud;
-const tokens = {} as Record<Who, string>;
-
-const trip = (driverId: string, lastState = 'inProgress'): WireData => ({
-  assignedDriver: { id: driverId, fullName: 'x' },
-  assignedRoute: { id: DEMO_ROUTE_IDS.northMorning },
-  lastState,
-  utcStartTime: { $timestamp: '2026-03-02T11:30:00Z' },
-  utcEndTime: null,
-});
-const report: WireData = {
-  time: { $timestamp: '2026-03-02T11:30:00Z' },
-  residenceId: 'res-ochoa',
-  latitude: -2.887,
-  longitude: -79.005,
-};
-const carlos = DEMO_USER_IDS.driver;
-const lucia = DEMO_USER_IDS.secondDriver;
-const carlosProfile = {
-  profiles: ['driver'],
-  accounts: [{ id: DEMO_UIDS.driver, identityType: 'email_passwd' }],
-};
-
+let world: RuleWorld;
 beforeAll(async () => {
   t = await startTestCloud();
-  tokens.driver = await t.signIn(DEMO_EMAILS.driver);
-  tokens.secondDriver = await t.signIn(DEMO_EMAILS.secondDriver);
-  tokens.family = await t.signIn(DEMO_EMAILS.family);
-  await t.post(
-    '/api/firestore/commit',
-    { writes: [{ op: 'set', path: 'trips/lucia-trip', data: trip(lucia) }] },
-    tokens.secondDriver,
-  );
-  await t.post(
-    '/api/firestore/commit',
-    {
-      writes: [
-        { op: 'set', path: 'trips/carlos-trip', data: trip(carlos) },
-        { op: 'set', path: 'trips/carlos-trip/events/e0', data: { type: 'LocationEvent' } },
-        { op: 'set', path: 'trips/carlos-closed', data: trip(carlos) },
-        { op: 'update', path: 'trips/carlos-closed', data: { lastState: 'closed' } },
-      ],
-    },
-    tokens.driver,
-  );
+  world = await RuleWorld.open(t);
 });
-afterAll(() => t.close());
-
-const commit = (who: Who, writes: unknown[]) => t.post('/api/firestore/commit', { writes }, tokens[who]);
-
-describe('writes', () => {
-  it.each<[string, Who, unknown[], number]>([
-    [
-      'a trip of his own, with its first events',
-      'driver',
-      [
-        { op: 'set', path: 'trips/t1', data: trip(carlos) },
-        { op: 'set', path: 'trips/t1/events/a', data: { type: 'CheckStudentEvent' } },
-        { op: 'set', path: 'trips/t1/events/b', data: { type: 'CheckStudentEvent' } },
-      ],
-      200,
-    ],
-    ['a trip for another driver', 'driver', [{ op: 'set', path: 'trips/t2', data: trip(lucia) }], 403],
-    [
-      'a trip that starts closed',
-      'driver',
-      [{ op: 'set', path: 'trips/t3', data: trip(carlos, 'closed') }],
-      403,
-    ],
-    [
-      'a trip by a parent',
-      'family',
-      [{ op: 'set', path: 'trips/t4', data: trip(DEMO_USER_IDS.family) }],
-      403,
-    ],
-    [
-      'closing his trip',
-      'driver',
-      [
-        {
-          op: 'update',
-          path: 'trips/carlos-trip',
-          data: { lastState: 'closed', utcEndTime: { $timestamp: '2026-03-02T12:00:00Z' } },
-        },
-      ],
-      200,
-    ],
-    [
-      'an empty update with new events',
-      'driver',
-      [
-        { op: 'update', path: 'trips/carlos-trip', data: {} },
-        { op: 'set', path: 'trips/carlos-trip/events/e1', data: { type: 'LocationEvent' } },
-      ],
-      200,
-    ],
-    [
-      'reopening his closed trip',
-      'driver',
-      [{ op: 'update', path: 'trips/carlos-closed', data: { lastState: 'inProgress' } }],
-      403,
-    ],
-    [
-      'a state of no meaning',
-      'driver',
-      [{ op: 'update', path: 'trips/carlos-trip', data: { lastState: 'paid' } }],
-      403,
-    ],
-    [
-      'a text as end time',
-      'driver',
-      [{ op: 'update', path: 'trips/carlos-trip', data: { utcEndTime: '2026-03-02T12:00:00Z' } }],
-      403,
-    ],
-    [
-      'closing his closed trip again',
-      'driver',
-      [
-        {
-          op: 'set',
-          path: 'trips/carlos-closed',
-          merge: true,
-          data: { lastState: 'closed', utcEndTime: null },
-        },
-      ],
-      200,
-    ],
-    [
-      'changing the route of his trip',
-      'driver',
-      [{ op: 'update', path: 'trips/carlos-trip', data: { assignedRoute: {} } }],
-      403,
-    ],
-    ['overwriting his trip', 'driver', [{ op: 'set', path: 'trips/carlos-trip', data: trip(carlos) }], 403],
-    ['deleting his trip', 'driver', [{ op: 'delete', path: 'trips/carlos-trip' }], 403],
-    [
-      "closing another driver's trip",
-      'driver',
-      [{ op: 'update', path: 'trips/lucia-trip', data: { lastState: 'closed' } }],
-      403,
-    ],
-    [
-      "an event under another driver's trip",
-      'driver',
-      [{ op: 'set', path: 'trips/lucia-trip/events/x', data: {} }],
-      403,
-    ],
-    [
-      'an event under a trip that does not exist',
-      'driver',
-      [{ op: 'set', path: 'trips/none/events/x', data: {} }],
-      403,
-    ],
-    ['overwriting an event', 'driver', [{ op: 'set', path: 'trips/carlos-trip/events/e0', data: {} }], 403],
-    ['deleting an event', 'driver', [{ op: 'delete', path: 'trips/carlos-trip/events/e0' }], 403],
-    [
-      'merging his whole profile back',
-      'driver',
-      [
-        {
-          op: 'set',
-          path: `users/${carlos}`,
-          merge: true,
-          data: { id: carlos, phone: '0990000000', ...carlosProfile },
-        },
-      ],
-      200,
-    ],
-    [
-      'giving himself a role',
-      'driver',
-      [{ op: 'set', path: `users/${carlos}`, merge: true, data: { profiles: ['driver', 'admin'] } }],
-      403,
-    ],
-    [
-      'replacing his whole profile with one that has another role',
-      'driver',
-      [{ op: 'set', path: `users/${carlos}`, data: { ...carlosProfile, profiles: ['driver', 'admin'] } }],
-      403,
-    ],
-    [
-      'replacing his whole profile with one that has no roles',
-      'driver',
-      [{ op: 'set', path: `users/${carlos}`, data: { fullName: 'Carlos' } }],
-      403,
-    ],
-    [
-      'linking another account',
-      'driver',
-      [
-        {
-          op: 'update',
-          path: `users/${carlos}`,
-          data: { accounts: [...carlosProfile.accounts, { id: 'x', identityType: 'email_passwd' }] },
-        },
-      ],
-      403,
-    ],
-    [
-      "merging into another driver's profile",
-      'driver',
-      [{ op: 'set', path: `users/${lucia}`, merge: true, data: { phone: '0990000000' } }],
-      403,
-    ],
-    ["deleting another driver's profile", 'driver', [{ op: 'delete', path: `users/${lucia}` }], 403],
-    [
-      'a profile for another account',
-      'driver',
-      [
-        {
-          op: 'set',
-          path: 'users/u1',
-          data: {
-            profiles: ['driver'],
-            accounts: [{ id: DEMO_UIDS.secondDriver, identityType: 'email_passwd' }],
-          },
-        },
-      ],
-      403,
-    ],
-    [
-      'a profile of his own that also links another account',
-      'driver',
-      [
-        {
-          op: 'set',
-          path: 'users/u3',
-          data: {
-            profiles: ['driver'],
-            accounts: [
-              ...carlosProfile.accounts,
-              { id: DEMO_UIDS.secondDriver, identityType: 'email_passwd' },
-            ],
-          },
-        },
-      ],
-      403,
-    ],
-    [
-      'a profile of his own with another role',
-      'driver',
-      [{ op: 'set', path: 'users/u2', data: { profiles: ['parent'], accounts: carlosProfile.accounts } }],
-      403,
-    ],
-    ['a home-position report', 'driver', [{ op: 'set', path: 'alerted_location/r1', data: report }], 200],
-    [
-      'a report with an extra field',
-      'driver',
-      [{ op: 'set', path: 'alerted_location/r2', data: { ...report, note: 'x' } }],
-      403,
-    ],
-    [
-      'a report with a text latitude',
-      'driver',
-      [{ op: 'set', path: 'alerted_location/r3', data: { ...report, latitude: '-2.8' } }],
-      403,
-    ],
-    ['a report by a parent', 'family', [{ op: 'set', path: 'alerted_location/r4', data: report }], 403],
-    ['overwriting a report', 'driver', [{ op: 'set', path: 'alerted_location/r1', data: report }], 403],
-    ['a route', 'driver', [{ op: 'set', path: 'routes/new', data: { driverId: carlos } }], 403],
-    ['any other collection', 'driver', [{ op: 'set', path: 'schools/s1', data: {} }], 403],
-  ])('%s: %s', async (_case, who, writes, status) => {
-    expect((await commit(who, writes)).status).toBe(status);
-  });
-
-  it('lets an account delete its own profile', async () => {
-    const someone = await newDriver(t);
-    const response = await t.post(
-      '/api/firestore/commit',
-      { writes: [{ op: 'delete', path: `users/${someone.userId}` }] },
-      someone.idToken,
-    );
-    expect(response.status).toBe(200);
-  });
+afterAll(async () => {
+  world.close();
+  await t.close();
 });
 
-describe('reads', () => {
-  const filter = (field: string, op: string, value: unknown) => ({ field, op, value });
-  const ownAccounts = (uid: string) =>
-    filter('accounts', 'array-contains', { id: uid, identityType: 'email_passwd' });
-  const luciaDni = demoDocuments().find((doc) => doc.path === `users/${lucia}`)?.data['dni'];
+function send(step: RuleStep) {
+  const token = world.token(step.as);
+  const { request } = step;
+  return request.kind === 'commit'
+    ? t.post<QueryResponse & { error?: { code: string } }>(
+        '/api/firestore/commit',
+        { writes: request.writes },
+        token,
+      )
+    : t.post<QueryResponse & { error?: { code: string } }>(
+        '/api/firestore/query',
+        { collection: request.collection, filters: request.filters },
+        token,
+      );
+}
 
-  it.each<[string, Who, string, unknown[], number]>([
-    ["another driver's routes", 'driver', 'routes', [filter('driverId', '==', lucia)], 403],
-    ['routes without the driver filter', 'driver', 'routes', [], 403],
-    [
-      'routes by a parent, with his own id',
-      'family',
-      'routes',
-      [filter('driverId', '==', DEMO_USER_IDS.family)],
-      403,
-    ],
-    ['trips', 'driver', 'trips', [filter('assignedDriver.id', '==', carlos)], 403],
-    ['events of his trip', 'driver', 'trips/carlos-trip/events', [], 403],
-    ['home-position reports', 'driver', 'alerted_location', [], 403],
-    ['every profile', 'driver', 'users', [], 403],
-    ['his own profiles, by his uid', 'driver', 'users', [ownAccounts(DEMO_UIDS.driver)], 200],
-    ["another account's profiles, by its uid", 'driver', 'users', [ownAccounts(DEMO_UIDS.secondDriver)], 403],
-    // answered alike whether or not anything matches, so a refusal tells nothing about who is on file
-    ['profiles by a field he shares', 'driver', 'users', [filter('fullName', '==', 'Carlos Andrade')], 403],
-    ["someone's profile by identity number", 'driver', 'users', [filter('dni', '==', luciaDni)], 403],
-    ['profiles by an identity number of nobody', 'driver', 'users', [filter('dni', '==', '0000000000')], 403],
-  ])('%s: %s', async (_case, who, collection, filters, status) => {
-    expect((await t.post('/api/firestore/query', { collection, filters }, tokens[who])).status).toBe(status);
-  });
+const EXPECTED_CODE: Record<RuleRow['expect'], (row: RuleRow) => string | undefined> = {
+  allowed: () => undefined,
+  denied: (row) => (row.as === null ? 'unauthenticated' : 'permission-denied'),
+  invalid: () => 'invalid-argument',
+};
 
-  it('gives a driver exactly his own routes', async () => {
-    const response = await t.post<QueryResponse>(
-      '/api/firestore/query',
-      { collection: 'routes', filters: [filter('driverId', '==', carlos)] },
-      tokens.driver,
-    );
-    expect(response.body.documents.map((doc) => doc.id)).toEqual([
-      DEMO_ROUTE_IDS.northMorning,
-      DEMO_ROUTE_IDS.southMorning,
-      DEMO_ROUTE_IDS.northReturn,
-      DEMO_ROUTE_IDS.saturday,
-    ]);
+describe('the access rule table', () => {
+  it.each(RULE_ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    world.reset();
+    for (const step of row.given ?? []) expect((await send(step)).status, 'a given step').toBe(200);
+    const before = world.snapshot();
+    const response = await send(row);
+    expect(response.body?.error?.code).toBe(EXPECTED_CODE[row.expect](row));
+    if (row.expect === 'allowed') {
+      expect(response.status).toBe(200);
+      if (row.returns) expect(response.body.documents.map((doc) => doc.path)).toEqual(row.returns);
+    } else {
+      expect(world.snapshot()).toEqual(before);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { WireData, WireDocument, WireFilter, WireValue } from '../../src/platform/local/wire';
 import { permissionDenied } from '../http/http-error';
+import { INDEX } from './document-index';
 import type { DocumentRepository } from './document-repository';
 import { isPlainMap, isTimestamp, wireEquals } from './wire-values';
 
@@ -14,11 +15,23 @@ export interface PlannedWrite {
   readonly after: WireData | null;
 }
 
+/** What the rules may ask of the batch being checked. */
+export interface BatchState {
+  /** The document as it was when the batch began, before any of its writes. */
+  beforeBatch(path: string): WireData | null;
+}
+
+/** What the document service asks of its rules; the store's own tests give it rules of their own. */
+export interface DocumentRules {
+  checkQuery(uid: string, collection: string, filters: readonly WireFilter[]): void;
+  checkWrite(uid: string, write: PlannedWrite, batch: BatchState): void;
+}
+
 const DRIVER_PROFILE = 'driver';
 const EMAIL_IDENTITY = 'email_passwd';
+const IN_PROGRESS = 'inProgress';
 const CLOSED = 'closed';
 const TRIP_FIELDS_DRIVERS_CHANGE = new Set(['lastState', 'utcEndTime']);
-const ALERTED_LOCATION_FIELDS = ['latitude', 'longitude', 'residenceId', 'time'];
 
 function holdsAccount(data: WireData | null, uid: string): boolean {
   const accounts = data?.['accounts'];
@@ -32,15 +45,16 @@ function hasProfile(data: WireData, profile: string): boolean {
 
 /**
  * The access rules of the documents, checked on every query and every write. They mirror the production
- * rules: a driver reads his own profile and routes, writes only his own trips and their events, and
- * cannot give himself roles.
+ * rules: a driver reads his own profile and routes, runs trips only on routes assigned to him, writes
+ * events only under his running trips, reports homes only of his own students, and cannot give himself
+ * roles or a second profile. Every lookup goes through an index, so no check reads a whole collection.
  */
-export class AccessRules {
+export class AccessRules implements DocumentRules {
   constructor(private readonly documents: DocumentRepository) {}
 
   /** The users documents that belong to the account. */
   profilesOf(uid: string): WireDocument[] {
-    return this.documents.list('users').filter((doc) => holdsAccount(doc.data, uid));
+    return this.documents.listIndexed(INDEX.userAccount, uid).filter((doc) => holdsAccount(doc.data, uid));
   }
 
   /** The ids of the account's users documents that carry the driver role. */
@@ -53,16 +67,11 @@ export class AccessRules {
   }
 
   /**
-   * Refuses the query as a whole when its filters do not keep it to what the caller may read. The
-   * filters decide, not the results: a query refused only when it matched someone else's document
-   * would tell whether a given identity number or address is on file.
+   * Refuses the query as a whole, before reading anything, when its filters do not keep it to what the
+   * caller may read. The filters decide, not the results: a query refused only when it matched someone
+   * else's document would tell whether a given identity number or address is on file.
    */
-  checkQuery(
-    uid: string,
-    collection: string,
-    filters: readonly WireFilter[],
-    results: readonly WireDocument[],
-  ): void {
+  checkQuery(uid: string, collection: string, filters: readonly WireFilter[]): void {
     if (collection === 'users') {
       const scoped = filters.some(
         (filter) =>
@@ -71,7 +80,7 @@ export class AccessRules {
           isPlainMap(filter.value) &&
           filter.value['id'] === uid,
       );
-      if (scoped && results.every((doc) => holdsAccount(doc.data, uid))) return;
+      if (scoped) return;
       throw permissionDenied('Profiles are read only with the filter accounts array-contains your own uid.');
     }
     if (collection === 'routes') {
@@ -89,12 +98,12 @@ export class AccessRules {
     throw permissionDenied(`The collection "${collection}" cannot be read.`);
   }
 
-  checkWrite(uid: string, write: PlannedWrite): void {
+  checkWrite(uid: string, write: PlannedWrite, batch: BatchState): void {
     const segments = write.path.split('/');
     if (segments.length === 2 && segments[0] === 'users') return this.checkUserWrite(uid, write);
     if (segments.length === 2 && segments[0] === 'trips') return this.checkTripWrite(uid, write);
     if (segments.length === 4 && segments[0] === 'trips' && segments[2] === 'events') {
-      return this.checkEventWrite(uid, write, `trips/${segments[1] ?? ''}`);
+      return this.checkEventWrite(uid, write, `trips/${segments[1] ?? ''}`, batch);
     }
     if (segments.length === 2 && segments[0] === 'alerted_location') return this.checkAlertWrite(uid, write);
     throw permissionDenied(`Writing "${write.path}" is not allowed.`);
@@ -104,8 +113,16 @@ export class AccessRules {
     const { before, after } = write;
     if (before === null) {
       // a merge into a missing document creates it, so it must pass as a creation
-      if (write.op === 'set' && after && isOwnNewProfile(after, uid)) return;
-      throw permissionDenied('A profile is created only for yourself, with the driver role alone.');
+      if (write.op !== 'set' || !after || !isOwnNewProfile(after, uid)) {
+        throw permissionDenied('A profile is created only for yourself, with the driver role alone.');
+      }
+      if (this.profilesOf(uid).length > 0) throw permissionDenied('An account holds one profile only.');
+      const owners = this.documents.tombstoneOwners(write.path);
+      // the former owner may put his own profile back (an account deletion that could not finish)
+      if (owners !== null && !owners.includes(uid)) {
+        throw permissionDenied('The id of a deleted profile is not given out again.');
+      }
+      return;
     }
     if (!holdsAccount(before, uid)) throw permissionDenied('This profile belongs to another account.');
     if (write.op === 'delete') return;
@@ -123,31 +140,59 @@ export class AccessRules {
     const driverIds = this.driverIdsOf(uid);
     const { before, after, patch } = write;
     if (before === null) {
-      if (write.op === 'set' && after && isOwnNewTrip(after, driverIds)) return;
-      throw permissionDenied('A trip is created only for yourself, in the state inProgress.');
+      if (write.op === 'set' && after && this.isOwnNewTrip(after, driverIds)) return;
+      throw permissionDenied(
+        'A trip is created only by its driver, in progress, on a route assigned to him.',
+      );
     }
-    if (!driverIds.has(tripDriverId(before) ?? ''))
+    if (!driverIds.has(tripDriverId(before) ?? '')) {
       throw permissionDenied('This trip belongs to another driver.');
+    }
+    // the same write sent again after its answer was lost changes nothing
+    if (after !== null && wireEquals(after, before)) return;
+    if (before['lastState'] !== IN_PROGRESS) throw permissionDenied('A closed trip takes no more changes.');
     const changesOnlyState =
       (write.op === 'update' || (write.op === 'set' && write.merge)) &&
       patch !== null &&
       Object.keys(patch).every((key) => TRIP_FIELDS_DRIVERS_CHANGE.has(key));
-    if (!changesOnlyState)
+    if (!changesOnlyState || !after) {
       throw permissionDenied('Only "lastState" and "utcEndTime" of a trip can be changed.');
-    // a trip runs once: it may be closed, never reopened or put in a state of no meaning
-    const state = patch['lastState'];
-    const end = patch['utcEndTime'];
-    const fitting =
-      (state === undefined || state === CLOSED || wireEquals(state, before['lastState'])) &&
-      (end === undefined || end === null || isTimestamp(end));
-    if (!fitting) throw permissionDenied('A trip is only closed, with a timestamp as its end time.');
+    }
+    // a trip runs once: it is closed with its end time, never reopened or put in a state of no meaning
+    const closed = after['lastState'] === CLOSED && isTimestamp(after['utcEndTime']);
+    const stillRunning = after['lastState'] === IN_PROGRESS && after['utcEndTime'] === null;
+    if (!closed && !stillRunning) {
+      throw permissionDenied('A trip is only closed, with a timestamp as its end time.');
+    }
   }
 
-  private checkEventWrite(uid: string, write: PlannedWrite, tripPath: string): void {
-    if (write.op !== 'set' || write.before !== null) throw permissionDenied('Trip events are only appended.');
-    const trip = this.documents.get(tripPath);
-    if (!trip || !this.driverIdsOf(uid).has(tripDriverId(trip.data) ?? '')) {
-      throw permissionDenied('Events are appended only under your own trips.');
+  /** A new trip names its driver's own profile and a copy of a route that is assigned to him. */
+  private isOwnNewTrip(data: WireData, driverIds: Set<string>): boolean {
+    const driverId = tripDriverId(data);
+    if (driverId === null || !driverIds.has(driverId)) return false;
+    if (data['lastState'] !== IN_PROGRESS || (data['utcEndTime'] ?? null) !== null) return false;
+    const route = data['assignedRoute'];
+    const routeId = isPlainMap(route) ? route['id'] : undefined;
+    if (typeof routeId !== 'string' || routeId === '' || routeId.includes('/')) return false;
+    const stored = this.documents.get(`routes/${routeId}`);
+    return stored !== null && stored.data['driverId'] === driverId;
+  }
+
+  private checkEventWrite(uid: string, write: PlannedWrite, tripPath: string, batch: BatchState): void {
+    const driverIds = this.driverIdsOf(uid);
+    const own = (trip: WireData | null) => trip !== null && driverIds.has(tripDriverId(trip) ?? '');
+    const tripNow = this.documents.get(tripPath)?.data ?? null;
+    if (write.before !== null) {
+      if (write.after !== null && wireEquals(write.after, write.before) && own(tripNow)) return;
+      throw permissionDenied('Trip events are only appended.');
+    }
+    if (write.op !== 'set') throw permissionDenied('Trip events are only appended.');
+    const tripBefore = batch.beforeBatch(tripPath);
+    // a trip created by this same batch passed its own rule: it is his and in progress
+    const running =
+      tripBefore === null ? own(tripNow) : own(tripBefore) && tripBefore['lastState'] === IN_PROGRESS;
+    if (!running) {
+      throw permissionDenied('Events are appended only under your own trips while they are in progress.');
     }
   }
 
@@ -155,17 +200,16 @@ export class AccessRules {
     if (write.op !== 'set' || write.before !== null || !write.after) {
       throw permissionDenied('Home-position reports are only added.');
     }
-    if (this.driverIdsOf(uid).size === 0) throw permissionDenied('Only drivers report home positions.');
-    const data = write.after;
-    const wellFormed =
-      wireEquals(Object.keys(data).sort(), ALERTED_LOCATION_FIELDS) &&
-      isTimestamp(data['time']) &&
-      typeof data['residenceId'] === 'string' &&
-      typeof data['latitude'] === 'number' &&
-      typeof data['longitude'] === 'number';
-    if (!wellFormed) {
-      throw permissionDenied('A report holds exactly "time", "residenceId", "latitude" and "longitude".');
-    }
+    const driverIds = this.driverIdsOf(uid);
+    if (driverIds.size === 0) throw permissionDenied('Only drivers report home positions.');
+    // the report's form is checked with the other document forms
+    const residenceId = write.after['residenceId'];
+    const onHisRoutes =
+      typeof residenceId === 'string' &&
+      [...driverIds].some((driverId) =>
+        this.documents.indexedTogether([INDEX.routeDriver, driverId], [INDEX.routeResidence, residenceId]),
+      );
+    if (!onHisRoutes) throw permissionDenied('Only the homes of students on your routes are reported.');
   }
 }
 
@@ -174,10 +218,6 @@ function isOwnNewProfile(data: WireData, uid: string): boolean {
     wireEquals(data['accounts'], [{ id: uid, identityType: EMAIL_IDENTITY }]) &&
     wireEquals(data['profiles'], [DRIVER_PROFILE])
   );
-}
-
-function isOwnNewTrip(data: WireData, driverIds: Set<string>): boolean {
-  return data['lastState'] === 'inProgress' && driverIds.has(tripDriverId(data) ?? '');
 }
 
 function tripDriverId(data: WireData): string | null {

@@ -1,166 +1,186 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueryResponse, WireWrite } from '../../src/platform/local/wire';
-import { newDriver, ownProfile, type TestAccount } from '../test-support/accounts';
-import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
+import type { WireData, WireFilter, WireWrite } from '../../src/platform/local/wire';
+import { HttpError, permissionDenied } from '../http/http-error';
+import { ChangeBus } from '../store/change-bus';
+import { openDatabase, type Db } from '../store/database';
+import { ManualClock } from '../test-support/manual-clock';
+import type { DocumentRules } from './access-rules';
+import { DocumentRepository } from './document-repository';
+import { FirestoreService } from './firestore-service';
 
-type ErrorBody = { error: { code: string } };
+// The store's own behaviour, under rules that let everything through except the "refused" collection,
+// so queries and batches can be shown on any documents; the access rules have their own table.
+const rules: DocumentRules = {
+  checkQuery() {},
+  checkWrite(_uid, write) {
+    if (write.path.startsWith('refused/')) throw permissionDenied();
+  },
+};
 
-let t: TestCloud;
-let me: TestAccount;
-beforeAll(async () => {
-  t = await startTestCloud();
-  me = await newDriver(t);
+let dir: string;
+let db: Db;
+let documents: DocumentRepository;
+let service: FirestoreService;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'movelta-store-'));
+  db = openDatabase(join(dir, 'cloud.sqlite'));
+  documents = new DocumentRepository(db, new ManualClock());
+  service = new FirestoreService(documents, rules, new ChangeBus());
   // created in this order on purpose: the ids sort the other way round
-  const writes: WireWrite[] = [
+  commit([
+    { op: 'set', path: 'people/zz-first', data: { accounts: [{ id: 'u1', identityType: 'email_passwd' }] } },
     {
       op: 'set',
-      path: 'users/zz-second',
-      data: ownProfile(me.uid, { level: 1, at: { $timestamp: '2026-03-02T06:30:00-05:00' } }),
+      path: 'people/mm-second',
+      data: {
+        level: 1,
+        at: { $timestamp: '2026-03-02T06:30:00-05:00' },
+        accounts: [{ id: 'u1', identityType: 'email_passwd' }],
+      },
     },
-    {
-      op: 'set',
-      path: 'users/aa-third',
-      data: ownProfile(me.uid, { level: '1', boss: { $reference: 'users/zz-second' } }),
-    },
-  ];
-  await commit(writes);
+    { op: 'set', path: 'people/aa-third', data: { level: '1', boss: { $reference: 'people/mm-second' } } },
+  ]);
 });
-afterAll(() => t.close());
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-const commit = (writes: unknown[]) => t.post<ErrorBody>('/api/firestore/commit', { writes }, me.idToken);
-const query = (filters: unknown[]) =>
-  t.post<QueryResponse>('/api/firestore/query', { collection: 'users', filters }, me.idToken);
-const ids = (response: { body: QueryResponse }) => response.body.documents.map((doc) => doc.id);
+/** The error code of a refused call, or "ok". */
+function outcome(call: () => unknown): string {
+  try {
+    call();
+    return 'ok';
+  } catch (error) {
+    if (error instanceof HttpError) return error.code;
+    throw error;
+  }
+}
+function commit(writes: unknown): string {
+  return outcome(() => service.commit('u1', { writes }));
+}
+const ids = (collection: string, filters: unknown) =>
+  service.query('u1', { collection, filters }).documents.map((doc) => doc.id);
+const stored = (path: string): WireData | undefined => documents.get(path)?.data;
 
 describe('queries', () => {
-  it('matches a map element of an array only as a whole map, in any key order', async () => {
-    const inOrder = await query([
-      { field: 'accounts', op: 'array-contains', value: { id: me.uid, identityType: 'email_passwd' } },
+  it('matches a map element of an array only as a whole map, in any key order', () => {
+    const inOrder = ids('people', [
+      { field: 'accounts', op: 'array-contains', value: { id: 'u1', identityType: 'email_passwd' } },
     ]);
-    const reversed = await query([
-      { field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: me.uid } },
+    const reversed = ids('people', [
+      { field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: 'u1' } },
     ]);
-    expect(ids(inOrder)).toEqual([me.userId, 'zz-second', 'aa-third']);
-    expect(ids(reversed)).toEqual(ids(inOrder));
+    expect(inOrder).toEqual(['zz-first', 'mm-second']);
+    expect(reversed).toEqual(inOrder);
   });
 
   it.each([
-    ['a third key', { id: 'UID', identityType: 'email_passwd', extra: true }],
-    ['a missing key', { id: 'UID' }],
-    ['another value', { id: 'UID', identityType: 'google' }],
-  ])('finds nothing for an element with %s', async (_case, element) => {
-    const value = JSON.parse(JSON.stringify(element).replace('UID', me.uid)) as unknown;
-    expect(ids(await query([{ field: 'accounts', op: 'array-contains', value }]))).toEqual([]);
+    ['a third key', { id: 'u1', identityType: 'email_passwd', extra: true }],
+    ['a missing key', { id: 'u1' }],
+    ['another value', { id: 'u1', identityType: 'google' }],
+  ])('finds nothing for an element with %s', (_case, value) => {
+    expect(ids('people', [{ field: 'accounts', op: 'array-contains', value }])).toEqual([]);
   });
 
-  it.each([
-    ['the number 1 only the number', { field: 'level', op: '==', value: 1 }, ['zz-second']],
+  it.each<[string, WireFilter, string[]]>([
+    ['the number 1 only the number', { field: 'level', op: '==', value: 1 }, ['mm-second']],
     ['the text "1" only the text', { field: 'level', op: '==', value: '1' }, ['aa-third']],
     [
       'a timestamp by instant, whatever its offset',
       { field: 'at', op: '==', value: { $timestamp: '2026-03-02T11:30:00Z' } },
-      ['zz-second'],
+      ['mm-second'],
     ],
     [
       'a reference by path',
-      { field: 'boss', op: '==', value: { $reference: 'users/zz-second' } },
+      { field: 'boss', op: '==', value: { $reference: 'people/mm-second' } },
       ['aa-third'],
     ],
-    ['a reference never to its path text', { field: 'boss', op: '==', value: 'users/zz-second' }, []],
-  ])('compares %s', async (_case, filter, expected) => {
-    const accounts = {
-      field: 'accounts',
-      op: 'array-contains',
-      value: { id: me.uid, identityType: 'email_passwd' },
-    };
-    expect(ids(await query([accounts, filter]))).toEqual(expected);
+    ['a reference never to its path text', { field: 'boss', op: '==', value: 'people/mm-second' }, []],
+  ])('compares %s', (_case, filter, expected) => {
+    expect(ids('people', [filter])).toEqual(expected);
+  });
+
+  it('answers an indexed filter exactly as a scan would, in creation order', () => {
+    commit([
+      { op: 'set', path: 'routes/r-b', data: { driverId: 'd1', name: 'B' } },
+      { op: 'set', path: 'routes/r-a', data: { driverId: 'd1', name: 'A' } },
+      { op: 'set', path: 'routes/r-c', data: { driverId: 'd2', name: 'A' } },
+    ]);
+    expect(ids('routes', [{ field: 'driverId', op: '==', value: 'd1' }])).toEqual(['r-b', 'r-a']);
+    expect(
+      ids('routes', [
+        { field: 'driverId', op: '==', value: 'd1' },
+        { field: 'name', op: '==', value: 'A' },
+      ]),
+    ).toEqual(['r-a']);
+    // a document that no longer holds the value leaves its index entry behind
+    commit([{ op: 'update', path: 'routes/r-b', data: { driverId: 'd2' } }]);
+    expect(ids('routes', [{ field: 'driverId', op: '==', value: 'd1' }])).toEqual(['r-a']);
+    commit([{ op: 'delete', path: 'routes/r-a' }]);
+    expect(ids('routes', [{ field: 'driverId', op: '==', value: 'd1' }])).toEqual([]);
   });
 
   it.each([
-    ['a document path as collection', { collection: 'users/x', filters: [] }],
-    ['an unknown operator', { collection: 'users', filters: [{ field: 'a', op: '>', value: 1 }] }],
+    ['a document path as collection', { collection: 'people/x', filters: [] }],
+    ['an unknown operator', { collection: 'people', filters: [{ field: 'a', op: '>', value: 1 }] }],
     [
       'a malformed timestamp',
-      { collection: 'users', filters: [{ field: 'a', op: '==', value: { $timestamp: 'ayer' } }] },
+      { collection: 'people', filters: [{ field: 'a', op: '==', value: { $timestamp: 'ayer' } }] },
     ],
-  ])('refuses %s', async (_case, body) => {
-    const response = await t.post<ErrorBody>('/api/firestore/query', body, me.idToken);
-    expect(response.status).toBe(400);
-    expect(response.body.error.code).toBe('invalid-argument');
+  ])('refuses %s', (_case, body) => {
+    expect(outcome(() => service.query('u1', body))).toBe('invalid-argument');
   });
 });
 
 describe('commits', () => {
-  const stored = async (path: string) => {
-    const [collection, id] = [path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1)];
-    const response = await t.admin<QueryResponse>(
-      'GET',
-      `/api/admin/documents?path=${encodeURIComponent(collection)}`,
-    );
-    return response.body.documents.find((doc) => doc.id === id)?.data;
-  };
-
-  it('merges: given keys replace, nested maps merge key by key, other keys stay', async () => {
-    const path = 'users/merge-target';
-    await commit([
+  it('merges: given keys replace, nested maps merge key by key, other keys stay', () => {
+    const path = 'people/merge-target';
+    commit([
       {
         op: 'set',
         path,
-        data: ownProfile(me.uid, {
-          phone: '1',
-          address: { city: 'Cuenca', street: 'Larga' },
-          tags: ['a', 'b'],
-        }),
+        data: { phone: '1', address: { city: 'Cuenca', street: 'Larga' }, tags: ['a', 'b'] },
       },
     ]);
-    const merged = await commit([
-      { op: 'set', path, merge: true, data: { address: { street: 'Bolívar' }, tags: ['c'] } },
-    ]);
-    expect(merged.status).toBe(200);
-    expect(await stored(path)).toMatchObject({
-      phone: '1',
-      address: { city: 'Cuenca', street: 'Bolívar' },
-      tags: ['c'],
-    });
+    expect(
+      commit([{ op: 'set', path, merge: true, data: { address: { street: 'Bolívar' }, tags: ['c'] } }]),
+    ).toBe('ok');
+    expect(stored(path)).toEqual({ phone: '1', address: { city: 'Cuenca', street: 'Bolívar' }, tags: ['c'] });
   });
 
-  it('update of a missing document fails with not-found and writes nothing of the batch', async () => {
-    const response = await commit([
-      { op: 'set', path: 'users/before-missing', data: ownProfile(me.uid) },
-      { op: 'update', path: 'users/does-not-exist', data: { fullName: 'x' } },
-    ]);
-    expect(response.status).toBe(404);
-    expect(response.body.error.code).toBe('not-found');
-    expect(await stored('users/before-missing')).toBeUndefined();
+  it('update of a missing document fails with not-found and writes nothing of the batch', () => {
+    expect(
+      commit([
+        { op: 'set', path: 'people/before-missing', data: {} },
+        { op: 'update', path: 'people/does-not-exist', data: { fullName: 'x' } },
+      ]),
+    ).toBe('not-found');
+    expect(stored('people/before-missing')).toBeUndefined();
   });
 
-  it('a batch with one refused write writes nothing', async () => {
-    const trip = {
-      assignedDriver: { id: me.userId },
-      lastState: 'inProgress',
-      utcStartTime: { $timestamp: '2026-03-02T11:00:00Z' },
-    };
-    const response = await commit([
-      { op: 'set', path: 'trips/atomic-trip', data: trip },
-      { op: 'set', path: 'trips/atomic-trip/events/e1', data: { type: 'LocationEvent' } },
-      { op: 'set', path: 'routes/my-own-route', data: { driverId: me.userId } },
-    ]);
-    expect(response.status).toBe(403);
-    expect(response.body.error.code).toBe('permission-denied');
-    expect(await stored('trips/atomic-trip')).toBeUndefined();
-    expect(await stored('trips/atomic-trip/events/e1')).toBeUndefined();
+  it('a batch with one refused write writes nothing', () => {
+    const writes: WireWrite[] = [
+      { op: 'set', path: 'runs/atomic-run', data: { lastState: 'inProgress' } },
+      { op: 'set', path: 'runs/atomic-run/legs/e1', data: { type: 'LocationEvent' } },
+      { op: 'set', path: 'refused/x', data: {} },
+    ];
+    expect(commit(writes)).toBe('permission-denied');
+    expect(stored('runs/atomic-run')).toBeUndefined();
+    expect(stored('runs/atomic-run/legs/e1')).toBeUndefined();
   });
 
   it.each([
     ['a tagged map with an extra key', { at: { $timestamp: '2026-03-02T11:00:00Z', x: 1 } }],
     ['a timestamp that is not RFC 3339', { at: { $timestamp: '2026-03-02 11:00' } }],
     ['an impossible date', { at: { $timestamp: '2026-02-30T11:00:00Z' } }],
-    ['a reference to a collection', { boss: { $reference: 'users' } }],
-  ])('refuses %s and writes nothing', async (_case, extra) => {
-    const response = await commit([{ op: 'set', path: 'users/malformed', data: ownProfile(me.uid, extra) }]);
-    expect(response.status).toBe(400);
-    expect(response.body.error.code).toBe('invalid-argument');
-    expect(await stored('users/malformed')).toBeUndefined();
+    ['a reference to a collection', { boss: { $reference: 'people' } }],
+  ])('refuses %s and writes nothing', (_case, data) => {
+    expect(commit([{ op: 'set', path: 'people/malformed', data }])).toBe('invalid-argument');
+    expect(stored('people/malformed')).toBeUndefined();
   });
 
   // raw bodies: a "__proto__" key written by JSON.parse is an own key, unlike one in an object literal
@@ -168,32 +188,24 @@ describe('commits', () => {
     [
       'a profile whose owner and role hide in "__proto__"',
       'users/hidden-owner',
-      '{"__proto__":{"accounts":[{"id":"UID","identityType":"email_passwd"}],"profiles":["driver"]},"fullName":"x"}',
+      '{"__proto__":{"accounts":[{"id":"u1","identityType":"email_passwd"}],"profiles":["driver"]},"fullName":"x"}',
     ],
     [
       'a trip whose driver and state hide in "__proto__"',
       'trips/hidden-driver',
-      '{"__proto__":{"lastState":"inProgress","assignedDriver":{"id":"PROFILE"}},"note":"x"}',
+      '{"__proto__":{"lastState":"inProgress","assignedDriver":{"id":"p1"}},"note":"x"}',
     ],
     ['a reserved key deeper down', 'users/reserved-key', '{"fullName":"x","address":{"__city__":"Cuenca"}}'],
-  ])('refuses %s and writes nothing', async (_case, path, data) => {
-    const body = `{"writes":[{"op":"set","path":"${path}","data":${data.replace('UID', me.uid).replace('PROFILE', me.userId)}}]}`;
-    const response = await t.post<ErrorBody>('/api/firestore/commit', body, me.idToken);
-    expect(response.status).toBe(400);
-    expect(response.body.error.code).toBe('invalid-argument');
-    expect(await stored(path)).toBeUndefined();
+  ])('refuses %s and writes nothing', (_case, path, data) => {
+    const body: unknown = JSON.parse(`{"writes":[{"op":"set","path":"${path}","data":${data}}]}`);
+    expect(outcome(() => service.commit('u1', body))).toBe('invalid-argument');
+    expect(stored(path)).toBeUndefined();
   });
 
-  it('stores timestamps in one canonical UTC form', async () => {
-    await commit([
-      {
-        op: 'set',
-        path: 'users/with-time',
-        data: ownProfile(me.uid, { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } }),
-      },
+  it('stores timestamps in one canonical UTC form', () => {
+    commit([
+      { op: 'set', path: 'people/with-time', data: { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } } },
     ]);
-    expect((await stored('users/with-time'))?.['at']).toEqual({
-      $timestamp: '2026-03-02T11:30:00.500000000Z',
-    });
+    expect(stored('people/with-time')?.['at']).toEqual({ $timestamp: '2026-03-02T11:30:00.500000000Z' });
   });
 });

@@ -1,12 +1,15 @@
-import type { QueryResponse, WireData, WireFilter } from '../../src/platform/local/wire';
+import type { QueryResponse, WireData, WireDocument, WireFilter } from '../../src/platform/local/wire';
 import { invalidArgument, notFound } from '../http/http-error';
 import { isJsonObject } from '../http/json-body';
 import type { ChangeBus } from '../store/change-bus';
-import type { AccessRules, PlannedWrite } from './access-rules';
+import type { BatchState, DocumentRules, PlannedWrite } from './access-rules';
+import { INDEX, type IndexName } from './document-index';
+import { checkDocumentShape } from './document-shapes';
 import type { DocumentRepository } from './document-repository';
 import {
   fieldValue,
   isCollectionPath,
+  isPlainMap,
   isDocumentPath,
   mergeData,
   normalizeData,
@@ -30,7 +33,7 @@ interface ParsedWrite {
 export class FirestoreService {
   constructor(
     private readonly documents: DocumentRepository,
-    private readonly rules: AccessRules,
+    private readonly rules: DocumentRules,
     private readonly changes: ChangeBus,
   ) {}
 
@@ -41,10 +44,10 @@ export class FirestoreService {
       throw invalidArgument('"collection" must be a collection path.');
     }
     const filters = parseFilters(body['filters']);
-    const documents = this.documents
-      .list(collection)
-      .filter((doc) => filters.every((f) => matches(doc.data, f)));
-    this.rules.checkQuery(uid, collection, filters, documents);
+    this.rules.checkQuery(uid, collection, filters);
+    const documents = this.candidates(collection, filters).filter((doc) =>
+      filters.every((f) => matches(doc.data, f)),
+    );
     return { documents };
   }
 
@@ -57,12 +60,23 @@ export class FirestoreService {
     const parsed = writes.map((write, index) => parseWrite(write, index));
     if (parsed.length === 0) return;
     this.documents.transaction(() => {
-      for (const write of parsed) this.apply(uid, write);
+      const batch = new BatchSnapshot(this.documents);
+      for (const write of parsed) this.apply(uid, write, batch);
     });
     this.changes.publish('documents');
   }
 
-  private apply(uid: string, write: ParsedWrite): void {
+  /** The documents a query must look at: those of one index entry when a filter names one. */
+  private candidates(collection: string, filters: readonly WireFilter[]): WireDocument[] {
+    for (const filter of filters) {
+      const lookup = indexLookup(collection, filter);
+      if (lookup) return this.documents.listIndexed(lookup.name, lookup.value);
+    }
+    return this.documents.list(collection);
+  }
+
+  private apply(uid: string, write: ParsedWrite, batch: BatchSnapshot): void {
+    batch.remember(write.path);
     const existing = this.documents.get(write.path);
     const before = existing?.data ?? null;
     let after: WireData | null;
@@ -81,10 +95,47 @@ export class FirestoreService {
       before,
       after,
     };
-    this.rules.checkWrite(uid, planned);
+    this.rules.checkWrite(uid, planned, batch);
+    // after the rules, so a malformed write to someone else's document learns nothing of it
+    if (after) checkDocumentShape(write.path, after);
     if (after) this.documents.put(write.path, after);
     else this.documents.remove(write.path);
   }
+}
+
+/**
+ * Remembers each document as it was before the batch first wrote it, so a rule can tell a trip that was
+ * running before the batch from one the batch itself closed.
+ */
+class BatchSnapshot implements BatchState {
+  private readonly original = new Map<string, WireData | null>();
+
+  constructor(private readonly documents: DocumentRepository) {}
+
+  remember(path: string): void {
+    if (!this.original.has(path)) this.original.set(path, this.documents.get(path)?.data ?? null);
+  }
+
+  beforeBatch(path: string): WireData | null {
+    return this.original.has(path)
+      ? (this.original.get(path) ?? null)
+      : (this.documents.get(path)?.data ?? null);
+  }
+}
+
+/** The index that answers a filter, when there is one: the planner of this small store. */
+function indexLookup(collection: string, filter: WireFilter): { name: IndexName; value: string } | null {
+  if (collection === 'users' && filter.field === 'accounts' && filter.op === 'array-contains') {
+    const id = isPlainMap(filter.value) ? filter.value['id'] : undefined;
+    return typeof id === 'string' ? { name: INDEX.userAccount, value: id } : null;
+  }
+  if (filter.op !== '==' || typeof filter.value !== 'string') return null;
+  if (collection === 'routes' && filter.field === 'driverId')
+    return { name: INDEX.routeDriver, value: filter.value };
+  if (collection === 'trips' && filter.field === 'assignedDriver.id') {
+    return { name: INDEX.tripDriver, value: filter.value };
+  }
+  return null;
 }
 
 function parseFilters(value: unknown): WireFilter[] {

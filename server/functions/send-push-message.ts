@@ -1,4 +1,5 @@
 import type { AccessRules } from '../firestore/access-rules';
+import { INDEX } from '../firestore/document-index';
 import type { DocumentRepository } from '../firestore/document-repository';
 import { isPlainMap, referencePath } from '../firestore/wire-values';
 import { isJsonObject } from '../http/json-body';
@@ -44,9 +45,8 @@ function textField(data: Record<string, unknown>, key: string): string {
 
 function allowedTopics(documents: DocumentRepository, driverIds: Set<string>): Set<string> {
   const topics = new Set<string>();
-  for (const route of documents.list('routes')) {
-    const driverId = route.data['driverId'];
-    if (typeof driverId !== 'string' || !driverIds.has(driverId)) continue;
+  const routes = [...driverIds].flatMap((driverId) => documents.listIndexed(INDEX.routeDriver, driverId));
+  for (const route of routes) {
     topics.add(`route-${route.id}`);
     const students = route.data['students'];
     if (!Array.isArray(students)) continue;

@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Sent as `Retry-After` (seconds). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -24,4 +26,9 @@ export function notFound(message: string): HttpError {
 
 export function unauthenticated(message = 'A valid id token is required.'): HttpError {
   return new HttpError(401, 'unauthenticated', message);
+}
+
+/** Firebase's code for a caller that must slow down; `Retry-After` says for how long. */
+export function tooManyRequests(message: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(429, 'too-many-requests', message, retryAfterSeconds);
 }

@@ -17,5 +17,6 @@ export function sendError(res: ServerResponse, error: HttpError): void {
     return;
   }
   if (error.status === 413) res.setHeader('Connection', 'close');
+  if (error.retryAfterSeconds !== undefined) res.setHeader('Retry-After', String(error.retryAfterSeconds));
   sendJson(res, error.status, { error: { code: error.code, message: error.message } });
 }

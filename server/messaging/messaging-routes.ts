@@ -1,6 +1,6 @@
 import type { CloudServices } from '../cloud-services';
 import { requireUid, trackStream } from '../cloud-services';
-import { isPlainMap, referencePath } from '../firestore/wire-values';
+import { INDEX } from '../firestore/document-index';
 import { notFound, permissionDenied } from '../http/http-error';
 import { readJsonObject, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
@@ -15,17 +15,8 @@ export function ownTopics(cloud: CloudServices, uid: string): Set<string> {
   const userIds = new Set(cloud.rules.profilesOf(uid).map((doc) => doc.id));
   const topics = new Set<string>();
   for (const id of userIds) topics.add(`driver-${id}`).add(`parent-${id}`);
-  for (const route of cloud.documents.list('routes')) {
-    const students = Array.isArray(route.data['students']) ? route.data['students'] : [];
-    const carriesChild = students.some((student) => {
-      const parentPath = isPlainMap(student) ? referencePath(student['parentRef']) : null;
-      return (
-        parentPath !== null &&
-        parentPath.startsWith('users/') &&
-        userIds.has(parentPath.slice('users/'.length))
-      );
-    });
-    if (carriesChild) topics.add(`route-${route.id}`);
+  for (const id of userIds) {
+    for (const route of cloud.documents.listIndexed(INDEX.routeParent, id)) topics.add(`route-${route.id}`);
   }
   return topics;
 }

@@ -1,6 +1,7 @@
 import { parseAnalyticsEvent } from '../analytics/analytics-log';
 import type { CloudServices } from '../cloud-services';
 import { requestOrigin } from '../cloud-services';
+import { clientAddress } from '../http/client-address';
 import { readJsonBody } from '../http/json-body';
 import { sendJson } from '../http/responses';
 import type { Router } from '../http/router';
@@ -16,7 +17,9 @@ export function registerRemoteConfigRoutes(
       sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(requestOrigin(req, fallbackOrigin())) });
     })
     .add('POST', '/api/analytics/events', async ({ req, res }) => {
-      cloud.analytics.record(parseAnalyticsEvent(await readJsonBody(req)));
+      const event = parseAnalyticsEvent(await readJsonBody(req));
+      const auth = cloud.accounts.authenticate(req.headers.authorization);
+      cloud.analytics.record(event, auth.ok ? `uid:${auth.uid}` : `address:${clientAddress(req)}`);
       sendJson(res, 200, {});
     });
 }

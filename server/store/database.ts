@@ -35,6 +35,18 @@ CREATE TABLE IF NOT EXISTS documents (
   updated_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, seq);
+CREATE TABLE IF NOT EXISTS document_index (
+  name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  path TEXT NOT NULL,
+  PRIMARY KEY (name, value, path)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS document_index_by_path ON document_index (path);
+CREATE TABLE IF NOT EXISTS tombstones (
+  path TEXT PRIMARY KEY,
+  owners TEXT NOT NULL,
+  deleted_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   time TEXT NOT NULL,
@@ -70,7 +82,8 @@ CREATE TABLE IF NOT EXISTS analytics_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   time TEXT NOT NULL,
   name TEXT NOT NULL,
-  params TEXT NOT NULL
+  params TEXT NOT NULL,
+  source TEXT NOT NULL DEFAULT ''
 );
 `;
 
@@ -83,5 +96,15 @@ export function openDatabase(file: string): Db {
   // a console reading while the app writes must wait, not fail
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since the first data folders were made. */
+function addMissingColumns(db: Db): void {
+  const analytics = db.prepare('PRAGMA table_info(analytics_events)').all() as { name: string }[];
+  if (!analytics.some((column) => column.name === 'source')) {
+    db.exec("ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT ''");
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS analytics_by_source ON analytics_events (source, id)');
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AuthSession } from '../../src/platform/local/wire';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../app';
 import { DEMO_PASSWORD } from '../seed/demo-data';
@@ -19,6 +20,16 @@ export interface TestCloud {
   /** A JSON request; `token` goes in as the bearer. */
   request<T = unknown>(method: string, path: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<ApiResponse<T>>;
+  /**
+   * A request from another loopback address (e.g. "127.0.0.2"), for what is counted per client
+   * address; the answer's headers come too.
+   */
+  requestFrom<T = unknown>(
+    address: string,
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<ApiResponse<T> & { readonly headers: IncomingHttpHeaders }>;
   /** A request with the admin token. */
   admin<T = unknown>(method: string, path: string, body?: unknown): Promise<ApiResponse<T>>;
   /** Signs in (with the demo password by default) and returns the id token. */
@@ -32,12 +43,21 @@ export interface TestCloud {
  * timer so tests move time instead of waiting for it.
  */
 export async function startTestCloud(
-  options: Partial<Pick<LocalCloudOptions, 'dataDir' | 'staticDir'>> = {},
+  options: Partial<Pick<LocalCloudOptions, 'dataDir' | 'staticDir' | 'rateLimits'>> = {},
 ): Promise<TestCloud> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'movelta-cloud-'));
   const clock = new ManualClock();
-  const cloud = await startLocalCloud({ ...options, dataDir, port: 0, quiet: true, clock, scheduler: clock });
+  // every test talks from one address: the per-address limits are on only where a test asks for them
+  const cloud = await startLocalCloud({
+    rateLimits: false,
+    ...options,
+    dataDir,
+    port: 0,
+    quiet: true,
+    clock,
+    scheduler: clock,
+  });
 
   async function request<T>(
     method: string,
@@ -64,6 +84,7 @@ export async function startTestCloud(
     clock,
     request,
     post: (path, body, token) => request('POST', path, body ?? {}, token),
+    requestFrom: (address, method, path, body) => requestFrom(cloud.url, address, method, path, body),
     admin: (method, path, body) => request(method, path, body, cloud.adminToken),
     async signIn(email, password = DEMO_PASSWORD) {
       const { status, body } = await request<AuthSession>('POST', '/api/auth/signIn', { email, password });
@@ -75,4 +96,47 @@ export async function startTestCloud(
       if (ownDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function requestFrom<T>(
+  base: string,
+  address: string,
+  method: string,
+  path: string,
+  body: unknown,
+): Promise<ApiResponse<T> & { readonly headers: IncomingHttpHeaders }> {
+  const { hostname, port } = new URL(base);
+  const text = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        hostname,
+        port,
+        path,
+        method,
+        localAddress: address,
+        headers:
+          body === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            // pages answer HTML, the API JSON
+            body: (res.headers['content-type']?.includes('json') && answer
+              ? JSON.parse(answer)
+              : answer) as T,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

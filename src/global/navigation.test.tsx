@@ -137,16 +137,21 @@ function stackRoutes(): (string | null)[] {
 }
 
 const browserBack = (): void => act(() => void browser(-1));
-const hardwareBack = (): void =>
+/** Presses the phone's back button as Ionic relays it; true when the press went on to a lower handler. */
+const hardwareBackPassedOn = (): boolean => {
+  let passedOn = false;
   act(() => {
-    const handlers: Array<() => void> = [];
+    const handlers: Array<(processNextHandler: () => void) => void> = [];
     document.dispatchEvent(
       new CustomEvent('ionBackButton', {
-        detail: { register: (_p: number, h: () => void) => handlers.push(h) },
+        detail: { register: (_p: number, h: (next: () => void) => void) => handlers.push(h) },
       }),
     );
-    for (const handler of handlers) handler();
+    for (const handler of handlers) handler(() => (passedOn = true));
   });
+  return passedOn;
+};
+const hardwareBack = (): void => void hardwareBackPassedOn();
 
 beforeEach(() => {
   screenViews = [];
@@ -239,6 +244,20 @@ describe('NavigationProvider', () => {
     act(() => screen.getByRole('checkbox').click());
     back();
     expect(stackRoutes()).toEqual(['/dashboard', '/routeDetail']);
+  });
+
+  it('passes the hardware back button on (to leave the app) only from the last screen, never from a blocking one', () => {
+    start('/dashboard', { '/travelFromHome': BlockingScreen });
+    act(() => navigation.push('/profile'));
+    expect(hardwareBackPassedOn()).toBe(false);
+    expect(stackRoutes()).toEqual(['/dashboard']);
+    expect(hardwareBackPassedOn()).toBe(true);
+    expect(stackRoutes()).toEqual(['/dashboard']);
+
+    act(() => navigation.pushAndClear('/travelFromHome', {}));
+    expect(hardwareBackPassedOn()).toBe(false);
+    act(() => screen.getByRole('checkbox').click());
+    expect(hardwareBackPassedOn()).toBe(true);
   });
 
   it.each([

@@ -282,15 +282,22 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
     commit(stackRef.current.slice(0, index + 1), 'back');
   }, [location, commit]);
 
-  // The hardware back button of the phone (Ionic dispatches it): overlays first, then the stack.
+  // The hardware back button of the phone (Ionic dispatches it): overlays first, then the stack. With
+  // no screen below (and none blocking), the press goes on to a lower handler: the shell's, which
+  // leaves the app.
   useEffect(() => {
     const onBackButton = (event: Event): void => {
-      const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>)
-        .detail;
-      detail.register?.(0, () => {
+      const detail = (
+        event as CustomEvent<{
+          register?: (priority: number, handler: (processNextHandler: () => void) => void) => void;
+        }>
+      ).detail;
+      detail.register?.(0, (processNextHandler) => {
         const top = stackRef.current[stackRef.current.length - 1];
         const overlay = top === undefined ? undefined : overlayOf(top.key);
         if (overlay !== undefined) overlay.run();
+        else if (stackRef.current.length <= 1 && top !== undefined && !blockedRef.current.has(top.key))
+          processNextHandler();
         else handle.pop();
       });
     };

@@ -1,3 +1,4 @@
+import { sharedOutbox } from '../data/outbox/shared-outbox';
 import { User } from '../domain/entities/user';
 import { isPlainMap } from '../domain/kernel/document-values';
 import { DocumentFormatError } from '../domain/kernel/exceptions';
@@ -56,8 +57,12 @@ export class SessionController {
     await this.storage.write(SessionKeys.currentUser, JSON.stringify(user.toJson()));
   }
 
-  /** Removes every key of the store, not only the session's. */
+  /**
+   * Removes every key of the store, not only the session's, and the trip records the outbox still
+   * holds: they are the leaving driver's, and nobody else may send them.
+   */
   async invalidateAll(): Promise<void> {
     await this.storage.deleteAll();
+    await sharedOutbox().clear();
   }
 }

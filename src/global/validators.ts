@@ -1,20 +1,8 @@
+import { passwordRuleError } from './password-rules';
 import { GlobalVariables } from './variables';
 
 const digitsOnly = /^[0-9]*$/;
 const tenDigitPhone = /(^[0-9]{10}$)/;
-
-// in the order they are tested; only the first failing rule is reported
-const passwordRules: readonly { readonly passes: (text: string) => boolean; readonly message: string }[] = [
-  { passes: (text) => text.length > 0, message: 'Se requiere una contraseña' },
-  { passes: (text) => text.length >= 8, message: 'Mínimo 8 caracteres' },
-  { passes: (text) => /[A-Z]/.test(text), message: 'Se require al menos una mayuscula' },
-  { passes: (text) => /[a-z]/.test(text), message: 'Se requiere al menos una minuscula' },
-  { passes: (text) => /[0-9]/.test(text), message: 'Se requiere al menos un numero' },
-  {
-    passes: (text) => /[!@#$%^&*()<>?/|}{~:]/.test(text),
-    message: 'Se requiere al menos un caracter especial',
-  },
-];
 
 function checkValue(
   digits: readonly number[],
@@ -74,7 +62,7 @@ export const GlobalValidators = {
 
   /** The message of the first password rule that `text` fails, or null when it passes them all. */
   passwordError(text: string): string | null {
-    return passwordRules.find((rule) => !rule.passes(text))?.message ?? null;
+    return passwordRuleError(text);
   },
 
   // Field validators for the forms: each returns the message to show under the field, or null.

@@ -212,6 +212,8 @@ export interface PositionSubscription {
 }
 
 export interface LocationService {
+  /** True when the stream goes on while the app is hidden (absent: it stops, as a browser's does). */
+  readonly tracksInBackground?: boolean;
   serviceEnabled(): Promise<boolean>;
   requestService(): Promise<boolean>;
   hasPermission(): Promise<LocationPermissionStatus>;

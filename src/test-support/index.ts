@@ -7,7 +7,8 @@
  *   fakes.documents.rejectWrites('trips');         // refuse a path (and everything under it)
  *   fakes.auth.fail('signOut');                    // every fake: fail / failOnce / hang / release / restore
  *   fakes.location.emit({ latitude: -2.2 });       // push a position to the live subscriptions
- *   await flushPromises();                         // let unawaited work (push messages, writes) finish
+ *   await flushPromises();                         // let unawaited work finish
+ *   await deliverOutbox();                         // let the outbox send trip writes and messages to the fakes
  *   const fakes = await installTripPlatform();     // the same, with upload thresholds and a signed-in driver
  *
  * Fixtures: `makeUser`, `makeStudent`, `makeResidence`, `makeRoute` take overrides of any field;
@@ -43,6 +44,11 @@ export {
   seedDriverAccount,
   seedRoute,
 } from './fixtures';
-export { flushPromises, installFakePlatform, type FakePlatform } from './install-fake-platform';
+export {
+  deliverOutbox,
+  flushPromises,
+  installFakePlatform,
+  type FakePlatform,
+} from './install-fake-platform';
 export { installTripPlatform, sentPushMessages, type SentPushMessage } from './trip-platform';
 export { copyValue, sameValue, toStoredData, toStoredValue } from './stored-values';

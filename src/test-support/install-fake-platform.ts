@@ -1,3 +1,4 @@
+import { installOutbox, sharedOutbox } from '../data/outbox/shared-outbox';
 import { installPlatform, type PlatformServices } from '../platform/services';
 import { FakeAnalytics } from './fake-analytics';
 import { FakeAppInfo } from './fake-app-info';
@@ -68,6 +69,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     display: fakes.display,
   };
   installPlatform(services);
+  // a fresh outbox per platform: records queued by an earlier test must not reach this one's fakes
+  installOutbox(null);
   return fakes;
 }
 
@@ -77,4 +80,10 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
  */
 export async function flushPromises(turns = 50): Promise<void> {
   for (let i = 0; i < turns; i++) await Promise.resolve();
+}
+
+/** Lets the outbox send everything queued so far (to the fakes), then the work that follows it. */
+export async function deliverOutbox(): Promise<void> {
+  await sharedOutbox().whenIdle();
+  await flushPromises();
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../platform/services';
-import { installFakePlatform, type FakePlatform } from '../test-support/install-fake-platform';
-import { PushMessaging } from './push-messaging';
+import { installOutbox, sharedOutbox } from '../data/outbox/shared-outbox';
+import { deliverOutbox, installFakePlatform, type FakePlatform } from '../test-support/install-fake-platform';
+import { PROXIMITY_MESSAGE_TTL_MS, PushMessaging } from './push-messaging';
 
 describe('PushMessaging.sendMessage', () => {
   let fakes: FakePlatform;
@@ -10,33 +11,42 @@ describe('PushMessaging.sendMessage', () => {
     fakes = installFakePlatform();
   });
 
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('calls "sendPushMessage" with the three texts, in us-central1 with a 60 s timeout', async () => {
+  it('keeps the message and delivers it through "sendPushMessage" with the three texts', async () => {
     await expect(
       PushMessaging.sendMessage('route-r1', 'Inicio de recorrido', 'El recorrido R ha iniciado.'),
     ).resolves.toBe(true);
-    expect(fakes.functions.invocations).toEqual([
-      {
-        name: 'sendPushMessage',
-        data: { Recipient: 'route-r1', Title: 'Inicio de recorrido', Message: 'El recorrido R ha iniciado.' },
-        options: { region: 'us-central1', timeoutMs: 60_000 },
-      },
+    await deliverOutbox();
+    expect(fakes.functions.dataSentTo('sendPushMessage')).toEqual([
+      { Recipient: 'route-r1', Title: 'Inicio de recorrido', Message: 'El recorrido R ha iniciado.' },
     ]);
   });
 
-  it('resolves true when the function answers with an error', async () => {
-    fakes.functions.fail('sendPushMessage', new CloudError('internal'));
-    await expect(PushMessaging.sendMessage('parent-p', 'T', 'M')).resolves.toBe(true);
+  it('resolves true at once, with the back end out of reach, and delivers once it answers', async () => {
+    fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
+    await expect(PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'M')).resolves.toBe(true);
+    fakes.functions.restore();
+    sharedOutbox().kick();
+    await deliverOutbox();
+    expect(fakes.functions.invocations).toHaveLength(2);
   });
 
-  it('resolves true when the call times out', async () => {
+  it('drops a proximity message that could not leave within 2 minutes, and delivers the others late', async () => {
     vi.useFakeTimers();
-    fakes.functions.hang('sendPushMessage');
-    const sent = PushMessaging.sendMessage('parent-p', 'T', 'M');
-    await vi.advanceTimersByTimeAsync(60_000);
-    await expect(sent).resolves.toBe(true);
+    try {
+      installOutbox(null);
+      fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
+      await PushMessaging.sendMessage('parent-p', 'Mensaje de recorrido', 'cerca');
+      await PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'no embarcó');
+      await vi.advanceTimersByTimeAsync(PROXIMITY_MESSAGE_TTL_MS + 1_000);
+      fakes.functions.restore();
+      fakes.functions.invocations.length = 0;
+      sharedOutbox().kick();
+      await sharedOutbox().whenIdle();
+      expect(fakes.functions.dataSentTo('sendPushMessage')).toEqual([
+        { Recipient: 'parent-p', Title: 'Alerta de recorrido', Message: 'no embarcó' },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -21,11 +21,15 @@ export interface FirebaseApiInterface {
   /** The users document whose "accounts" holds exactly {"identityType": "email_passwd", "id": uid}. */
   getAccountProfile(uid: string): Promise<DocumentPair | undefined>;
   getRoutesByDriver(driverId: string): Promise<DocumentPair[]>;
-  /** Starts adding the profile with a generated id and returns at once; the outcome is not reported. */
+  /** Adds the profile with a generated id; resolves once the store has it. */
   createUser(user: WritableData): Promise<void>;
   /** Merges the map into "users/<id>" (creating it when missing). */
   updateUser(id: string, user: WritableData): Promise<void>;
   deleteUser(id: string): Promise<void>;
+  /** The users document "users/<id>" of the account `uid` as stored, found as `getAccountProfile` finds it. */
+  getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined>;
+  /** Writes "users/<id>" back whole, replacing whatever is there. */
+  restoreUser(id: string, user: DocumentData): Promise<void>;
   /** Creates the trip and its events in one atomic batch; the new id, or "" when that failed. */
   createTrip(trip: WritableData, events?: readonly WritableData[]): Promise<string>;
   /** Updates the trip and appends events in one atomic batch; every failure is swallowed. */

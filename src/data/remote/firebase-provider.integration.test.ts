@@ -29,7 +29,11 @@ import { RouteRepository } from '../repositories/route-repository';
 import { StudentRepository } from '../repositories/student-repository';
 import { TripRepository } from '../repositories/trip-repository';
 import { UserRepository } from '../repositories/user-repository';
+import { sharedOutbox } from '../outbox/shared-outbox';
 import { FirebaseApi } from './firebase-provider';
+
+/** The home of a student on one of the demo driver's routes. */
+const DEMO_RESIDENCE_ID = 'res-ochoa';
 
 // The provider and the repositories over the real local cloud: its access rules, atomic batches and
 // typed values, signed in as the seeded demo driver.
@@ -56,7 +60,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'movelta-provider-'));
-    cloud = await startLocalCloud({ dataDir, port: 0, quiet: true });
+    cloud = await startLocalCloud({ dataDir, port: 0, quiet: true, rateLimits: false });
     db = openDatabase(join(dataDir, 'cloud.sqlite'));
     direct = new DocumentRepository(db, systemClock);
     services = createLocalCloudServices({ baseUrl: cloud.url, storage: new MemoryStorage() });
@@ -175,6 +179,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     ]);
     trip.lastState = TripStates.closed;
     await trips.updateTrip(trip);
+    await sharedOutbox().whenIdle();
 
     const [stored] = (await adminDocuments('trips')).filter((document) => document.id === trip.id);
     expect(stored?.data).toMatchObject({ lastState: 'closed', utcStartTime: Timestamp.fromDate(start) });
@@ -186,57 +191,88 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     ]);
   });
 
+  /** A new running trip of the demo driver, and events of the form the app writes. */
+  async function runningTrip(): Promise<{ id: string; data: DocumentData }> {
+    const driver = await new UserRepository().getProfileByIdentity(DEMO_UIDS.driver);
+    const [route] = await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver);
+    if (driver === undefined || route === undefined) throw new Error('demo data without a driver or a route');
+    const { id } = await new TripRepository().registerTrip(driver, route, new Date());
+    await sharedOutbox().whenIdle();
+    const stored = (await adminDocuments('trips')).find((document) => document.id === id);
+    if (stored === undefined) throw new Error('the trip was not stored');
+    return stored;
+  }
+  const locationEvents = (count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const at = new Date(Date.UTC(2026, 2, 2, 11, 30, index));
+      return new LocationEvent(at, new TripLocation({ ...TripLocation.zero(at), latitude: -2.9 })).toJson();
+    });
+
   it('writes exactly 500 events in one update, beside the trip update itself', async () => {
-    const [trip] = await adminDocuments('trips');
-    if (trip === undefined) throw new Error('no trip stored');
+    const trip = await runningTrip();
     const before = (await adminDocuments(`trips/${trip.id}/events`)).length;
-    const events = Array.from({ length: 500 }, () => ({ type: 'LocationEvent' }));
+    const events = locationEvents(500);
 
     await new FirebaseApi().updateTrip(trip.id, events);
+    await sharedOutbox().whenIdle();
 
     expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(before + 500);
   });
 
-  it('writes nothing for more than 500 events, an unknown trip or the id "", and reports nothing', async () => {
-    const [trip] = await adminDocuments('trips');
-    if (trip === undefined) throw new Error('no trip stored');
+  it('takes a batch sent again after a lost answer, leaving one copy, and still refuses a changed one', async () => {
+    const trip = await runningTrip();
+    const before = (await adminDocuments(`trips/${trip.id}/events`)).length;
+    const store = platform().documents;
+    const path = `trips/${trip.id}/events/${store.newDocumentId(`trips/${trip.id}/events`)}`;
+    const [event, other] = locationEvents(2);
+    if (event === undefined || other === undefined) throw new Error('no events');
+
+    await store.batch().set(path, event).commit();
+    await store.batch().set(path, event).commit();
+    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(before + 1);
+    await expect(store.batch().set(path, other).commit()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('keeps 501 events, refuses writes to an unknown trip and writes nothing for the id ""', async () => {
+    const trip = await runningTrip();
     const eventsBefore = (await adminDocuments(`trips/${trip.id}/events`)).length;
     const tripsBefore = (await adminDocuments('trips')).length;
     const api = new FirebaseApi();
-    const many = Array.from({ length: 501 }, () => ({ type: 'LocationEvent' }));
+    const rejectedBefore = api.outbox.rejected;
+    const many = locationEvents(501);
 
-    await expect(api.updateTrip(trip.id, many, { state: 'inProgress' })).resolves.toBeUndefined();
-    await expect(api.updateTrip('no-such-trip', [{ type: 'LocationEvent' }])).resolves.toBeUndefined();
-    await expect(
-      api.updateTrip('', [{ type: 'LocationEvent' }], { state: 'closed' }),
-    ).resolves.toBeUndefined();
+    await expect(api.updateTrip(trip.id, many)).resolves.toBeUndefined();
+    await expect(api.updateTrip('no-such-trip', locationEvents(1))).resolves.toBeUndefined();
+    await expect(api.updateTrip('', locationEvents(1), { state: 'closed' })).resolves.toBeUndefined();
+    await api.outbox.whenIdle();
 
-    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(eventsBefore);
-    expect((await adminDocuments('trips')).find((document) => document.id === trip.id)?.data).toEqual(
-      trip.data,
-    );
+    expect(await adminDocuments(`trips/${trip.id}/events`)).toHaveLength(eventsBefore + 501);
     expect(await adminDocuments('trips')).toHaveLength(tripsBefore);
     expect(await adminDocuments('trips/no-such-trip/events')).toEqual([]);
+    expect(api.outbox.rejected - rejectedBefore).toBe(1);
   });
 
-  it('returns "" and writes nothing for a trip the access rules refuse (another driver\'s)', async () => {
+  it("keeps nothing of a trip the access rules refuse (another driver's), and counts it", async () => {
     const route = (await new RouteRepository().getRoutesByDriver(DEMO_USER_IDS.driver))[0];
     const driver = await new UserRepository().getProfileByIdentity(DEMO_UIDS.driver);
     if (route === undefined || driver === undefined) throw new Error('demo data without a route');
     const before = (await adminDocuments('trips')).length;
     driver.id = DEMO_USER_IDS.secondDriver;
-    const events = [{ type: 'LocationEvent' }];
-    await expect(
-      new FirebaseApi().createTrip(Trip.newTrip(new Date(), route, driver).toJson(), events),
-    ).resolves.toBe('');
+    const api = new FirebaseApi();
+    const rejectedBefore = api.outbox.rejected;
+    await api.createTrip(Trip.newTrip(new Date(), route, driver).toJson(), [{ type: 'LocationEvent' }]);
+    await api.outbox.whenIdle();
     expect(await adminDocuments('trips')).toHaveLength(before);
+    expect(api.outbox.rejected - rejectedBefore).toBe(2);
   });
 
-  it('reports a home position', async () => {
-    await new StudentRepository().alertLocation('residence-x', -2.9, -79.0);
+  it('reports the home position of a student on his route', async () => {
+    await new StudentRepository().alertLocation(DEMO_RESIDENCE_ID, -2.9, -79.0);
     const reports = await adminDocuments('alerted_location');
     expect(reports.map((report) => report.data)).toContainEqual(
-      expect.objectContaining({ residenceId: 'residence-x', latitude: -2.9, longitude: -79.0 }),
+      expect.objectContaining({ residenceId: DEMO_RESIDENCE_ID, latitude: -2.9, longitude: -79.0 }),
     );
   });
 });

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../domain/kernel/document-values';
-import { AuthError, CloudError } from '../../platform/services';
+import { CloudError } from '../../platform/services';
 import {
+  deliverOutbox,
   flushPromises,
   installFakePlatform,
   type FakePlatform,
@@ -86,21 +87,22 @@ describe('FirebaseApi', () => {
   });
 
   describe('users', () => {
-    it('adds a new profile without waiting for the store', async () => {
+    it('adds a new profile and resolves once the store has it', async () => {
       fakes.documents.hang('add');
-      await api.createUser({ id: 'uid-1', fullName: 'Nuevo' });
-      expect(fakes.documents.list('users')).toEqual([]);
-      fakes.documents.release('add');
+      let stored = false;
+      const adding = api.createUser({ id: 'uid-1', fullName: 'Nuevo' }).then(() => (stored = true));
       await flushPromises();
+      expect(stored).toBe(false);
+      fakes.documents.release('add');
+      await adding;
       expect(fakes.documents.list('users').map((document) => document.data)).toEqual([
         { id: 'uid-1', fullName: 'Nuevo' },
       ]);
     });
 
-    it('swallows a refused addition', async () => {
+    it('lets a refused addition reach the caller', async () => {
       fakes.documents.rejectWrites('users');
-      await expect(api.createUser({ id: 'uid-1' })).resolves.toBeUndefined();
-      await flushPromises();
+      await expect(api.createUser({ id: 'uid-1' })).rejects.toMatchObject({ code: 'permission-denied' });
       expect(fakes.documents.paths()).toEqual([]);
     });
 
@@ -120,9 +122,10 @@ describe('FirebaseApi', () => {
   });
 
   describe('createTrip', () => {
-    it('stores the trip and its events in order, dates as timestamps', async () => {
+    it('stores the trip and its events in order, dates as timestamps, in one batch', async () => {
       const id = await api.createTrip(trip, events(3));
       expect(id).not.toBe('');
+      await deliverOutbox();
       expect(fakes.documents.get(`trips/${id}`)).toEqual({
         ...trip,
         utcStartTime: Timestamp.fromDate(trip.utcStartTime),
@@ -135,20 +138,31 @@ describe('FirebaseApi', () => {
 
     it('without events creates only the trip document', async () => {
       const id = await api.createTrip(trip);
+      await deliverOutbox();
       expect(fakes.documents.paths()).toEqual([`trips/${id}`]);
     });
 
-    it.each([
-      ['an event path refused', (f: FakePlatform) => f.documents.rejectWrites(/\/events\//)],
-      ['the commit failing', (f: FakePlatform) => f.documents.fail('commit')],
-      [
-        'the session expired',
-        (f: FakePlatform) => f.documents.fail('commit', new AuthError('user-token-expired')),
-      ],
-    ])('returns "" and writes nothing with %s', async (_case, arrange) => {
-      arrange(fakes);
-      await expect(api.createTrip(trip, events(2))).resolves.toBe('');
+    it('answers with the id chosen on the phone at once, and the trip lands once the cloud answers', async () => {
+      fakes.documents.fail('commit');
+      const id = await api.createTrip(trip, events(2));
+      expect(id).toMatch(/^auto\d+$/);
+      await flushPromises();
       expect(fakes.documents.paths()).toEqual([]);
+      expect(api.outbox).toMatchObject({ unreachable: true, pendingRecords: 3 });
+
+      fakes.documents.restore();
+      api.outbox.kick();
+      await deliverOutbox();
+      expect(fakes.documents.paths()).toHaveLength(3);
+      expect(api.outbox).toMatchObject({ unreachable: false, pendingRecords: 0 });
+    });
+
+    it('a trip the cloud refuses is taken out of the queue and counted, with its events', async () => {
+      fakes.documents.rejectWrites('trips');
+      await api.createTrip(trip, events(2));
+      await deliverOutbox();
+      expect(fakes.documents.paths()).toEqual([]);
+      expect(api.outbox.rejected).toBe(3);
     });
   });
 
@@ -157,39 +171,46 @@ describe('FirebaseApi', () => {
       fakes.documents.seed('trips/t1', trip);
     });
 
-    it('writes the state and end time given, and appends the events', async () => {
+    it('appends the events, then writes the state and end time given', async () => {
       const end = new Date('2026-03-02T12:40:00Z');
       await api.updateTrip('t1', events(2), { state: 'closed', endDate: end });
+      await deliverOutbox();
       expect(fakes.documents.get('trips/t1')).toMatchObject({
         lastState: 'closed',
         utcEndTime: Timestamp.fromDate(end),
       });
       expect(fakes.documents.list('trips/t1/events')).toHaveLength(2);
+      const writes = fakes.documents.batches.flatMap((batch) => batch.writes.map((write) => write.kind));
+      expect(writes).toEqual(['set', 'set', 'update']);
     });
 
-    it('with only events updates the trip with no fields', async () => {
+    it('with only events leaves the trip document alone', async () => {
       await api.updateTrip('t1', events(1));
-      expect(fakes.documents.batches[0]?.writes[0]).toEqual({ kind: 'update', path: 'trips/t1', data: {} });
-      expect(fakes.documents.get('trips/t1')?.['lastState']).toBe('inProgress');
+      await deliverOutbox();
+      expect(fakes.documents.batches[0]?.writes.map((write) => write.path)).toEqual([
+        expect.stringMatching(/^trips\/t1\/events\//),
+      ]);
       expect(fakes.documents.list('trips/t1/events')).toHaveLength(1);
     });
 
-    it.each([
-      [500, 500],
-      [501, 0],
-    ])('with %i events writes %i of them, and completes', async (count, written) => {
-      await expect(api.updateTrip('t1', events(count))).resolves.toBeUndefined();
-      expect(fakes.documents.list('trips/t1/events')).toHaveLength(written);
+    it('keeps every one of 501 events, sent in batches of at most 500', async () => {
+      await expect(api.updateTrip('t1', events(501))).resolves.toBeUndefined();
+      await deliverOutbox();
+      expect(fakes.documents.list('trips/t1/events')).toHaveLength(501);
+      expect(fakes.documents.batches.map((batch) => batch.writes.length)).toEqual([500, 1]);
     });
 
-    it.each([
-      ['a trip that does not exist', 'missing'],
-      ['the id "" of a trip whose creation failed', ''],
-    ])('writes nothing and completes for %s', async (_case, tripId) => {
-      const before = fakes.documents.paths();
-      await expect(api.updateTrip(tripId, events(2), { state: 'closed' })).resolves.toBeUndefined();
-      expect(fakes.documents.paths()).toEqual(before);
-      expect(fakes.documents.get('trips/t1')?.['lastState']).toBe('inProgress');
+    it('writes nothing for the id "" of a trip that was never created', async () => {
+      await expect(api.updateTrip('', events(2), { state: 'closed' })).resolves.toBeUndefined();
+      await deliverOutbox();
+      expect(fakes.documents.batches).toHaveLength(0);
+    });
+
+    it('completes for a trip that does not exist, and the refused close is counted', async () => {
+      await expect(api.updateTrip('missing', [], { state: 'closed' })).resolves.toBeUndefined();
+      await deliverOutbox();
+      expect(fakes.documents.paths()).toEqual(['trips/t1']);
+      expect(api.outbox.rejected).toBe(1);
     });
   });
 

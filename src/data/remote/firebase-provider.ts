@@ -1,12 +1,15 @@
-import type { WritableData, WritableValue } from '../../domain/kernel/document-values';
-import { BatchSizeExceededException } from '../../domain/kernel/exceptions';
+import type { DocumentData, WritableData, WritableValue } from '../../domain/kernel/document-values';
 import {
   platform,
   type AuthCredential,
   type AuthService,
   type DocumentStore,
-  type WriteBatch,
+  type StoredDocument,
 } from '../../platform/services';
+import type { JournalWrite } from '../outbox/journal';
+import type { Outbox } from '../outbox/outbox';
+import { sharedOutbox } from '../outbox/shared-outbox';
+import { toStoredJsonMap } from '../outbox/stored-json';
 import type { DocumentPair, FirebaseApiInterface, TripUpdate } from './firebase-provider-interface';
 
 /** The most events one trip write may carry. */
@@ -23,14 +26,21 @@ export const Collections = {
 /**
  * The cloud store and sign-in, over the installed platform's handles. Every screen makes its own
  * instance (through its repository); they all share the same process-wide handles.
+ *
+ * Trip writes do not go to the store directly: they are kept in the phone's outbox, which sends them
+ * in order and again until the cloud has them, so they resolve as soon as the record is safe on the
+ * phone, whatever the network does. Their ids are chosen here, on the phone, which makes every
+ * resend write the same documents.
  */
 export class FirebaseApi implements FirebaseApiInterface {
   readonly firestore: DocumentStore;
   readonly auth: AuthService;
+  readonly outbox: Outbox;
 
   constructor() {
     this.firestore = platform().documents;
     this.auth = platform().auth;
+    this.outbox = sharedOutbox();
   }
 
   doLogin(email: string, password: string): Promise<AuthCredential> {
@@ -42,29 +52,33 @@ export class FirebaseApi implements FirebaseApiInterface {
   }
 
   async getAccountProfile(uid: string): Promise<DocumentPair | undefined> {
+    const first = (await this.accountDocuments(uid))[0];
+    return first === undefined ? undefined : [first.id, first.data];
+  }
+
+  async getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined> {
+    return (await this.accountDocuments(uid)).find((document) => document.id === id)?.data;
+  }
+
+  private async accountDocuments(uid: string): Promise<StoredDocument[]> {
     // array-contains compares whole maps: an element with any third key does not match
     const documents = await this.firestore.query(Collections.users, [
       { field: 'accounts', op: 'array-contains', value: { identityType: 'email_passwd', id: uid } },
     ]);
-    const first = documents[0];
-    return first === undefined ? undefined : [first.id, first.data];
+    this.outbox.cloudAnswered();
+    return documents;
   }
 
   async getRoutesByDriver(driverId: string): Promise<DocumentPair[]> {
     const documents = await this.firestore.query(Collections.routes, [
       { field: 'driverId', op: '==', value: driverId },
     ]);
+    this.outbox.cloudAnswered();
     return documents.map((document): DocumentPair => [document.id, document.data]);
   }
 
   async createUser(user: WritableData): Promise<void> {
-    // not awaited: the registration screen has answered before the profile is stored, and a failure
-    // here is nobody's to report (the sign-in screen later refuses an account without a profile)
-    try {
-      this.firestore.add(Collections.users, user).catch(() => undefined);
-    } catch {
-      // a store that refuses synchronously is as silent as one that refuses later
-    }
+    await this.firestore.add(Collections.users, user);
   }
 
   updateUser(id: string, user: WritableData): Promise<void> {
@@ -75,40 +89,55 @@ export class FirebaseApi implements FirebaseApiInterface {
     return this.firestore.delete(`${Collections.users}/${id}`);
   }
 
+  restoreUser(id: string, user: DocumentData): Promise<void> {
+    return this.firestore.set(`${Collections.users}/${id}`, user);
+  }
+
   async createTrip(trip: WritableData, events: readonly WritableData[] = []): Promise<string> {
     try {
       const tripId = this.firestore.newDocumentId(Collections.trips);
       const tripPath = `${Collections.trips}/${tripId}`;
-      const batch = this.firestore.batch().set(tripPath, trip);
-      this.addEvents(batch, tripPath, events);
-      await batch.commit();
+      const writes: JournalWrite[] = [
+        { op: 'set', path: tripPath, data: toStoredJsonMap(trip) },
+        ...this.eventWrites(tripPath, events),
+      ];
+      await this.outbox.enqueueWrites(tripPath, writes);
       return tripId;
     } catch {
-      // the trip screens run on without a stored trip; the empty id is the only trace
+      // a map the store could never hold: the trip screens run on without a stored trip
       return '';
     }
   }
 
+  /**
+   * Appends the events and changes the trip's state and end time. The events go first, so that a
+   * close given with events follows them. More than `maxEventsPerBatch` events are kept as several
+   * records, each sent within the limit: none is dropped.
+   */
   async updateTrip(
     tripId: string,
     events: readonly WritableData[] = [],
     update: TripUpdate = {},
   ): Promise<void> {
+    // no trip was ever created under this id: there is nothing to write to
+    if (tripId === '') return;
     try {
-      if (events.length > maxEventsPerBatch) {
-        throw new BatchSizeExceededException(Collections.events, maxEventsPerBatch, events.length);
-      }
       const changes: Record<string, WritableValue> = {};
       if (update.state !== undefined) changes['lastState'] = update.state;
       if (update.endDate !== undefined) changes['utcEndTime'] = update.endDate;
-      // the update goes in even when empty: it makes the batch fail for a trip that does not exist
-      // (an id of "" gives the path "trips/", which the store refuses)
       const tripPath = `${Collections.trips}/${tripId}`;
-      const batch = this.firestore.batch().update(tripPath, changes);
-      this.addEvents(batch, tripPath, events);
-      await batch.commit();
+      const writes = this.eventWrites(tripPath, events);
+      const records: Promise<void>[] = [];
+      for (let start = 0; start < writes.length; start += maxEventsPerBatch) {
+        records.push(this.outbox.enqueueWrites(tripPath, writes.slice(start, start + maxEventsPerBatch)));
+      }
+      if (Object.keys(changes).length > 0) {
+        const close: JournalWrite = { op: 'update', path: tripPath, data: toStoredJsonMap(changes) };
+        records.push(this.outbox.enqueueWrites(tripPath, [close]));
+      }
+      await Promise.all(records);
     } catch {
-      // trip writes never surface: the driver sees nothing, and the events of this call are lost
+      // a map the store could never hold: trip writes never surface to the driver
     }
   }
 
@@ -120,8 +149,13 @@ export class FirebaseApi implements FirebaseApiInterface {
       .commit();
   }
 
-  private addEvents(batch: WriteBatch, tripPath: string, events: readonly WritableData[]): void {
+  /** Each event as a write of its own document, under an id chosen now. */
+  private eventWrites(tripPath: string, events: readonly WritableData[]): JournalWrite[] {
     const eventsPath = `${tripPath}/${Collections.events}`;
-    for (const event of events) batch.set(`${eventsPath}/${this.firestore.newDocumentId(eventsPath)}`, event);
+    return events.map((event) => ({
+      op: 'set',
+      path: `${eventsPath}/${this.firestore.newDocumentId(eventsPath)}`,
+      data: toStoredJsonMap(event),
+    }));
   }
 }

@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Trip } from '../../domain/entities/trip';
 import { CheckStudentEvent, LocationEvent } from '../../domain/entities/trip-event';
 import { TripLocation } from '../../domain/entities/trip-location';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { TripStates } from '../../domain/enums/trip-states';
 import { Timestamp } from '../../domain/kernel/document-values';
 import { makeRoute, makeStudent, makeUser } from '../../test-support/fixtures';
-import { installFakePlatform, type FakePlatform } from '../../test-support/install-fake-platform';
+import {
+  deliverOutbox,
+  installFakePlatform,
+  type FakePlatform,
+} from '../../test-support/install-fake-platform';
+import { sharedOutbox } from '../outbox/shared-outbox';
 import { TripRepository } from './trip-repository';
 
 const start = new Date('2026-03-02T11:30:00Z');
@@ -63,27 +67,19 @@ describe('TripRepository', () => {
     expect(fakes.documents.paths()).toEqual([`trips/${trip.id}`]);
   });
 
-  describe('when the store refuses the trip', () => {
-    let trip: Trip;
-
-    beforeEach(async () => {
-      fakes.documents.rejectWrites('trips');
-      trip = await repository.registerTrip(makeUser(), makeRoute(), start, {
-        tripEvents: [checkEvent(1, CheckStudentTypes.embarked)],
-      });
+  it('a trip the cloud refuses still runs on the phone under its own id; the refusal is counted', async () => {
+    fakes.documents.rejectWrites('trips');
+    const trip = await repository.registerTrip(makeUser(), makeRoute(), start, {
+      tripEvents: [checkEvent(1, CheckStudentTypes.embarked)],
     });
-
-    it('returns a running trip with the id ""', () => {
-      expect(trip).toMatchObject({ id: '', lastState: TripStates.inProgress });
-    });
-
-    it('lets later events and the close write nothing and report nothing', async () => {
-      fakes.documents.clearRejections();
-      await expect(repository.registerTripEvents(trip.id, [locationEvent(1)])).resolves.toBeUndefined();
-      trip.lastState = TripStates.closed;
-      await expect(repository.updateTrip(trip)).resolves.toBeUndefined();
-      expect(fakes.documents.paths()).toEqual([]);
-    });
+    expect(trip).toMatchObject({ lastState: TripStates.inProgress });
+    expect(trip.id).not.toBe('');
+    await expect(repository.registerTripEvents(trip.id, [locationEvent(1)])).resolves.toBeUndefined();
+    trip.lastState = TripStates.closed;
+    await expect(repository.updateTrip(trip)).resolves.toBeUndefined();
+    await deliverOutbox();
+    expect(fakes.documents.paths()).toEqual([]);
+    expect(sharedOutbox().rejected).toBe(4);
   });
 
   it('appends events to a trip without touching its fields', async () => {
@@ -97,11 +93,12 @@ describe('TripRepository', () => {
     });
   });
 
-  it('drops a batch of more than 500 events without notice', async () => {
+  it('keeps every event of a call with more than 500, however the cloud takes them', async () => {
     const trip = await repository.registerTrip(makeUser(), makeRoute(), start);
     const many = Array.from({ length: 501 }, (_, minute) => locationEvent(minute));
     await expect(repository.registerTripEvents(trip.id, many)).resolves.toBeUndefined();
-    expect(fakes.documents.list(`trips/${trip.id}/events`)).toEqual([]);
+    await deliverOutbox();
+    expect(fakes.documents.list(`trips/${trip.id}/events`)).toHaveLength(501);
   });
 
   it('closes a trip with its state and the moment of the call, whatever its own times', async () => {

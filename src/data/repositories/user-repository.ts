@@ -1,4 +1,5 @@
 import { User } from '../../domain/entities/user';
+import type { DocumentData } from '../../domain/kernel/document-values';
 import type { AuthCredential } from '../../platform/services';
 import type { FirebaseApiInterface } from '../remote/firebase-provider-interface';
 import { FirebaseApi } from '../remote/firebase-provider';
@@ -33,5 +34,13 @@ export class UserRepository implements UserRepositoryInterface {
 
   deleteUser(id: string): Promise<void> {
     return this.api.deleteUser(id);
+  }
+
+  getStoredUser(uid: string, id: string): Promise<DocumentData | undefined> {
+    return this.api.getAccountDocument(uid, id);
+  }
+
+  restoreUser(id: string, stored: DocumentData): Promise<void> {
+    return this.api.restoreUser(id, stored);
   }
 }

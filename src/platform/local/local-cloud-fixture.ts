@@ -26,7 +26,7 @@ export const TEST_PASSWORD = 'clave-segura-123';
 
 export async function startCloudFixture(): Promise<CloudFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'movelta-contract-'));
-  const cloud = await startLocalCloud({ dataDir, port: 0, quiet: true });
+  const cloud = await startLocalCloud({ dataDir, port: 0, quiet: true, rateLimits: false });
   const opened: LocalCloudServices[] = [];
   return {
     url: cloud.url,

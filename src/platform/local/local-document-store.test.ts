@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS, DEMO_USER_IDS } from '../../../server/seed/demo-data';
+import { Route } from '../../domain/entities/route';
+import { Trip } from '../../domain/entities/trip';
+import { LocationEvent } from '../../domain/entities/trip-event';
+import { TripLocation } from '../../domain/entities/trip-location';
+import { User } from '../../domain/entities/user';
 import { DocumentRef, Timestamp } from '../../domain/kernel/document-values';
 import { CloudError } from '../services';
 import type { LocalCloudServices } from './index';
@@ -24,14 +30,25 @@ function ownAccount(uid: string) {
   } as const;
 }
 
-function trip(profileId: string, extra: Record<string, unknown> = {}) {
-  return {
-    assignedDriver: { id: profileId, fullName: 'Conductor' },
-    assignedRoute: { id: 'r1', name: 'Ruta 1' },
-    lastState: 'inProgress',
-    utcStartTime: new Date(Date.UTC(2026, 11, 19, 11, 30)),
-    ...extra,
-  };
+/**
+ * Signed in as the seeded demo driver, since a trip needs a route assigned to its driver, with a new
+ * trip on his first route and an event, as the app writes them.
+ */
+async function demoDriverTrip(services: LocalCloudServices = cloud.services()) {
+  await services.auth.signInWithEmailAndPassword(DEMO_EMAILS.driver, DEMO_PASSWORD);
+  const [profile] = await services.documents.query('users', [ownAccount(DEMO_UIDS.driver)]);
+  const [route] = await services.documents.query('routes', [
+    { field: 'driverId', op: '==', value: DEMO_USER_IDS.driver },
+  ]);
+  if (profile === undefined || route === undefined) throw new Error('demo data without a driver or a route');
+  const start = new Date(Date.UTC(2026, 11, 19, 11, 30));
+  const trip = Trip.newTrip(
+    start,
+    Route.fromJson(route.id, route.data),
+    User.fromJson(profile.data, profile.id),
+  );
+  const event = new LocationEvent(start, TripLocation.zero(start));
+  return { services, trip: trip.toJson(), event: event.toJson() };
 }
 
 async function adminDocuments(path: string) {
@@ -55,18 +72,20 @@ async function failureOf(promise: Promise<unknown>): Promise<CloudError> {
 }
 
 describe('LocalDocumentStore against the local cloud', () => {
-  it('finds profiles by a whole map in an array, in the order they were stored', async () => {
+  it('finds the profile by a whole map in an array, and no second profile for the same account', async () => {
     const { services, uid, profileId } = await signedInDriver();
     const second = services.documents.newDocumentId('users');
-    await services.documents.set(`users/${second}`, {
-      fullName: 'Segundo perfil',
-      accounts: [{ id: uid, identityType: 'email_passwd' }],
-      profiles: ['driver'],
-    });
+    const refusal = await failureOf(
+      services.documents.set(`users/${second}`, {
+        fullName: 'Segundo perfil',
+        accounts: [{ id: uid, identityType: 'email_passwd' }],
+        profiles: ['driver'],
+      }),
+    );
+    expect(refusal.code).toBe('permission-denied');
 
     const found = await services.documents.query('users', [ownAccount(uid)]);
-    expect(found.map((document) => document.id)).toEqual([profileId, second]);
-    expect(found[1]).toMatchObject({ path: `users/${second}`, data: { fullName: 'Segundo perfil' } });
+    expect(found.map((document) => document.id)).toEqual([profileId]);
 
     const withExtraKey = await services.documents.query('users', [
       {
@@ -108,14 +127,14 @@ describe('LocalDocumentStore against the local cloud', () => {
   });
 
   it('writes all of a batch or, when one write fails, nothing', async () => {
-    const { services, profileId } = await signedInDriver();
+    const { services, trip, event } = await demoDriverTrip();
     const tripId = services.documents.newDocumentId('trips');
 
     const error = await failureOf(
       services.documents
         .batch()
-        .set(`trips/${tripId}`, trip(profileId))
-        .set(`trips/${tripId}/events/e1`, { kind: 'check' })
+        .set(`trips/${tripId}`, trip)
+        .set(`trips/${tripId}/events/e1`, event)
         .update(`trips/${services.documents.newDocumentId('trips')}`, { lastState: 'closed' })
         .commit(),
     );
@@ -125,8 +144,8 @@ describe('LocalDocumentStore against the local cloud', () => {
 
     await services.documents
       .batch()
-      .set(`trips/${tripId}`, trip(profileId))
-      .set(`trips/${tripId}/events/e1`, { kind: 'check' })
+      .set(`trips/${tripId}`, trip)
+      .set(`trips/${tripId}/events/e1`, event)
       .commit();
     await services.documents
       .batch()

@@ -11,6 +11,9 @@
  * Writes (POST, PUT) from a page of another origin than the cloud's own (or the Vite dev server's) are
  * refused with 403 permission-denied.
  *
+ * The endpoints open without a sign-in answer 429 too-many-requests, with `Retry-After` in seconds, to
+ * an address that calls them too often.
+ *
  * Authentication: `Authorization: Bearer <idToken>`; id tokens expire after one hour and are renewed
  * with the refresh token. The admin endpoints take the admin token from `<data dir>/admin-token`
  * in the same header.

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SessionController } from '../../global/session-controller';
+import { AuthError } from '../../platform/services';
 import {
   flushPromises,
   installFakePlatform,
@@ -130,18 +131,27 @@ describe('ProfileViewController', () => {
     });
 
     it.each([
-      ['the document deletion', (): void => void fakes.documents.fail('delete'), true, true],
-      ['the account deletion', (): void => void fakes.auth.fail('deleteCurrentUser'), false, true],
+      ['the document deletion', (): void => void fakes.documents.fail('delete'), 'error'],
+      ['the account deletion', (): void => void fakes.auth.fail('deleteCurrentUser'), 'error'],
+      [
+        'the account deletion, for a sign-in that is not recent',
+        (): void => void fakes.auth.fail('deleteCurrentUser', new AuthError('requires-recent-login')),
+        'requires-recent-login',
+      ],
     ])(
-      'answers "error" when %s fails and keeps the session',
-      async (_case, arrange, documentKept, accountKept) => {
+      'when %s fails: the users document, the account and the session stay as they were',
+      async (_case, arrange, status) => {
         const controller = await signedIn();
+        // a key the app does not know of must come back too
+        const stored = { ...driver.toJson(), notedBy: 'operador' };
+        fakes.documents.seed('users/driver-1', stored);
         arrange();
-        expect(await controller.deleteAccount()).toBe('error');
-        expect(fakes.documents.has('users/driver-1')).toBe(documentKept);
-        expect(fakes.auth.hasAccount('conductor@movelta.test')).toBe(accountKept);
+        expect(await controller.deleteAccount()).toBe(status);
+        expect(fakes.documents.get('users/driver-1')).toEqual(stored);
+        expect(fakes.auth.hasAccount('conductor@movelta.test')).toBe(true);
         expect(fakes.secureStorage.snapshot()['loggedIn']).toBe('true');
         expect(fakes.messaging.topics.has('driver-driver-1')).toBe(true);
+        expect(controller.deleting).toBe(false);
       },
     );
   });

@@ -3,12 +3,16 @@ import type { UserRepositoryInterface } from '../../data/repositories/user-repos
 import { User } from '../../domain/entities/user';
 import { SessionController } from '../../global/session-controller';
 import { GlobalValidators } from '../../global/validators';
-import { platform, type AuthService } from '../../platform/services';
+import type { DocumentData } from '../../domain/kernel/document-values';
+import { AuthError, platform, type AuthService } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { FormValidation } from '../account/form-validation';
 
 export type SaveStatus = 'ok' | 'error' | 'validation';
-export type DeleteStatus = 'ok' | 'error';
+/** "requires-recent-login": the sign-in is too old for the authentication service to delete the account. */
+export type DeleteStatus = 'ok' | 'error' | 'requires-recent-login';
+
+const recentLoginRequired = 'requires-recent-login';
 
 export type ProfileField = 'dni' | 'email' | 'fullName' | 'phone';
 
@@ -108,24 +112,40 @@ export class ProfileViewController extends ChangeNotifier {
     }
   }
 
-  /** Deletes the users document and the sign-in account, then forgets the session on this phone. */
+  /**
+   * Deletes the users document and the sign-in account, then forgets the session on this phone. When
+   * the account cannot be deleted (the authentication service wants a recent sign-in for that), the
+   * users document is written back as it was: an account without its profile could never sign in
+   * again, and its address would stay taken.
+   */
   async deleteAccount(): Promise<DeleteStatus> {
     this._deleting = true;
     this.notifyListeners();
     let result: DeleteStatus = 'error';
     try {
       const profile = this._profile;
-      if (profile === undefined) throw new Error('No stored profile to delete');
+      const uid = this.auth.currentUser()?.uid;
+      if (profile === undefined || uid === undefined) throw new Error('Nobody to delete');
+      const stored = await this.userRepository.getStoredUser(uid, profile.id);
       await this.userRepository.deleteUser(profile.id);
-      await this.auth.deleteCurrentUser();
-      result = 'ok';
-      await this._forgetSession(profile);
+      result = await this._deleteSignInAccount(profile.id, stored);
+      if (result === 'ok') await this._forgetSession(profile);
     } catch {
-      // "error" unless the account is already gone
+      // "error": nothing was removed
     }
     this._deleting = false;
     this.notifyListeners();
     return result;
+  }
+
+  private async _deleteSignInAccount(id: string, stored: DocumentData | undefined): Promise<DeleteStatus> {
+    try {
+      await this.auth.deleteCurrentUser();
+      return 'ok';
+    } catch (error) {
+      if (stored !== undefined) await this.userRepository.restoreUser(id, stored).catch(() => undefined);
+      return error instanceof AuthError && error.code === recentLoginRequired ? recentLoginRequired : 'error';
+    }
   }
 
   /**

@@ -1,6 +1,6 @@
 import { IonContent, IonFooter } from '@ionic/react';
 import { atOutline, callOutline, keypadOutline, personOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import '../account/account-screens.css';
@@ -9,8 +9,9 @@ import { BusyButton } from '../widget/busy-button';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
 import { FormField } from '../widget/form-field';
 import { ResultDialog } from '../widget/result-dialog';
+import { useUnsentRecordsGuard } from '../widget/sync-status/use-unsent-records-guard';
 import { ScreenHeader } from '../widget/screen-header';
-import { ProfileViewController } from './profile-view-controller';
+import { ProfileViewController, type DeleteStatus } from './profile-view-controller';
 import './profile-view.css';
 
 /** The profile screen, "/profile": the stored profile, its edit and the account's deletion. */
@@ -22,6 +23,8 @@ export function ProfileView(): ReactNode {
   const saveErrorDialog = useDialog();
   const deleteDialog = useDialog();
   const deleteErrorDialog = useDialog();
+  const unsent = useUnsentRecordsGuard();
+  const [deleteError, setDeleteError] = useState<DeleteStatus>('error');
 
   const save = async (): Promise<void> => {
     const result = await controller.saveInformation();
@@ -38,6 +41,7 @@ export function ProfileView(): ReactNode {
       deleteDialog.close();
       navigation.pushAndClear('/login');
     } else {
+      setDeleteError(result);
       deleteErrorDialog.show();
     }
   };
@@ -132,14 +136,19 @@ export function ProfileView(): ReactNode {
         title="Eliminación de cuenta"
         question="¿Estas seguro que quieres eliminar tu cuenta?. Se perdera toda la información de la misma y no la podrás recuperar."
         busy={controller.deleting}
-        onConfirm={() => void deleteAccount()}
+        onConfirm={() => unsent.guard(() => void deleteAccount(), deleteDialog.close)}
         onDismiss={deleteDialog.close}
         testId="profile-delete-dialog"
       />
+      {unsent.dialog}
       <ResultDialog
         open={deleteErrorDialog.open}
         title="Error de eliminación de cuenta"
-        message="No ha sido posible eliminar la cuenta, trata nuevamente en unos minutos."
+        message={
+          deleteError === 'requires-recent-login'
+            ? 'Por seguridad, vuelve a iniciar sesión antes de eliminar tu cuenta.'
+            : 'No ha sido posible eliminar la cuenta, trata nuevamente en unos minutos.'
+        }
         withButton={false}
         onDidDismiss={deleteErrorDialog.close}
         testId="profile-delete-error-dialog"

@@ -49,17 +49,28 @@ describe('RegistrationViewController.registerUser', () => {
     expect(fakes.secureStorage.calls).toEqual([]);
   });
 
-  it('answers before the profile document is stored', async () => {
+  it('answers only once the profile document is stored', async () => {
     fakes.documents.hang('add');
-    expect(await filled().registerUser()).toBe('ok');
-    expect(fakes.documents.list('users')).toEqual([]);
+    const controller = filled();
+    let result: string | null = null;
+    void controller.registerUser().then((status) => (result = status));
+    await flushPromises();
+    expect(result).toBeNull();
+    expect(controller.loading).toBe(true);
+    fakes.documents.release('add');
+    await flushPromises();
+    expect(result).toBe('ok');
+    expect(fakes.documents.list('users')).toHaveLength(1);
   });
 
-  it('answers "ok" even when the profile write fails later', async () => {
+  it('a profile that cannot be stored: "error", and the new account is deleted so the address is free', async () => {
     fakes.documents.rejectWrites('users');
+    expect(await filled().registerUser()).toBe('error');
+    expect(fakes.auth.hasAccount('nueva@movelta.test')).toBe(false);
+    expect(fakes.auth.currentUser()).toBeNull();
+
+    fakes.documents.clearRejections();
     expect(await filled().registerUser()).toBe('ok');
-    await flushPromises();
-    expect(fakes.documents.list('users')).toEqual([]);
   });
 
   it.each([

@@ -91,11 +91,26 @@ export class RegistrationViewController extends ChangeNotifier {
         profiles: ['driver'],
         accounts: [{ id: uid, identityType: 'email_passwd' }],
       });
-      // not awaited: an account left without a profile is refused later by the sign-in screen
-      void this.userRepository.createUser(profile).catch(() => undefined);
-      return 'ok';
+      return (await this._storeProfile(profile)) ? 'ok' : 'error';
     } catch (error) {
       return error instanceof AuthError && error.code !== '' ? error.code : 'error';
+    }
+  }
+
+  /**
+   * Waited for: an account without its profile could never sign in, and its address would stay taken.
+   * When the profile cannot be stored, the account just made goes again, so the driver can register
+   * with the same address once the cloud is reachable.
+   */
+  private async _storeProfile(profile: User): Promise<boolean> {
+    try {
+      await this.userRepository.createUser(profile);
+      return true;
+    } catch {
+      await platform()
+        .auth.deleteCurrentUser()
+        .catch(() => undefined);
+      return false;
     }
   }
 }

@@ -4,6 +4,7 @@ import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { LoadingBadge } from '../widget/loading-badge';
 import { RouteCard } from '../widget/route-card';
+import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
 import { RoutesListViewController } from './routes-list-view-controller';
 import './routes-list-view.css';
 
@@ -34,6 +35,8 @@ export function RoutesListView(): ReactNode {
 
   return (
     <div className="routes-list" data-testid="routes-list">
+      {/* what a finished trip still has to send, above everything else */}
+      <SyncStatusLine />
       <p className="routes-list__greeting" data-testid="routes-list-greeting">
         {profile === undefined ? '' : `Hola ${profile.fullName} estas son tus rutas`}
       </p>

@@ -72,7 +72,6 @@ describe('SettingsViewController', () => {
     });
 
     it.each([
-      ['no stored profile', (): unknown => fakes.secureStorage.delete('currentUser'), 0, 0, 0],
       ['the unsubscription', (): unknown => fakes.messaging.fail('unsubscribeFromTopic'), 1, 0, 0],
       ['the sign-out', (): unknown => fakes.auth.fail('signOut'), 1, 1, 0],
       ['the store emptying', (): unknown => fakes.secureStorage.fail('deleteAll'), 1, 1, 1],
@@ -87,6 +86,21 @@ describe('SettingsViewController', () => {
         expect(fakes.auth.callsTo('signOut')).toHaveLength(signOuts);
         expect(fakes.secureStorage.callsTo('deleteAll')).toHaveLength(emptyings);
         expect(fakes.secureStorage.snapshot()['loggedIn']).toBe('true');
+      },
+    );
+
+    it.each([
+      ['no stored profile', (): unknown => fakes.secureStorage.delete('currentUser')],
+      ['an unreadable stored profile', (): unknown => fakes.secureStorage.write('currentUser', '{"id":')],
+    ])(
+      'with %s it has no topic to leave, and still signs out and empties the store',
+      async (_case, arrange) => {
+        await arrange();
+        const controller = new SettingsViewController();
+        expect(await controller.logout()).toBe(true);
+        expect(fakes.messaging.callsTo('unsubscribeFromTopic')).toEqual([]);
+        expect(fakes.auth.currentUser()).toBeNull();
+        expect(fakes.secureStorage.snapshot()).toEqual({});
       },
     );
 

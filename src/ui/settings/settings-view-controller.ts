@@ -1,6 +1,8 @@
 import { UserRepository } from '../../data/repositories/user-repository';
 import type { UserRepositoryInterface } from '../../data/repositories/user-repository-interface';
-import { SessionController } from '../../global/session-controller';
+import type { User } from '../../domain/entities/user';
+import { DocumentFormatError } from '../../domain/kernel/exceptions';
+import { NoStoredProfileError, SessionController } from '../../global/session-controller';
 import { platform, type RemoteConfigService } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
@@ -68,15 +70,17 @@ export class SettingsViewController extends ChangeNotifier {
   /**
    * Signs out: leaves the driver topic, signs out of the authentication service and empties the
    * encrypted store, in that order. Stops at the first step that fails (the steps done stay done) and
-   * answers false; true when all went through.
+   * answers false; true when all went through. Without a readable stored profile there is no topic to
+   * leave, and the rest still runs: otherwise such a phone could never sign out and would open the
+   * dashboard at every start.
    */
   async logout(): Promise<boolean> {
     this._loggingOut = true;
     this.notifyListeners();
     let done = false;
     try {
-      const profile = await SessionController.instance.getUserProfile();
-      await platform().messaging.unsubscribeFromTopic(`driver-${profile.id}`);
+      const profile = await storedProfileOrNull();
+      if (profile !== null) await platform().messaging.unsubscribeFromTopic(`driver-${profile.id}`);
       await this.userRepository.doLogout();
       await SessionController.instance.invalidateAll();
       done = true;
@@ -86,5 +90,19 @@ export class SettingsViewController extends ChangeNotifier {
     this._loggingOut = false;
     this.notifyListeners();
     return done;
+  }
+}
+
+/** The stored profile; null when none is stored or what is stored is not one. A failing store fails. */
+async function storedProfileOrNull(): Promise<User | null> {
+  try {
+    return await SessionController.instance.getUserProfile();
+  } catch (error) {
+    const notAProfile =
+      error instanceof NoStoredProfileError ||
+      error instanceof DocumentFormatError ||
+      error instanceof SyntaxError;
+    if (notAProfile) return null;
+    throw error;
   }
 }

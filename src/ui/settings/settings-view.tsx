@@ -6,6 +6,7 @@ import { useListenable } from '../../utils/change-notifier';
 import { useDialog } from '../account/use-dialog';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
 import { ResultDialog } from '../widget/result-dialog';
+import { useUnsentRecordsGuard } from '../widget/sync-status/use-unsent-records-guard';
 import './settings-view.css';
 import type { SettingsViewController } from './settings-view-controller';
 
@@ -36,6 +37,7 @@ export function SettingsView({ controller }: Props): ReactNode {
   const isShown = useIsShown();
   const logoutDialog = useDialog();
   const logoutErrorDialog = useDialog();
+  const unsent = useUnsentRecordsGuard();
 
   const logout = async (): Promise<void> => {
     const done = await controller.logout();
@@ -82,10 +84,11 @@ export function SettingsView({ controller }: Props): ReactNode {
         title="Cierre de sesión"
         question="¿Esta seguro que quiere cerrar la sesión?"
         busy={controller.loggingOut}
-        onConfirm={() => void logout()}
+        onConfirm={() => unsent.guard(() => void logout(), logoutDialog.close)}
         onDismiss={logoutDialog.close}
         testId="logout-dialog"
       />
+      {unsent.dialog}
       <ResultDialog
         open={logoutErrorDialog.open}
         title="Error de cierre de sesión"

@@ -1,14 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from '../../domain/entities/route';
+import type { User } from '../../domain/entities/user';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { Timestamp } from '../../domain/kernel/document-values';
 import type { CameraPosition, DevicePosition, LatLngBounds, MapController } from '../../platform/services';
 import {
+  deliverOutbox,
   flushPromises,
   installTripPlatform,
   makeResidence,
   makeRoute,
   makeStudent,
+  makeUser,
   sentPushMessages,
   type FakePlatform,
   type SentPushMessage,
@@ -71,6 +74,13 @@ function routeWithHomeOnEquator(): Route {
 
 let fakes: FakePlatform;
 
+/** The driver's profile, read only once `release` is called: a trip whose creation is under way. */
+function heldProfile(): { read: () => Promise<User>; release: () => void } {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { read: () => gate.then(() => makeUser()), release: () => release() };
+}
+
 beforeEach(async () => {
   fakes = await installTripPlatform();
 });
@@ -110,19 +120,23 @@ function events(controller: TravelFromHomeViewController): Array<Record<string, 
 }
 
 describe('starting a pick-up trip', () => {
-  it('creates the trip first, then reads the thresholds, announces it once and starts tracking', async () => {
+  it('starts tracking at once, with the trip still on its way to the cloud, and announces it after it', async () => {
     fakes.documents.hang('commit');
     const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
       loadImage: () => Promise.resolve(),
     });
-    await flushPromises();
-    expect(messages()).toEqual([]);
-    expect(fakes.location.subscriptions).toHaveLength(0);
-    expect(controller.minTime).toBe(10);
-
-    fakes.documents.release('commit');
     await controller.started;
     await flushPromises();
+    expect(controller.trip?.id).not.toBe('');
+    expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
+    expect(fakes.location.live).toHaveLength(1);
+    expect(fakes.location.settings).toEqual({ accuracy: 'high', intervalMs: 1000, distanceFilter: 0 });
+    // the start message waits behind the trip's own write: it never announces a trip the cloud lacks
+    expect(fakes.documents.has(tripPath(controller))).toBe(false);
+    expect(messages()).toEqual([]);
+
+    fakes.documents.release('commit');
+    await deliverOutbox();
     expect(fakes.documents.get(tripPath(controller))).toMatchObject({
       lastState: 'inProgress',
       utcEndTime: null,
@@ -134,9 +148,6 @@ describe('starting a pick-up trip', () => {
         Message: 'El recorrido Ruta Norte ha iniciado.',
       },
     ]);
-    expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
-    expect(fakes.location.live).toHaveLength(1);
-    expect(fakes.location.settings).toEqual({ accuracy: 'high', intervalMs: 1000, distanceFilter: 0 });
     expect(controller.studentStates.map((state) => state.checkType)).toEqual(['undefined', 'undefined']);
   });
 
@@ -167,8 +178,9 @@ describe('starting a pick-up trip', () => {
     let redraws = 0;
     controller.addListener(() => (redraws += 1));
     await controller.started;
-    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido']);
     expect(redraws).toBe(1);
+    await deliverOutbox();
+    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido']);
     expect(fakes.location.subscriptions).toHaveLength(0);
     // The service answers; the settings and the background mode never do, and the stream starts anyway.
     fakes.location.release('serviceEnabled');
@@ -284,6 +296,7 @@ describe('recording checks', () => {
     async (_name, state, index, recipients) => {
       const controller = await startTrip();
       await controller.changeValues(index, state, '');
+      await deliverOutbox();
       const alerts = messages().filter((message) => message.Title === 'Alerta de recorrido');
       expect(alerts.map((message) => message.Recipient)).toEqual(recipients);
       if (recipients.length > 0) {
@@ -381,32 +394,34 @@ describe('closing', () => {
   });
 
   it('confirmed while the trip is being created: waits, announces and closes that trip, never tracks it', async () => {
-    fakes.documents.hang('commit');
+    const profile = heldProfile();
     const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
       loadImage: () => Promise.resolve(),
+      getUserProfile: profile.read,
     });
     await flushPromises();
     controller.stopLocation();
     const closing = controller.closeTrip();
-    fakes.documents.release('commit');
+    profile.release();
     await closing;
     await controller.started;
-    await flushPromises();
+    await deliverOutbox();
     expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
     expect(fakes.location.subscriptions).toHaveLength(0);
     expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
   });
 
   it('a check saved while the trip is being created waits for it and is stored under it', async () => {
-    fakes.documents.hang('commit');
+    const profile = heldProfile();
     const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
       loadImage: () => Promise.resolve(),
+      getUserProfile: profile.read,
     });
     const saving = controller.changeValues(0, CheckStudentTypes.embarked, '');
     await flushPromises();
-    fakes.documents.release('commit');
+    profile.release();
     await saving;
-    await flushPromises();
+    await deliverOutbox();
     expect(events(controller)).toHaveLength(1);
   });
 });
@@ -502,7 +517,7 @@ describe('the trip map', () => {
     expect(controller.markers.at(-1)?.position).toEqual(reference);
   });
 
-  it('does not move a camera that does not exist yet, and skips the first fit for good', async () => {
+  it('does not move a camera that does not exist yet', async () => {
     const controller = await startTrip();
     fakes.location.emit(southOfHome(500, 0));
     await controller.enableFollowing();
@@ -510,10 +525,28 @@ describe('the trip map', () => {
     const map = new FakeMap();
     controller.onMapCreated(map);
     expect(controller.markers).toEqual([]);
+    expect(map.cameraMoves()).toEqual([]);
+  });
+
+  it('a position handled before the map was ready: the map, once ready, fits the homes and the bus once', async () => {
+    const controller = await startTrip();
+    fakes.location.emit(southOfHome(500, 0));
     await controller.enableFollowing();
+    const map = new FakeMap();
+    controller.onMapCreated(map);
+    await flushPromises();
+    const fits = () => map.moves.flatMap((move) => (move.kind === 'bounds' ? [move] : []));
+    // at once, without waiting for a next position (a bus standing still may send none for a while)
+    expect(fits()).toHaveLength(1);
+    const { southwest, northeast } = fits()[0]?.bounds ?? { southwest: null, northeast: null };
+    expect(northeast?.latitude).toBe(0);
+    expect(northeast?.longitude).toBeCloseTo(HOME_LONGITUDE, 9);
+    expect(southwest?.latitude).toBeLessThanOrEqual(latitudeSouthOf(0, 500));
+    expect(controller.following).toBe(false);
+
     fakes.location.emit(southOfHome(400, 1));
     await flushPromises();
-    expect(map.moves.filter((move) => move.kind === 'bounds')).toEqual([]);
+    expect(fits()).toHaveLength(1);
   });
 
   it('asks the screen to open the check sheet from an active home marker', async () => {

@@ -5,7 +5,8 @@ import { TripViewController, type TripDependencies } from '../trip/trip-view-con
 
 /**
  * The pick-up trip: the bus collects the students at home and takes them to school. The trip starts
- * the moment the screen makes this controller; the driver records each student as boarded or not.
+ * the moment the screen makes this controller, unless it reopens a trip the phone kept (a reload in
+ * the middle of it); the driver records each student as boarded or not.
  */
 export class TravelFromHomeViewController extends TripViewController {
   /** The start step, under way from construction on; tests await it. */
@@ -14,7 +15,7 @@ export class TravelFromHomeViewController extends TripViewController {
   constructor(route: Route, dependencies: TripDependencies = {}) {
     super(pickUpTripKind, route, dependencies);
     this.initStudentsState();
-    this.started = this.init();
+    this.started = this.saved === null ? this.init() : this.resumeRunningTrip(this.saved);
   }
 
   init(): Promise<void> {

@@ -4,6 +4,7 @@ import { useBlockBack, useIsShown, useNavigation, useRouteArgument } from '../..
 import { ArrayComparison } from '../../utils/array-comparison';
 import { useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
+import { takeResume } from '../trip/running-trip-store';
 import { TripRunningView } from '../trip/trip-running-view';
 import { useKeepDisplayOn } from '../trip/use-keep-display-on';
 import { EditStudentTravelFromHomeSheet } from './edit-student-travel-from-home-sheet';
@@ -23,7 +24,10 @@ function TravelFromHome({ route }: { readonly route: Route }): ReactNode {
   // At every drawing, on the route object itself, before the controller indexes its students by it.
   route.students.sort(ArrayComparison.studentsOrderComparison);
   // Positions redraw only what shows them: the running view's parts follow the controller themselves.
-  const controller = useOwnedController(() => new TravelFromHomeViewController(route));
+  // A trip reopened after a reload comes with its kept state; a route from the route detail has none.
+  const controller = useOwnedController(
+    () => new TravelFromHomeViewController(route, { resume: takeResume(route) }),
+  );
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [finishOpen, setFinishOpen] = useState(false);

@@ -4,10 +4,12 @@ import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { RouteTypes } from '../../domain/enums/route-types';
 import { Timestamp } from '../../domain/kernel/document-values';
 import {
+  deliverOutbox,
   flushPromises,
   installTripPlatform,
   makeRoute,
   makeStudent,
+  makeUser,
   sentPushMessages,
   type FakePlatform,
   type SentPushMessage,
@@ -175,24 +177,24 @@ describe('starting a drop-off trip', () => {
     },
   );
 
-  it('shows the running view at once and warns the absent before the trip document is written', async () => {
+  it('runs at once with the cloud out of reach: absences warned first, the start announced after the trip', async () => {
     fakes.documents.hang('commit');
     const controller = newController();
     controller.changeStudentCheckState(true, 1);
-    void controller.initTravel();
+    await controller.initTravel();
     await flushPromises();
 
     expect(controller.preparing).toBe(false);
-    expect(controller.trip).toBeNull();
-    expect(messages()).toEqual([absence(1)]);
-    expect(fakes.location.subscriptions).toHaveLength(0);
-
-    fakes.documents.release('commit');
-    await controller.started;
-    await flushPromises();
-    expect(messages()).toEqual([absence(1), start]);
+    expect(controller.trip?.id).not.toBe('');
     expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
     expect(fakes.location.live).toHaveLength(1);
+    // the absence alerts were made before the trip's write, the start message after it
+    expect(messages()).toEqual([absence(1)]);
+
+    fakes.documents.release('commit');
+    await deliverOutbox();
+    expect(messages()).toEqual([absence(1), start]);
+    expect(storedEvents(controller)).toHaveLength(3);
   });
 
   it('reads the driver first: no absence alert leaves before his profile, nor without one', async () => {
@@ -323,16 +325,17 @@ describe('checking students off', () => {
     });
   });
 
-  it('shows the new state only once the event has been handed to the store', async () => {
+  it('shows the new state as soon as the check is kept on the phone, without waiting for the cloud', async () => {
     const controller = await startedWith([0]);
+    await deliverOutbox();
     fakes.documents.hang('commit');
-    const saving = controller.changeValues(0, CheckStudentTypes.disembarked, '');
-    await flushPromises();
-    expect(controller.studentStates[0]?.checkType).toBe('embarked');
+    await controller.changeValues(0, CheckStudentTypes.disembarked, '');
+    expect(controller.studentStates[0]?.checkType).toBe('disembarked');
+    expect(checksOf(controller, 'student-1')).toHaveLength(1);
 
     fakes.documents.release('commit');
-    await saving;
-    expect(controller.studentStates[0]?.checkType).toBe('disembarked');
+    await deliverOutbox();
+    expect(checksOf(controller, 'student-1')).toHaveLength(2);
   });
 });
 
@@ -355,17 +358,21 @@ describe('finishing a drop-off trip', () => {
   });
 
   it('confirmed while the trip is being created: closes it once it exists and never tracks it', async () => {
-    fakes.documents.hang('commit');
-    const controller = newController();
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const controller = new TravelFromSchoolViewController(dropOffRoute(), {
+      loadImage: () => Promise.resolve(),
+      getUserProfile: () => gate.then(() => makeUser()),
+    });
     const starting = controller.initTravel();
     await flushPromises();
 
     controller.stopLocation();
     const closing = controller.closeTrip();
     controller.dispose();
-    fakes.documents.release('commit');
+    release();
     await Promise.all([starting, closing]);
-    await flushPromises();
+    await deliverOutbox();
 
     expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
     expect(fakes.location.subscriptions).toHaveLength(0);

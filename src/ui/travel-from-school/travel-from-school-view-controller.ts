@@ -23,6 +23,27 @@ export class TravelFromSchoolViewController extends TripViewController {
   constructor(route: Route, dependencies: TripDependencies = {}) {
     super(dropOffTripKind, route, dependencies);
     this.initStudentsState();
+    const saved = this.saved;
+    if (saved === null) {
+      this.keepState();
+    } else if (saved.preparing) {
+      // reopened during the preparation: the marks come back, and still nothing is written
+      this.applyKeptState(saved);
+      this.allChecked = saved.allChecked;
+    } else {
+      this.preparing = false;
+      this.started = this.resumeRunningTrip(saved);
+    }
+  }
+
+  protected override preparationState(): { preparing: boolean; allChecked: boolean } {
+    return { preparing: this.preparing, allChecked: this.allChecked };
+  }
+
+  /** Leaving during the preparation leaves nothing to reopen. */
+  override dispose(): void {
+    if (this.preparing && !this.disposed) void this.forgetKeptState();
+    super.dispose();
   }
 
   // ---- preparation

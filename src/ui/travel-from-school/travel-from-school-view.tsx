@@ -6,6 +6,8 @@ import { useBlockBack, useNavigation, useRouteArgument } from '../../global/navi
 import { ArrayComparison } from '../../utils/array-comparison';
 import { useListenable, useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
+import { takeResume } from '../trip/running-trip-store';
+import { ResumedToast } from '../trip/resumed-toast';
 import { TripRunningView } from '../trip/trip-running-view';
 import { EditStudentTravelFromSchoolSheet } from './edit-student-travel-from-school-sheet';
 import { TravelFromSchoolStudentCard } from './travel-from-school-student-card';
@@ -31,7 +33,10 @@ function TravelFromSchool({ route }: { readonly route: Route }): ReactNode {
   // At every drawing, on the route object itself, before the controller indexes its students by it.
   route.students.sort(ArrayComparison.studentsOrderComparison);
   // The screen follows only the phase; the preparation and the running view follow the rest.
-  const controller = useOwnedController(() => new TravelFromSchoolViewController(route));
+  // A trip reopened after a reload comes with its kept state; a route from the route detail has none.
+  const controller = useOwnedController(
+    () => new TravelFromSchoolViewController(route, { resume: takeResume(route) }),
+  );
   const preparing = useListenableValue(controller, () => controller.preparing);
 
   // Once the trip has started only the finish dialog leaves the screen.
@@ -106,6 +111,7 @@ function Preparation({ controller }: ControllerProps): ReactNode {
           onClick={openStart}
         />
       </IonFooter>
+      <ResumedToast controller={controller} />
       <Dialog
         open={counts !== null}
         onDismiss={() => setCounts(null)}

@@ -32,6 +32,8 @@ export interface ParentMessage {
  * sheet drawn from the kind's segments, colour and warning.
  */
 export interface TripKind {
+  /** The kind's name where a running trip is kept on the phone. */
+  readonly name: 'pickUp' | 'dropOff';
   /** States whose home marker is drawn disabled and no longer opens the check sheet. */
   readonly isDealtWith: (state: CheckStudentTypes) => boolean;
   /** Extra condition of the 300-metre message, beside the distance, the home and the parent. */
@@ -67,6 +69,7 @@ function selectionBy(blueState: CheckStudentTypes) {
 const { undefined: unrecorded, embarked, nonEmbarked, disembarked, nonDisembarked } = CheckStudentTypes;
 
 export const pickUpTripKind: TripKind = {
+  name: 'pickUp',
   isDealtWith: (state) => state === embarked || state === nonEmbarked,
   proximityAllowed: () => true,
   proximityText: (student) =>
@@ -104,6 +107,7 @@ export const pickUpTripKind: TripKind = {
 };
 
 export const dropOffTripKind: TripKind = {
+  name: 'dropOff',
   isDealtWith: (state) => state === disembarked || state === nonEmbarked,
   // An absent student is not on the bus: his parent is not told that it is near home.
   proximityAllowed: (state) => state !== nonEmbarked,

@@ -14,7 +14,9 @@ import { TabStatus } from '../../domain/enums/tab-status';
 import { useNavigation } from '../../global/navigation';
 import { useListenable, useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
 import { BusyButton } from '../widget/busy-button';
+import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
 import type { TripCheckSheetProps } from './trip-check-sheet';
+import { ResumedToast } from './resumed-toast';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
@@ -159,6 +161,7 @@ export function TripRunningView({
       {appBar}
       <div className="trip-screen" data-testid="trip-screen">
         <TripHeader routeName={controller.route.name} locationReceived={locationReceived} />
+        <SyncStatusLine />
         <TripTabSelector value={selectedTab} onChange={selectTab} locationReceived={locationReceived} />
         <div className="trip-screen__panels">
           <div
@@ -184,6 +187,7 @@ export function TripRunningView({
             onClose={closeSheet}
           />
         )}
+        <ResumedToast controller={controller} />
         {children}
       </div>
     </>

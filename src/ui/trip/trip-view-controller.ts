@@ -26,6 +26,12 @@ import { haversineDistance } from '../../utils/geo';
 import { PushMessaging } from '../../utils/push-messaging';
 import type { TripKind } from './trip-kind';
 import { buildTripMarkers, TripMarkerImages } from './trip-markers';
+import {
+  RunningTripStore,
+  studentStatesOf,
+  type SavedTrip,
+  type SavedTripProgress,
+} from './running-trip-store';
 import { passesUploadFilter } from './upload-filter';
 
 /** Metres from home under which the parent gets the proximity message. */
@@ -54,6 +60,10 @@ export interface TripDependencies {
   readonly getUserProfile?: () => Promise<User>;
   readonly loadImage?: ImageLoader;
   readonly launcher?: Launcher;
+  /** Where the running trip is kept on the phone, so that a reload reopens it. */
+  readonly runningTrips?: RunningTripStore;
+  /** The kept state of a trip to reopen, instead of starting a new one. */
+  readonly resume?: SavedTrip;
 }
 
 const ignore = (): void => undefined;
@@ -125,6 +135,11 @@ export abstract class TripViewController extends ChangeNotifier {
   private readonly getUserProfile: () => Promise<User>;
   private readonly loadImage: ImageLoader;
   private readonly launcher: Launcher;
+  private readonly runningTrips: RunningTripStore;
+  /** The trip was reopened from what the phone kept of it (a reload, a killed app). */
+  readonly resumed: boolean;
+  protected readonly saved: SavedTrip | null;
+  private resumeNoticePending: boolean;
 
   protected constructor(
     readonly kind: TripKind,
@@ -139,6 +154,17 @@ export abstract class TripViewController extends ChangeNotifier {
     this.getUserProfile = dependencies.getUserProfile ?? (() => SessionController.instance.getUserProfile());
     this.loadImage = dependencies.loadImage ?? browserImageLoader;
     this.launcher = dependencies.launcher ?? platform().launcher;
+    this.runningTrips = dependencies.runningTrips ?? new RunningTripStore();
+    this.saved = dependencies.resume ?? null;
+    this.resumed = this.saved !== null;
+    this.resumeNoticePending = this.resumed;
+  }
+
+  /** True once, for the first part of the screen that tells the driver the trip was reopened. */
+  takeResumeNotice(): boolean {
+    const pending = this.resumeNoticePending;
+    this.resumeNoticePending = false;
+    return pending;
   }
 
   /** Opens the dialler on the student's phone, also when it is empty; a phone that cannot dial says nothing. */
@@ -225,7 +251,10 @@ export abstract class TripViewController extends ChangeNotifier {
   private async writeClose(): Promise<void> {
     this.closing = true;
     const trip = await this.tripForWrites();
-    if (trip === null) return;
+    if (trip === null) {
+      await this.forgetKeptState();
+      return;
+    }
     await this.tripRepository.updateTrip(
       new Trip({
         id: trip.id,
@@ -241,6 +270,84 @@ export abstract class TripViewController extends ChangeNotifier {
       'Fin de recorrido',
       `El recorrido ${this.route.name} ha terminado.`,
     );
+    // the close is in the outbox: nothing is left to reopen
+    await this.forgetKeptState();
+  }
+
+  // ---- the running trip kept on the phone
+
+  /**
+   * Reopens a kept trip: the students' states, the filter's reference and the follow mode as they
+   * were, the same trip id, and tracking again. Nothing is created or announced a second time.
+   */
+  protected async resumeRunningTrip(saved: SavedTrip): Promise<void> {
+    this.applyKeptState(saved);
+    let driver = saved.driver;
+    try {
+      driver ??= await this.getUserProfile();
+    } catch {
+      return;
+    }
+    this.trip = new Trip({
+      id: saved.tripId ?? '',
+      utcStartTime: new Date(saved.startedAt ?? Date.now()),
+      utcEndTime: null,
+      assignedRoute: this.route,
+      lastState: TripStates.inProgress,
+      assignedDriver: driver,
+    });
+    if (!this.closing && !this.disposed) await this.getRemoteConfig();
+    if (this.closing || this.disposed) return;
+    void this.initializeLocation();
+    void this.initializeMapIcons();
+    this.notifyListeners();
+  }
+
+  /** Puts back the students' states, the reference position and the follow mode of a kept trip. */
+  protected applyKeptState(saved: SavedTripProgress): void {
+    // a route whose students changed under the kept state cannot take it: start from fresh states
+    if (saved.students.length === this.route.students.length) this.studentStates = studentStatesOf(saved);
+    this.lastLocation = saved.lastLocation;
+    this.heading = saved.heading;
+    this.following = saved.following;
+  }
+
+  /** The drop-off trip's preparation flags; a pick-up trip has none. */
+  protected preparationState(): { preparing: boolean; allChecked: boolean } {
+    return { preparing: false, allChecked: false };
+  }
+
+  /** Writes what a reload needs to reopen this trip, once there is a trip (or a preparation) to reopen. */
+  protected keepState(): void {
+    if (this.closing || this.disposed) return;
+    const preparation = this.preparationState();
+    if (this.trip === null && !preparation.preparing) return;
+    const progress: SavedTripProgress = {
+      ...preparation,
+      tripId: this.trip?.id ?? null,
+      startedAt: this.trip?.utcStartTime.getTime() ?? null,
+      students: this.studentStates.map((state) => ({
+        checkType: state.checkType,
+        observations: state.observations,
+        notified: state.notified,
+        isChecked: state.isChecked,
+      })),
+      lastLocation: this.lastLocation,
+      heading: this.heading,
+      following: this.following,
+    };
+    this.runningTrips
+      .save(this.kind.name, this.trip?.assignedDriver ?? null, this.route, progress)
+      .catch(ignore);
+  }
+
+  protected forgetKeptState(): Promise<void> {
+    return this.runningTrips.clear().catch(ignore);
+  }
+
+  override notifyListeners(): void {
+    super.notifyListeners();
+    this.keepState();
   }
 
   /**
@@ -418,7 +525,8 @@ export abstract class TripViewController extends ChangeNotifier {
       onHomeTap: this._openHomeSheet,
     });
     if (this.following) void this.showTracking(position);
-    if (this.fitAllPending) {
+    // Without a map the fit stays owed: the map makes it when it becomes ready.
+    if (this.fitAllPending && this.mapController !== null) {
       void this.showAllOnMap();
       this.fitAllPending = false;
     }
@@ -428,10 +536,10 @@ export abstract class TripViewController extends ChangeNotifier {
     return boundsOf(markers.map((marker) => marker.position));
   }
 
-  async showAllOnMap(): Promise<void> {
+  /** Fits the camera to `markers` (the ones shown, unless given) and leaves follow mode. */
+  async showAllOnMap(markers: readonly MapMarker[] = [...this.markers]): Promise<void> {
     const map = this.mapController;
     if (map === null) return;
-    const markers = [...this.markers];
     // Right after the map is made the markers are empty until the next position: nothing to fit yet.
     if (markers.length > 0) map.animateToBounds(this.getBounds(markers), FIT_PADDING).catch(ignore);
     this.following = false;
@@ -506,9 +614,18 @@ export abstract class TripViewController extends ChangeNotifier {
     }
   }
 
+  /**
+   * The phone usually has a fix before the map has loaded: the first position then found no map to fit,
+   * and the fit is made now, on what that position showed, rather than leave the map on the whole world.
+   */
   onMapCreated(map: MapController): void {
     this.mapController = map;
+    const handled = this.markers;
     this.markers = [];
     this.notifyListeners();
+    if (this.fitAllPending && handled.length > 0) {
+      this.fitAllPending = false;
+      void this.showAllOnMap(handled);
+    }
   }
 }

@@ -54,6 +54,9 @@ export function FormField({
       enterkeyhint={enterKeyHint}
       maxlength={maxLength}
       counter={false}
+      // A password field would otherwise empty itself at the first key after it is focused again, and
+      // correcting one character would mean typing the whole password anew.
+      clearOnEdit={false}
       readonly={readOnly}
       autocapitalize="off"
       errorText={message ?? undefined}

@@ -5,6 +5,7 @@ import type { CameraPosition, MapController, MapMarker } from '../../../platform
 import { normaliseLatLng } from '../../../utils/geo-bounds';
 import { MaplibreMapController } from './maplibre-map-controller';
 import { lngLatOf, MarkerLayer } from './marker-layer';
+import { toMapLibreZoom } from './zoom-scale';
 import { GRID_TILE_PROTOCOL, gridTilePng, offlineMapStyle, type MapStyle } from './offline-map-style';
 
 // Without an explicit worker address the bundled library looks for its worker next to itself, which
@@ -32,6 +33,7 @@ export interface MapInsets {
   readonly bottom: number;
 }
 
+/** Zoom levels here are on the usual web map scale (see zoom-scale.ts), as everywhere outside the map view. */
 export interface MapEngineOptions {
   readonly initialCamera: CameraPosition;
   readonly minZoom: number;
@@ -62,11 +64,11 @@ export class MapEngine {
       container,
       style: options.styleUrl ?? offlineStyleCopy(),
       center: [target.longitude, target.latitude],
-      zoom: initialCamera.zoom,
+      zoom: toMapLibreZoom(initialCamera.zoom),
       bearing: initialCamera.bearing ?? 0,
       pitch: initialCamera.tilt ?? 0,
-      minZoom: options.minZoom,
-      maxZoom: options.maxZoom,
+      minZoom: toMapLibreZoom(options.minZoom),
+      maxZoom: toMapLibreZoom(options.maxZoom),
       // The follow mode tilts to 80 degrees; the library's default limit of 60 would flatten it.
       maxPitch: 85,
       // Read only here: the right-button drag tilts as well as turns unless told not to.
@@ -81,7 +83,10 @@ export class MapEngine {
         // marker's own anchor fraction, which the library's named anchors cannot express.
         anchor: 'top-left',
         rotation: marker.rotation,
-        rotationAlignment: 'map',
+        // Upright on the screen, as a phone map draws its markers: a rotation turns the image from
+        // straight up, whatever the camera's bearing and tilt. The follow mode turns the camera to the
+        // bus's heading and draws the bus unrotated, so its arrow points up the screen.
+        rotationAlignment: 'viewport',
         pitchAlignment: 'viewport',
       })
         .setLngLat(lngLatOf(marker))
@@ -153,8 +158,8 @@ export class MapEngine {
   }
 
   setZoomRange(minZoom: number, maxZoom: number): void {
-    this.map.setMinZoom(minZoom);
-    this.map.setMaxZoom(maxZoom);
+    this.map.setMinZoom(toMapLibreZoom(minZoom));
+    this.map.setMaxZoom(toMapLibreZoom(maxZoom));
   }
 
   dispose(): void {

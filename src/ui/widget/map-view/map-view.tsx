@@ -12,7 +12,7 @@ export interface MapViewInsets {
 export interface MapViewProps {
   /** Where the camera starts; later changes are ignored (move the camera through the controller). */
   readonly initialCamera: CameraPosition;
-  /** Zoom limits, 0 to 22. */
+  /** Zoom limits, 0 to 22. Every zoom level of the map view is on the usual 256-pixel web map scale. */
   readonly minZoom?: number;
   readonly maxZoom?: number;
   readonly markers: readonly MapMarker[];

@@ -2,6 +2,7 @@ import { LngLat, type Map as MapLibreMap } from 'maplibre-gl';
 import type { CameraPosition, LatLngBounds, MapController } from '../../../platform/services';
 import { normaliseLatLng } from '../../../utils/geo-bounds';
 import { cameraIsAt, type CameraState } from './camera-math';
+import { fromMapLibreZoom, toMapLibreZoom } from './zoom-scale';
 
 type Box = [[number, number], [number, number]];
 
@@ -17,7 +18,8 @@ interface MoveTag {
 }
 
 /**
- * The screens' handle on one MapLibre map. Moves resolve on the map's own `moveend` of that very move: a
+ * The screens' handle on one MapLibre map. Zoom levels go in and come out on the usual web map scale;
+ * inside, and in `CameraState`, they are MapLibre's. Moves resolve on the map's own `moveend` of that very move: a
  * move cut short by a later one or by the driver's finger ends too, and its promise with it.
  */
 export class MaplibreMapController implements MapController {
@@ -67,7 +69,7 @@ export class MaplibreMapController implements MapController {
     const current = this.currentCamera();
     const wanted: CameraState = {
       target: normaliseLatLng(position.target),
-      zoom: Math.min(this.map.getMaxZoom(), Math.max(this.map.getMinZoom(), position.zoom)),
+      zoom: Math.min(this.map.getMaxZoom(), Math.max(this.map.getMinZoom(), toMapLibreZoom(position.zoom))),
       bearing: position.bearing ?? current.bearing,
       tilt: Math.min(this.map.getMaxPitch(), Math.max(this.map.getMinPitch(), position.tilt ?? current.tilt)),
     };
@@ -86,7 +88,7 @@ export class MaplibreMapController implements MapController {
   }
 
   getZoomLevel(): Promise<number> {
-    return Promise.resolve(this.map.getZoom());
+    return Promise.resolve(fromMapLibreZoom(this.map.getZoom()));
   }
 
   /**

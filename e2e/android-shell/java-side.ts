@@ -1,0 +1,199 @@
+/**
+ * A stand-in for the Java side of the Android shell, run in the page before anything else (it is
+ * handed to `page.addInitScript`, so it must not use anything from outside its own body). It plays
+ * `window.androidBridge`, the object the shell's WebView exposes to the page: Capacitor's
+ * `native-bridge.js` posts every plugin call to it as JSON, and it answers the way the Java bridge
+ * does, through `window.Capacitor.fromNative` a moment later. It implements what the app's native
+ * adapters use of each plugin, records every call, and lets the test push what the phone would: a
+ * position from the location service, a press of the back button.
+ */
+export interface NativeCall {
+  readonly pluginId: string;
+  readonly methodName: string;
+  readonly options: Record<string, unknown>;
+}
+
+export interface JavaSide {
+  readonly calls: NativeCall[];
+  /** The Keystore-backed store: prefixed key to value. */
+  readonly secureItems: Map<string, string>;
+  keptAwake: boolean;
+  /** Delivers a position to the running background watcher, as its foreground service would. */
+  emitLocation(location: { latitude: number; longitude: number; bearing?: number; speed?: number }): boolean;
+  /** A press of Android's back button, as the App plugin relays it. */
+  pressBack(): void;
+}
+
+declare global {
+  interface Window {
+    __javaSide?: JavaSide;
+  }
+}
+
+export function installJavaSide(): void {
+  interface Result {
+    callbackId: string;
+    pluginId: string;
+    methodName: string;
+    success: boolean;
+    save?: boolean;
+    data?: unknown;
+    error?: { message: string; code?: string };
+  }
+  /** A call's answer; none for a call that stays open (a watcher, a listener). */
+  type Answer = { data?: unknown; error?: { message: string; code?: string } } | undefined;
+
+  const win = window as unknown as Window & {
+    androidBridge?: { postMessage(json: string): void };
+    Capacitor?: { fromNative(result: Result): void; triggerEvent(name: string, target: string): void };
+  };
+  const items = new Map<string, string>();
+  const listeners = new Map<string, { pluginId: string; eventName: string }>();
+  let watcher: { callbackId: string } | null = null;
+
+  const reply = (result: Result): void => {
+    // the Java bridge answers on a later turn of the page's event loop, never inside the call
+    setTimeout(() => win.Capacitor?.fromNative(result), 0);
+  };
+
+  const plugins: Record<
+    string,
+    Record<string, (options: Record<string, unknown>, callbackId: string) => Answer>
+  > = {
+    SecureStorage: {
+      internalSetItem: (o) => {
+        items.set(String(o['prefixedKey']), String(o['data']));
+        return {};
+      },
+      internalGetItem: (o) => ({ data: { data: items.get(String(o['prefixedKey'])) ?? null } }),
+      internalRemoveItem: (o) => {
+        return { data: { success: items.delete(String(o['prefixedKey'])) } };
+      },
+      internalClearItemsWithPrefix: (o) => {
+        for (const key of [...items.keys()]) if (key.startsWith(String(o['prefix']))) items.delete(key);
+        return {};
+      },
+      internalGetPrefixedKeys: (o) => ({
+        data: { keys: [...items.keys()].filter((key) => key.startsWith(String(o['prefix']))) },
+      }),
+    },
+    Geolocation: {
+      checkPermissions: () => ({ data: { location: 'granted', coarseLocation: 'granted' } }),
+      requestPermissions: () => ({ data: { location: 'granted', coarseLocation: 'granted' } }),
+    },
+    BackgroundGeolocation: {
+      start: (_o, callbackId) => {
+        if (watcher !== null)
+          return { error: { message: 'Service already started', code: 'ALREADY_STARTED' } };
+        // the call stays open: every position of the watcher comes back on it
+        watcher = { callbackId };
+        return undefined;
+      },
+      stop: () => {
+        watcher = null;
+        return {};
+      },
+      openSettings: () => ({}),
+    },
+    KeepAwake: {
+      keepAwake: () => {
+        side.keptAwake = true;
+        return {};
+      },
+      allowSleep: () => {
+        side.keptAwake = false;
+        return {};
+      },
+    },
+    App: {
+      getInfo: () => ({
+        data: { name: 'Movelta Conductor', id: 'app.movelta.conductor', build: '1', version: '1.0.0' },
+      }),
+      minimizeApp: () => ({}),
+      addListener: (o, callbackId) => {
+        listeners.set(callbackId, { pluginId: 'App', eventName: String(o['eventName']) });
+        return undefined;
+      },
+      removeListener: (o) => {
+        listeners.delete(String(o['callbackId']));
+        return undefined;
+      },
+    },
+    AppLauncher: { openUrl: () => ({ data: { completed: true } }) },
+  };
+
+  const side: JavaSide = {
+    calls: [],
+    secureItems: items,
+    keptAwake: false,
+    emitLocation: (location) => {
+      if (watcher === null) return false;
+      reply({
+        callbackId: watcher.callbackId,
+        pluginId: 'BackgroundGeolocation',
+        methodName: 'start',
+        success: true,
+        save: true,
+        data: {
+          accuracy: 5,
+          altitude: 2540,
+          altitudeAccuracy: 3,
+          simulated: false,
+          bearing: 0,
+          speed: 0,
+          time: Date.now(),
+          ...location,
+        },
+      });
+      return true;
+    },
+    pressBack: () => {
+      // what the App plugin does: with a "backButton" listener, tell it and fire the page's event;
+      // without one, Android would walk the WebView's history on its own
+      const own = [...listeners].filter(([, listener]) => listener.eventName === 'backButton');
+      for (const [callbackId] of own) {
+        reply({
+          callbackId,
+          pluginId: 'App',
+          methodName: 'addListener',
+          success: true,
+          save: true,
+          data: { canGoBack: false },
+        });
+      }
+      if (own.length > 0) setTimeout(() => win.Capacitor?.triggerEvent('backbutton', 'document'), 0);
+      else side.calls.push({ pluginId: 'App', methodName: '<WebView history back>', options: {} });
+    },
+  };
+  win.__javaSide = side;
+
+  win.androidBridge = {
+    postMessage(json: string): void {
+      const call = JSON.parse(json) as {
+        callbackId: string;
+        pluginId: string;
+        methodName: string;
+        options: Record<string, unknown>;
+      };
+      if (call.pluginId === 'Console') return;
+      side.calls.push({ pluginId: call.pluginId, methodName: call.methodName, options: call.options });
+      const method = plugins[call.pluginId]?.[call.methodName];
+      const answer: Answer = method
+        ? method(call.options, call.callbackId)
+        : {
+            error: {
+              message: `${call.pluginId}.${call.methodName} is not implemented by the stand-in`,
+              code: 'UNIMPLEMENTED',
+            },
+          };
+      if (answer === undefined) return;
+      reply({
+        callbackId: call.callbackId,
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        success: answer.error === undefined,
+        ...(answer.error === undefined ? { data: answer.data ?? {} } : { error: answer.error }),
+      });
+    },
+  };
+}

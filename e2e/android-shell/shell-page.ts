@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { installJavaSide, type JavaSide, type NativeCall } from './java-side';
+import { pluginHeaders } from './plugin-headers';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * What the shell's bridge injects at the start of every page, in its order: the global
+ * `window.Capacitor`, the server address, Capacitor's own `native-bridge.js` (from the
+ * `@capacitor/android` package the APK is built with) and the plugin headers.
+ */
+function bridgeScript(origin: string): string {
+  const nativeBridge = readFileSync(
+    `${ROOT}node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js`,
+    'utf8',
+  );
+  return [
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    `window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};`,
+    nativeBridge,
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(ROOT))};`,
+  ].join('\n\n');
+}
+
+/** Makes every page of `page` start as it does inside the Android shell, with the Java side stood in. */
+export async function runAsShell(page: Page, origin: string): Promise<void> {
+  await page.addInitScript(installJavaSide);
+  await page.addInitScript({ content: bridgeScript(origin) });
+}
+
+/** The calls the page made to one plugin's native side, in order. */
+export function nativeCalls(page: Page, pluginId: string): Promise<NativeCall[]> {
+  return page.evaluate(
+    (id) => (window.__javaSide?.calls ?? []).filter((call) => call.pluginId === id),
+    pluginId,
+  );
+}
+
+/** The Keystore-backed store's entries, by prefixed key. */
+export function secureItems(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => Object.fromEntries(window.__javaSide?.secureItems ?? []));
+}
+
+export function keptAwake(page: Page): Promise<boolean> {
+  return page.evaluate(() => window.__javaSide?.keptAwake === true);
+}
+
+/** A position from the location foreground service; false when no watcher is running. */
+export function emitNativeLocation(
+  page: Page,
+  location: Parameters<JavaSide['emitLocation']>[0],
+): Promise<boolean> {
+  return page.evaluate((l) => window.__javaSide?.emitLocation(l) === true, location);
+}
+
+export function pressAndroidBack(page: Page): Promise<void> {
+  return page.evaluate(() => window.__javaSide?.pressBack());
+}

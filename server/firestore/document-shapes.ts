@@ -1,0 +1,124 @@
+import * as v from 'valibot';
+import type { WireData } from '../../src/platform/local/wire';
+import { invalidArgument } from '../http/http-error';
+
+/*
+ * The document forms the app writes for trips, their events and home-position reports, checked on
+ * every write: readers on the families' side take these documents as they are, so a latitude "abc" or
+ * a trip that "starts" at "soon" must never be stored. Values arrive in wire form, timestamps already
+ * in their canonical text.
+ */
+
+const timestamp = v.strictObject({ $timestamp: v.string() });
+const reference = v.strictObject({ $reference: v.string() });
+const text = v.string();
+const number = v.pipe(v.number(), v.finite());
+const latitude = v.pipe(number, v.minValue(-90), v.maxValue(90));
+const longitude = v.pipe(number, v.minValue(-180), v.maxValue(180));
+
+const dniType = v.picklist(['personal', 'ruc', 'passport']);
+const genreType = v.picklist(['unknown', 'male', 'female']);
+const routeState = v.picklist(['drafted', 'ready', 'unknown']);
+const routeType = v.picklist(['homeToSchool', 'schoolToHome']);
+const tripState = v.picklist(['inProgress', 'closed']);
+const checkType = v.picklist(['undefined', 'embarked', 'nonEmbarked', 'disembarked', 'nonDisembarked']);
+
+const accountLink = v.looseObject({ id: text, identityType: text });
+
+const userEntries = {
+  id: text,
+  dni: text,
+  dniType,
+  fullName: text,
+  email: v.nullable(text),
+  phone: v.nullable(text),
+};
+
+const user = v.strictObject({ ...userEntries, profiles: v.array(text), accounts: v.array(accountLink) });
+
+const residence = v.strictObject({ id: text, name: text, address: text, latitude, longitude, phone: text });
+
+/** A student as embedded in a route or a check event: read from a route, so without roles or accounts. */
+const student = v.strictObject({
+  ...userEntries,
+  profiles: v.nullable(v.array(text)),
+  accounts: v.nullable(v.array(accountLink)),
+  genreType,
+  photoUri: text,
+  residence,
+  visitOrder: v.pipe(v.number(), v.integer()),
+  parentRef: v.nullable(reference),
+});
+
+const route = v.strictObject({
+  id: text,
+  name: text,
+  state: routeState,
+  type: routeType,
+  students: v.array(student),
+  startTime: timestamp,
+  endTime: timestamp,
+});
+
+const trip = v.strictObject({
+  assignedDriver: user,
+  assignedRoute: route,
+  lastState: tripState,
+  utcStartTime: timestamp,
+  utcEndTime: v.nullable(timestamp),
+});
+
+const tripLocation = v.strictObject({
+  utcMessageTime: timestamp,
+  speed: number,
+  accuracy: number,
+  altitude: number,
+  bearing: number,
+  latitude,
+  longitude,
+});
+
+const tripEvent = v.variant('type', [
+  v.strictObject({ type: v.literal('LocationEvent'), location: tripLocation, utcTimestamp: timestamp }),
+  v.strictObject({
+    type: v.literal('CheckStudentEvent'),
+    utcTimestamp: timestamp,
+    checkType,
+    observations: text,
+    student,
+    location: tripLocation,
+  }),
+]);
+
+const homeReport = v.strictObject({
+  time: timestamp,
+  residenceId: v.pipe(text, v.nonEmpty()),
+  latitude,
+  longitude,
+});
+
+/** The form a document at `path` must have, or null for the collections whose form is not checked. */
+function shapeOf(path: string) {
+  const segments = path.split('/');
+  if (segments[0] === 'trips' && segments.length === 2) return { name: 'trip', schema: trip };
+  if (segments[0] === 'trips' && segments.length === 4 && segments[2] === 'events') {
+    return { name: 'trip event', schema: tripEvent };
+  }
+  if (segments[0] === 'alerted_location' && segments.length === 2) {
+    return { name: 'home-position report', schema: homeReport };
+  }
+  return null;
+}
+
+/** Refuses, as invalid-argument, a document that does not have the form of its collection. */
+export function checkDocumentShape(path: string, data: WireData): void {
+  const shape = shapeOf(path);
+  if (!shape) return;
+  const result = v.safeParse(shape.schema, data);
+  if (result.success) return;
+  const [issue] = result.issues;
+  const where = v.getDotPath(issue);
+  throw invalidArgument(
+    `${path} is not a ${shape.name}: ${where === null ? '' : `"${where}": `}${issue.message}`,
+  );
+}

@@ -1,0 +1,89 @@
+import type { StoredJsonMap } from './stored-json';
+
+/** One write of a trip's batch, in the form kept on the phone. */
+export interface JournalWrite {
+  readonly op: 'set' | 'update';
+  readonly path: string;
+  readonly data: StoredJsonMap;
+}
+
+interface EntryBase {
+  /** Position in the journal: entries are sent in this order. */
+  readonly seq: number;
+  /** Milliseconds since the epoch when the record was made. */
+  readonly createdAt: number;
+}
+
+/** Writes of one trip (its creation with its first events, events, its close), sent as one batch. */
+export interface WriteEntry extends EntryBase {
+  readonly kind: 'write';
+  /** "trips/<id>": the writes of one trip keep their order. */
+  readonly tripPath: string;
+  readonly writes: readonly JournalWrite[];
+}
+
+/** A push message for the back end's callable. */
+export interface MessageEntry extends EntryBase {
+  readonly kind: 'message';
+  readonly recipient: string;
+  readonly title: string;
+  readonly message: string;
+  /** After this instant the message misleads more than it helps and is dropped unsent; null: never. */
+  readonly expiresAt: number | null;
+  /**
+   * Set just before the call leaves. A message found with it after a restart may have reached the
+   * back end, so it is not sent again: a parent must never get the same news twice.
+   */
+  readonly sentAt?: number;
+}
+
+export type JournalEntry = WriteEntry | MessageEntry;
+
+/** Where the outbox keeps its entries and its count of refused records between runs. */
+export interface Journal {
+  /** Every entry, by `seq`. */
+  load(): Promise<JournalEntry[]>;
+  /** Adds or replaces the entry of its `seq`. */
+  put(entry: JournalEntry): Promise<void>;
+  remove(seqs: readonly number[]): Promise<void>;
+  readRejected(): Promise<number>;
+  writeRejected(count: number): Promise<void>;
+  /** Forgets every entry and the count. */
+  clear(): Promise<void>;
+}
+
+/** A journal that lives as long as the page: for tests, and for a browser that refuses IndexedDB. */
+export class MemoryJournal implements Journal {
+  private readonly entries = new Map<number, JournalEntry>();
+  private rejected = 0;
+
+  async load(): Promise<JournalEntry[]> {
+    return [...this.entries.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  async put(entry: JournalEntry): Promise<void> {
+    this.entries.set(entry.seq, entry);
+  }
+
+  async remove(seqs: readonly number[]): Promise<void> {
+    for (const seq of seqs) this.entries.delete(seq);
+  }
+
+  async readRejected(): Promise<number> {
+    return this.rejected;
+  }
+
+  async writeRejected(count: number): Promise<void> {
+    this.rejected = count;
+  }
+
+  async clear(): Promise<void> {
+    this.entries.clear();
+    this.rejected = 0;
+  }
+
+  /** For tests: how many entries are kept. */
+  get size(): number {
+    return this.entries.size;
+  }
+}

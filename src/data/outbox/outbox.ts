@@ -1,0 +1,411 @@
+import { ChangeNotifier } from '../../utils/change-notifier';
+import {
+  CloudError,
+  type CallableFunctions,
+  type DocumentStore,
+  type WriteBatch,
+} from '../../platform/services';
+import type { Journal, JournalEntry, JournalWrite, MessageEntry, WriteEntry } from './journal';
+import { fromStoredJsonMap } from './stored-json';
+
+/** The back end's callable that fans a message out to a topic's subscribers. */
+export const pushMessageFunction = 'sendPushMessage';
+
+export const OutboxLimits = {
+  /** The most writes one commit carries: many queued events go together, never more than this. */
+  maxBatchWrites: 500,
+  /** First wait after a failed attempt; each further failure doubles it, up to `maxRetryMs`. */
+  firstRetryMs: 1_000,
+  maxRetryMs: 8_000,
+  /** A commit with no answer by then is taken as failed and sent again (the write is idempotent). */
+  writeTimeoutMs: 30_000,
+  /** The callable's own limit, after which a message is in doubt. */
+  messageTimeoutMs: 60_000,
+} as const;
+
+/**
+ * Refusals that a later attempt would get again: the record is taken out and counted. Anything else
+ * (no network, time-out, a cloud in trouble) is worth another attempt.
+ */
+const PERMANENT_CODES = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'out-of-range',
+  'unimplemented',
+]);
+
+function isPermanent(error: unknown): boolean {
+  return error instanceof CloudError && PERMANENT_CODES.has(error.code);
+}
+
+export interface OutboxTimers {
+  set(run: () => void, delayMs: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: OutboxTimers = {
+  set: (run, delayMs) => setTimeout(run, delayMs),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface OutboxPorts {
+  readonly journal: Journal;
+  /** Looked up at each attempt, so the installed platform of the moment is used. */
+  readonly documents: () => DocumentStore;
+  readonly functions: () => CallableFunctions;
+  readonly now?: () => number;
+  readonly timers?: OutboxTimers;
+}
+
+class AttemptTimeout extends Error {
+  constructor() {
+    super('The cloud did not answer in time');
+    this.name = 'AttemptTimeout';
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, timers: OutboxTimers): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = timers.set(() => reject(new AttemptTimeout()), ms);
+    work.then(
+      (value) => {
+        timers.clear(handle);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clear(handle);
+        reject(error);
+      },
+    );
+  });
+}
+
+function recordsOf(entry: JournalEntry): number {
+  return entry.kind === 'write' ? entry.writes.length : 1;
+}
+
+/** Writes that only add events under the trip: such entries may travel together in one commit. */
+function onlyAddsEvents(entry: WriteEntry): boolean {
+  const prefix = `${entry.tripPath}/events/`;
+  return entry.writes.every((write) => write.op === 'set' && write.path.startsWith(prefix));
+}
+
+type Outcome = 'next' | 'retry';
+
+/**
+ * The phone's outbox for the trip's records: every trip write and push message is kept in a durable
+ * journal first and sent from there, one at a time in the order it was made, until the cloud has it.
+ *
+ * - Writes carry ids chosen on the phone, so sending one again (after a lost answer, a reload, a
+ *   killed app) writes the same documents and nothing twice. Events queued one after another for the
+ *   same trip go together, at most `maxBatchWrites` writes a commit.
+ * - A failed attempt is tried again after a growing wait (capped), or at once on `kick()` (the browser
+ *   is online again, the cloud answered something else). A refusal the cloud would repeat is taken
+ *   out and counted in `rejected`, rather than block every record behind it for ever.
+ * - A message is sent again only when the call never reached the back end (`unavailable`); any other
+ *   failure may hide a delivered message, and a parent must not get the same news twice. A message
+ *   with an expiry is dropped unsent once it is too late to mean anything.
+ */
+export class Outbox extends ChangeNotifier {
+  /** Records refused by the cloud since the journal was last cleared. */
+  rejected = 0;
+  /** The last attempt found the cloud out of reach; cleared by the next success. */
+  unreachable = false;
+  /** An attempt is under way. */
+  sending = false;
+
+  private readonly journal: Journal;
+  private readonly documents: () => DocumentStore;
+  private readonly functions: () => CallableFunctions;
+  private readonly now: () => number;
+  private readonly timers: OutboxTimers;
+  private queue: JournalEntry[] = [];
+  private nextSeq = 1;
+  private readonly ready: Promise<void>;
+  // Journal changes are applied one after another, so a removal never overtakes the put it undoes.
+  private journalChain: Promise<void> = Promise.resolve();
+  private running = false;
+  private retryTimer: unknown = null;
+  private failures = 0;
+  /** After a refused group of entries, this many are sent one by one to find the refused one. */
+  private isolateCount = 0;
+  private generation = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(ports: OutboxPorts) {
+    super();
+    this.journal = ports.journal;
+    this.documents = ports.documents;
+    this.functions = ports.functions;
+    this.now = ports.now ?? Date.now;
+    this.timers = ports.timers ?? realTimers;
+    this.ready = this.restore();
+  }
+
+  /** Records still to be sent: each write (a trip, an event, a close) and each message counts one. */
+  get pendingRecords(): number {
+    return this.queue.reduce((sum, entry) => sum + recordsOf(entry), 0);
+  }
+
+  /** When the oldest record still waiting was made; null when nothing waits. */
+  get oldestPendingAt(): number | null {
+    return this.queue[0]?.createdAt ?? null;
+  }
+
+  /** Loads what an earlier run left and starts sending it. */
+  private async restore(): Promise<void> {
+    let entries: JournalEntry[] = [];
+    try {
+      entries = await this.journal.load();
+      this.rejected = await this.journal.readRejected();
+    } catch {
+      // a journal that cannot be read gives nothing back; new records are still taken
+    }
+    const inDoubt = entries.filter((entry) => entry.kind === 'message' && entry.sentAt !== undefined);
+    this.queue = entries.filter((entry) => !inDoubt.includes(entry));
+    this.nextSeq = entries.reduce((max, entry) => Math.max(max, entry.seq), 0) + 1;
+    if (inDoubt.length > 0) this.persist(() => this.journal.remove(inDoubt.map((entry) => entry.seq)));
+    this.notifyListeners();
+    this.schedule();
+  }
+
+  /** Resolves once what an earlier run left has been loaded. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /** Keeps the writes of trip `tripPath` ("trips/<id>") in the journal; resolves once they are kept. */
+  enqueueWrites(tripPath: string, writes: readonly JournalWrite[]): Promise<void> {
+    return this.append((seq, createdAt) => ({ kind: 'write', seq, createdAt, tripPath, writes }));
+  }
+
+  /** Keeps a push message in the journal; `ttlMs` null: it is delivered however late. */
+  enqueueMessage(recipient: string, title: string, message: string, ttlMs: number | null): Promise<void> {
+    return this.append((seq, createdAt) => ({
+      kind: 'message',
+      seq,
+      createdAt,
+      recipient,
+      title,
+      message,
+      expiresAt: ttlMs === null ? null : createdAt + ttlMs,
+    }));
+  }
+
+  /** Tries again at once, without waiting for the current delay (the network is back). */
+  kick(): void {
+    if (this.retryTimer !== null) {
+      this.timers.clear(this.retryTimer);
+      this.retryTimer = null;
+    }
+    this.failures = 0;
+    void this.run();
+  }
+
+  /** The cloud answered some other request: if the outbox was waiting for it, it tries again now. */
+  cloudAnswered(): void {
+    if (this.unreachable) this.kick();
+  }
+
+  /** Forgets every record still waiting and the count of refused ones (a sign-out). */
+  async clear(): Promise<void> {
+    await this.ready;
+    this.generation += 1;
+    this.queue = [];
+    this.rejected = 0;
+    this.unreachable = false;
+    this.isolateCount = 0;
+    if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
+    this.retryTimer = null;
+    await this.persist(() => this.journal.clear());
+    this.notifyListeners();
+    this.resolveIdle();
+  }
+
+  /** Resolves when nothing is left to send (for tests and the benchmark). */
+  whenIdle(): Promise<void> {
+    if (this.queue.length === 0) return this.ready;
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private async append(make: (seq: number, createdAt: number) => JournalEntry): Promise<void> {
+    await this.ready;
+    const entry = make(this.nextSeq, this.now());
+    this.nextSeq += 1;
+    this.queue.push(entry);
+    const kept = this.persist(() => this.journal.put(entry));
+    this.notifyListeners();
+    this.schedule();
+    await kept;
+  }
+
+  /** Chains a journal change after the earlier ones; a failing journal leaves the record in memory. */
+  private persist(change: () => Promise<void>): Promise<void> {
+    this.journalChain = this.journalChain.then(change).catch(() => undefined);
+    return this.journalChain;
+  }
+
+  /** Sends now unless a failed attempt's delay is running. */
+  private schedule(): void {
+    if (this.retryTimer === null) void this.run();
+  }
+
+  private async run(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (;;) {
+        const head = this.queue[0];
+        if (head === undefined) break;
+        const generation = this.generation;
+        this.setSending(true);
+        const outcome = head.kind === 'write' ? await this.sendWrites(head) : await this.sendMessage(head);
+        // a sign-out emptied the queue meanwhile: what the attempt found no longer matters
+        if (generation !== this.generation) continue;
+        if (outcome === 'retry') {
+          this.waitBeforeRetry();
+          break;
+        }
+      }
+    } finally {
+      this.running = false;
+      this.setSending(false);
+    }
+    if (this.queue.length === 0) this.resolveIdle();
+  }
+
+  private setSending(sending: boolean): void {
+    if (this.sending === sending) return;
+    this.sending = sending;
+    this.notifyListeners();
+  }
+
+  private waitBeforeRetry(): void {
+    this.failures += 1;
+    const delay = Math.min(OutboxLimits.firstRetryMs * 2 ** (this.failures - 1), OutboxLimits.maxRetryMs);
+    this.retryTimer = this.timers.set(() => {
+      this.retryTimer = null;
+      void this.run();
+    }, delay);
+  }
+
+  /** The head entry and the event entries of the same trip queued right after it, within the limit. */
+  private groupFrom(head: WriteEntry): WriteEntry[] {
+    const group = [head];
+    if (this.isolateCount > 0) return group;
+    let writes = head.writes.length;
+    for (const entry of this.queue.slice(1)) {
+      // messages keep their place: they go after the writes that were made before them
+      if (entry.kind === 'message') continue;
+      if (entry.tripPath !== head.tripPath || !onlyAddsEvents(entry)) break;
+      if (writes + entry.writes.length > OutboxLimits.maxBatchWrites) break;
+      group.push(entry);
+      writes += entry.writes.length;
+    }
+    return group;
+  }
+
+  private async sendWrites(head: WriteEntry): Promise<Outcome> {
+    const group = this.groupFrom(head);
+    let batch: WriteBatch;
+    try {
+      batch = this.documents().batch();
+      for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
+    } catch {
+      // a write the store cannot even take would be refused at every attempt
+      return this.refused(group);
+    }
+    try {
+      await withTimeout(batch.commit(), OutboxLimits.writeTimeoutMs, this.timers);
+    } catch (error) {
+      if (isPermanent(error)) return this.refused(group);
+      this.markUnreachable();
+      return 'retry';
+    }
+    if (this.isolateCount > 0) this.isolateCount -= 1;
+    this.delivered(group);
+    return 'next';
+  }
+
+  private refused(group: readonly WriteEntry[]): Outcome {
+    if (group.length > 1) {
+      // one of them is refused, perhaps not all: send them one by one to keep the others
+      this.isolateCount = group.length;
+      return 'next';
+    }
+    if (this.isolateCount > 0) this.isolateCount -= 1;
+    const [entry] = group;
+    if (entry !== undefined) this.drop(entry, entry.writes.length);
+    return 'next';
+  }
+
+  private async sendMessage(head: MessageEntry): Promise<Outcome> {
+    if (head.expiresAt !== null && this.now() > head.expiresAt) {
+      this.drop(head, 0);
+      return 'next';
+    }
+    const sentAt = this.now();
+    await this.persist(() => this.journal.put({ ...head, sentAt }));
+    try {
+      await this.functions().call(
+        pushMessageFunction,
+        { Recipient: head.recipient, Title: head.title, Message: head.message },
+        { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
+      );
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'unavailable') {
+        // it never left the phone: it is safe to send again
+        void this.persist(() => this.journal.put(head));
+        this.markUnreachable();
+        return 'retry';
+      }
+      this.drop(head, isPermanent(error) ? 1 : 0);
+      return 'next';
+    }
+    this.delivered([head]);
+    return 'next';
+  }
+
+  private markUnreachable(): void {
+    if (this.unreachable) return;
+    this.unreachable = true;
+    this.notifyListeners();
+  }
+
+  private delivered(entries: readonly JournalEntry[]): void {
+    this.failures = 0;
+    this.unreachable = false;
+    this.take(entries);
+  }
+
+  private drop(entry: JournalEntry, refusedRecords: number): void {
+    if (refusedRecords > 0) {
+      this.rejected += refusedRecords;
+      const rejected = this.rejected;
+      void this.persist(() => this.journal.writeRejected(rejected));
+    }
+    this.take([entry]);
+  }
+
+  private take(entries: readonly JournalEntry[]): void {
+    const seqs = new Set(entries.map((entry) => entry.seq));
+    this.queue = this.queue.filter((entry) => !seqs.has(entry.seq));
+    void this.persist(() => this.journal.remove([...seqs]));
+    this.notifyListeners();
+  }
+
+  private resolveIdle(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}
+
+function addWrite(batch: WriteBatch, write: JournalWrite): void {
+  const data = fromStoredJsonMap(write.data);
+  if (write.op === 'set') batch.set(write.path, data);
+  else batch.update(write.path, data);
+}

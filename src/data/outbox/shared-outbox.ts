@@ -1,0 +1,33 @@
+import { platform } from '../../platform/services';
+import { IndexedDbJournal } from './indexed-db-journal';
+import { MemoryJournal, type Journal } from './journal';
+import { Outbox } from './outbox';
+
+let shared: Outbox | null = null;
+
+function defaultJournal(): Journal {
+  // without IndexedDB (a test process, a browser that refuses it) records live as long as the page
+  return typeof indexedDB === 'undefined' ? new MemoryJournal() : new IndexedDbJournal();
+}
+
+/**
+ * The process's one outbox, over the installed platform's document store and callables. Made on first
+ * use; from then on it sends whatever is queued, retrying at once when the browser comes back online.
+ */
+export function sharedOutbox(): Outbox {
+  if (shared === null) {
+    const outbox = new Outbox({
+      journal: defaultJournal(),
+      documents: () => platform().documents,
+      functions: () => platform().functions,
+    });
+    if (typeof window !== 'undefined') window.addEventListener('online', () => outbox.kick());
+    shared = outbox;
+  }
+  return shared;
+}
+
+/** Puts `outbox` in place of the shared one (tests); null forgets it, so the next use makes a fresh one. */
+export function installOutbox(outbox: Outbox | null): void {
+  shared = outbox;
+}

@@ -1,0 +1,49 @@
+/**
+ * The device half of the platform inside the Android shell, over Capacitor plugins. This module is
+ * loaded on demand, only when the page runs in the shell, so a browser never downloads it.
+ */
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Geolocation } from '@capacitor/geolocation';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { BrowserPreferencesStore } from '../device/browser-preferences-store';
+import type { DeviceOptions } from '../device/index';
+import type { DeviceServices, MessagingService } from '../services';
+import { installBackButton } from './native-back-button';
+import { NativeAppInfo } from './native-app-info';
+import { NativeDisplayService } from './native-display-service';
+import { NativeLauncher } from './native-launcher';
+import { NativeLocationService } from './native-location-service';
+import { NativeMessagingService } from './native-messaging-service';
+import { NativeSecureStorage } from './native-secure-storage';
+import { NativeWakeLock } from './native-wake-lock';
+
+export function createNativeDeviceServices(options: DeviceOptions): DeviceServices {
+  return {
+    secureStorage: new NativeSecureStorage(SecureStorage),
+    // the WebView's own storage: kept with the app's data and removed with it when the app is removed,
+    // which is all the first-run flag asks
+    preferences: new BrowserPreferencesStore(localStorage),
+    location: new NativeLocationService({
+      geolocation: Geolocation,
+      background: BackgroundGeolocation,
+      ...(options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions }),
+    }),
+    appInfo: new NativeAppInfo(App),
+    launcher: new NativeLauncher(AppLauncher, BackgroundGeolocation),
+    wakeLock: new NativeWakeLock(KeepAwake),
+    display: new NativeDisplayService(),
+  };
+}
+
+/** Push messages through the native Firebase SDK, for builds that run against Firebase. */
+export function createNativeMessaging(): MessagingService {
+  return new NativeMessagingService(FirebaseMessaging);
+}
+
+export function installNativeBackButton(): void {
+  installBackButton(App);
+}

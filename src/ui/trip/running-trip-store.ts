@@ -1,0 +1,184 @@
+import { Route } from '../../domain/entities/route';
+import { TripStudentUI } from '../../domain/entities/trip-student-ui';
+import { User } from '../../domain/entities/user';
+import { CheckStudentTypes, parseCheckStudentTypes } from '../../domain/enums/check-student-types';
+import { isPlainMap } from '../../domain/kernel/document-values';
+import {
+  fromStoredJsonMap,
+  readableOf,
+  toStoredJsonMap,
+  type StoredJsonMap,
+} from '../../data/outbox/stored-json';
+import { platform, type DevicePosition, type SecureStorage } from '../../platform/services';
+
+/** The key of the encrypted store that holds the running trip's state. */
+export const RUNNING_TRIP_KEY = 'runningTrip';
+
+export type TripKindName = 'pickUp' | 'dropOff';
+
+/** What is kept of one student's working state (the distance is measured again from the next fix). */
+export interface SavedStudentState {
+  readonly checkType: string;
+  readonly observations: string;
+  readonly notified: boolean;
+  readonly isChecked: boolean;
+}
+
+/** The part of a running trip that changes while it runs. */
+export interface SavedTripProgress {
+  readonly preparing: boolean;
+  readonly allChecked: boolean;
+  readonly tripId: string | null;
+  /** Milliseconds since the epoch; null while the drop-off trip is prepared. */
+  readonly startedAt: number | null;
+  readonly students: readonly SavedStudentState[];
+  /** The upload filter's reference position. */
+  readonly lastLocation: DevicePosition | null;
+  readonly heading: number;
+  readonly following: boolean;
+}
+
+/** A running trip as the phone keeps it, so that a reload or a killed app reopens it. */
+export interface SavedTrip extends SavedTripProgress {
+  readonly kind: TripKindName;
+  /** The driver of the trip; null while a drop-off trip is prepared (nothing is written yet). */
+  readonly driver: User | null;
+  readonly route: Route;
+}
+
+interface StoredForm extends SavedTripProgress {
+  readonly version: 1;
+  readonly kind: TripKindName;
+  readonly driver: StoredJsonMap | null;
+  readonly route: StoredJsonMap;
+}
+
+function isProgress(value: Record<string, unknown>): boolean {
+  return (
+    typeof value['preparing'] === 'boolean' &&
+    typeof value['allChecked'] === 'boolean' &&
+    (value['tripId'] === null || typeof value['tripId'] === 'string') &&
+    (value['startedAt'] === null || typeof value['startedAt'] === 'number') &&
+    Array.isArray(value['students']) &&
+    typeof value['heading'] === 'number' &&
+    typeof value['following'] === 'boolean'
+  );
+}
+
+function studentStateOf(value: unknown): SavedStudentState {
+  if (!isPlainMap(value)) throw new Error('A saved student state must be a map');
+  const { checkType, observations, notified, isChecked } = value;
+  if (
+    parseCheckStudentTypes(checkType) === undefined ||
+    typeof checkType !== 'string' ||
+    typeof observations !== 'string' ||
+    typeof notified !== 'boolean' ||
+    typeof isChecked !== 'boolean'
+  ) {
+    throw new Error('A saved student state lacks a field');
+  }
+  return { checkType, observations, notified, isChecked };
+}
+
+function userOf(map: StoredJsonMap): User {
+  const readable = readableOf(fromStoredJsonMap(map));
+  if (!isPlainMap(readable)) throw new Error('A saved driver must be a map');
+  return User.fromJson(readable);
+}
+
+/** The working states of a saved trip's students, in route order. */
+export function studentStatesOf(saved: SavedTripProgress): TripStudentUI[] {
+  return saved.students.map(
+    (state) =>
+      new TripStudentUI({
+        checkType: parseCheckStudentTypes(state.checkType) ?? CheckStudentTypes.undefined,
+        observations: state.observations,
+        notified: state.notified,
+        isChecked: state.isChecked,
+      }),
+  );
+}
+
+/**
+ * The running trip's state in the encrypted store, written as it changes. Only the parts that change
+ * are compared, so a position that changes nothing kept (a distance) costs no write.
+ */
+export class RunningTripStore {
+  private lastWritten: string | null = null;
+
+  constructor(private readonly storageOf: () => SecureStorage = () => platform().secureStorage) {}
+
+  /** The progress as it would be written: the text compared with the last write. */
+  static progressText(progress: SavedTripProgress): string {
+    return JSON.stringify(progress);
+  }
+
+  /** Writes the trip when its progress changed since the last write of this store. */
+  save(kind: TripKindName, driver: User | null, route: Route, progress: SavedTripProgress): Promise<void> {
+    const text = RunningTripStore.progressText(progress);
+    if (text === this.lastWritten) return Promise.resolve();
+    this.lastWritten = text;
+    const stored: StoredForm = {
+      version: 1,
+      kind,
+      driver: driver === null ? null : toStoredJsonMap(driver.toJson()),
+      route: toStoredJsonMap(route.toJson()),
+      ...progress,
+    };
+    return this.storageOf().write(RUNNING_TRIP_KEY, JSON.stringify(stored));
+  }
+
+  clear(): Promise<void> {
+    this.lastWritten = null;
+    return this.storageOf().delete(RUNNING_TRIP_KEY);
+  }
+
+  /** The kept trip, or null when there is none or what is kept cannot be read. */
+  async read(): Promise<SavedTrip | null> {
+    const text = await this.storageOf().read(RUNNING_TRIP_KEY);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isPlainMap(value) || value['version'] !== 1 || !isProgress(value)) return null;
+      const kind = value['kind'];
+      const driver = value['driver'];
+      const route = value['route'];
+      if (kind !== 'pickUp' && kind !== 'dropOff') return null;
+      if ((driver !== null && !isPlainMap(driver)) || !isPlainMap(route)) return null;
+      const routeMap = readableOf(fromStoredJsonMap(route as StoredJsonMap));
+      if (!isPlainMap(routeMap) || typeof routeMap['id'] !== 'string') return null;
+      const form = value as unknown as StoredForm;
+      return {
+        kind,
+        driver: driver === null ? null : userOf(driver as StoredJsonMap),
+        route: Route.fromJson(routeMap['id'], routeMap),
+        preparing: form.preparing,
+        allChecked: form.allChecked,
+        tripId: form.tripId,
+        startedAt: form.startedAt,
+        students: form.students.map(studentStateOf),
+        lastLocation: form.lastLocation,
+        heading: form.heading,
+        following: form.following,
+      };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/**
+ * Saved trips handed from the dashboard to the trip screen it reopens, by the very `Route` object
+ * passed as the screen's argument: a route opened afresh from the route detail finds nothing here.
+ */
+const resumes = new WeakMap<Route, SavedTrip>();
+
+export function offerResume(saved: SavedTrip): void {
+  resumes.set(saved.route, saved);
+}
+
+export function takeResume(route: Route): SavedTrip | undefined {
+  const saved = resumes.get(route);
+  resumes.delete(route);
+  return saved;
+}
