@@ -31,7 +31,7 @@ function controlledLoader() {
   };
 }
 
-/** A first render that suspends must happen in an async act, or React never retries it here. */
+/** The first render, inside an async act like every update the code's arrival makes. */
 async function show(node: ReactNode): Promise<ReturnType<typeof render>> {
   let result: ReturnType<typeof render> | undefined;
   await act(async () => {
@@ -54,6 +54,20 @@ describe('lazyScreen', () => {
     rerender(<Screen />);
     expect(screen.getByRole('button', { name: 'pulsado 1' })).toBeTruthy();
     expect(loader.calls()).toBe(1);
+  });
+
+  it('makes a screen once when its code arrives, so what it takes in its first state is taken once', async () => {
+    const loader = controlledLoader();
+    let made = 0;
+    function TakesOnce(): ReactNode {
+      const [number] = useState(() => ++made);
+      return <p>{`pantalla ${number}`}</p>;
+    }
+    const Screen = lazyScreen(() => loader.load().then(() => TakesOnce));
+    await show(<Screen />);
+    loader.resolve();
+    expect(await screen.findByText('pantalla 1')).toBeTruthy();
+    expect(made).toBe(1);
   });
 
   it('renders at once after a preload, fetching the code once', async () => {
