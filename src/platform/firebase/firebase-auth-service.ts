@@ -18,8 +18,13 @@ import { toAuthError } from './error-translation';
 export class FirebaseAuthService implements AuthService {
   private handle: Auth | null = null;
 
+  /**
+   * `onSessionEnded` runs after a sign-out or a deletion of the account has gone through; `emulator` is
+   * the Authentication emulator to use instead of the project's service.
+   */
   constructor(
     private readonly app: () => FirebaseApp,
+    private readonly onSessionEnded: () => Promise<void> = () => Promise.resolve(),
     private readonly emulator: EmulatorAddress | null = null,
   ) {}
 
@@ -38,8 +43,9 @@ export class FirebaseAuthService implements AuthService {
     return user === null ? null : authUser(user);
   }
 
-  signOut(): Promise<void> {
-    return this.guard(() => signOut(this.auth()));
+  async signOut(): Promise<void> {
+    await this.guard(() => signOut(this.auth()));
+    await this.onSessionEnded();
   }
 
   setLanguageCode(languageCode: string): Promise<void> {
@@ -52,8 +58,8 @@ export class FirebaseAuthService implements AuthService {
     return this.guard(() => sendPasswordResetEmail(this.auth(), email));
   }
 
-  deleteCurrentUser(): Promise<void> {
-    return this.guard(async () => {
+  async deleteCurrentUser(): Promise<void> {
+    await this.guard(async () => {
       const auth = this.auth();
       // The persisted session is restored asynchronously; without this wait a deletion soon after
       // start-up would find nobody signed in.
@@ -62,6 +68,7 @@ export class FirebaseAuthService implements AuthService {
       if (user === null) throw new AuthError('no-current-user', 'Nobody is signed in');
       await deleteUser(user);
     });
+    await this.onSessionEnded();
   }
 
   private auth(): Auth {

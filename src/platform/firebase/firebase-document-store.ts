@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
+  clearIndexedDbPersistence,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -13,6 +14,7 @@ import {
   persistentMultipleTabManager,
   query,
   setDoc,
+  terminate,
   where,
   writeBatch,
   type DocumentReference,
@@ -27,6 +29,7 @@ import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './value-tr
 
 export class FirebaseDocumentStore implements DocumentStore {
   private handle: Firestore | null = null;
+  private persistent = false;
 
   constructor(
     private readonly app: () => FirebaseApp,
@@ -37,12 +40,24 @@ export class FirebaseDocumentStore implements DocumentStore {
     if (this.handle !== null) {
       throw new Error('enablePersistence() must come before any other use of the document store');
     }
-    // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
-    this.handle = this.connected(
-      initializeFirestore(this.app(), {
-        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-      }),
-    );
+    this.persistent = true;
+    this.handle = this.connected(this.persistentHandle());
+  }
+
+  /**
+   * Forgets every document kept on the phone, at the end of a session: the next person to sign in on
+   * it must find nothing of the routes and students of this one. The next use starts a fresh instance.
+   */
+  async clearCache(): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) return;
+    this.handle = null;
+    try {
+      await terminate(handle);
+      await clearIndexedDbPersistence(handle);
+    } catch {
+      // another tab of the app still holds the cache open; it is cleared when that tab signs out
+    }
   }
 
   newDocumentId(collectionPath: string): string {
@@ -105,8 +120,15 @@ export class FirebaseDocumentStore implements DocumentStore {
   };
 
   private db(): Firestore {
-    this.handle ??= this.connected(getFirestore(this.app()));
+    this.handle ??= this.connected(this.persistent ? this.persistentHandle() : getFirestore(this.app()));
     return this.handle;
+  }
+
+  private persistentHandle(): Firestore {
+    // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
+    return initializeFirestore(this.app(), {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
   }
 
   /** Pointed at the emulator right after it is made, before its first request, as the SDK requires. */

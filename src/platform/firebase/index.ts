@@ -43,6 +43,7 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   const functions = new FirebaseCallableFunctions(currentApp, emulators?.functions ?? null);
   const vapidKey =
     emulators === null ? (options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY) : undefined;
+  const documents = new FirebaseDocumentStore(currentApp, emulators?.firestore ?? null);
 
   return {
     async initializeApp() {
@@ -51,8 +52,9 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
         getApps().find((a) => a.name === '[DEFAULT]') ??
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
     },
-    auth: new FirebaseAuthService(currentApp, emulators?.auth ?? null),
-    documents: new FirebaseDocumentStore(currentApp, emulators?.firestore ?? null),
+    // the documents kept on the phone go with the session that read them
+    auth: new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null),
+    documents,
     functions,
     messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),
     remoteConfig:

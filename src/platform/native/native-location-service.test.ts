@@ -67,7 +67,9 @@ class FakeBackground implements BackgroundGeolocationCalls {
     options: StartOptions,
     callback: (position?: Location, error?: CallbackError) => void,
   ): Promise<void> {
-    if (this.callback !== null) throw nativeError('Service already started', 'ALREADY_STARTED');
+    // like the plugin, a refused start answers through the call's callback, not its promise
+    if (this.callback !== null)
+      return callback(undefined, nativeError('Service already started', 'ALREADY_STARTED'));
     this.calls.push('start');
     this.started.push(options);
     this.callback = callback;
@@ -247,6 +249,20 @@ describe('NativeLocationService', () => {
       );
     }
     expect(background.calls).toEqual(['start', 'stop']);
+  });
+
+  it('takes over a watcher an earlier page left running in the service', async () => {
+    const { background, service } = makeService();
+    // the page was reloaded while a trip was being followed: the service still runs its watcher
+    await background.start({}, () => undefined);
+    background.calls.length = 0;
+
+    const listener = listen(service);
+    await settle();
+    await settle();
+    expect(background.calls).toEqual(['stop', 'start']);
+    background.emit(1);
+    expect(listener.received).toEqual([1]);
   });
 
   it('keeps the stream open without positions when location is off at the start', async () => {

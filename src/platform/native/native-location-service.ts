@@ -28,6 +28,7 @@ export interface NativeLocationOptions {
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 /** The background plugin's code for a watcher it will not start (no permission, or location off). */
 const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+const ALREADY_STARTED = 'ALREADY_STARTED';
 const READING_TIMEOUT_MS = 20_000;
 
 /** The foreground service's notification, shown while a trip follows the bus. */
@@ -192,6 +193,12 @@ export class NativeLocationService implements LocationService {
 
   private startWatching(): void {
     this.watching = true;
+    this.startNativeWatcher(true);
+    const extra = this.options.extraPositions;
+    if (extra !== undefined) this.stopExtra = extra((position) => this.deliver(position));
+  }
+
+  private startNativeWatcher(mayTakeOver: boolean): void {
     const { distanceFilter } = this.settings;
     const notification = this.background
       ? { backgroundTitle: TRACKING_NOTIFICATION.title, backgroundMessage: TRACKING_NOTIFICATION.message }
@@ -201,21 +208,29 @@ export class NativeLocationService implements LocationService {
       this.options.background.start(
         { ...notification, requestPermissions: false, stale: false, distanceFilter },
         (location, error) => {
-          if (error !== undefined && error !== null) this.watcherFailed(error);
+          if (error !== undefined && error !== null) this.watcherFailed(error, mayTakeOver);
           else if (location !== undefined && location !== null) this.deliver(fromNativeLocation(location));
         },
       ),
     );
-    const extra = this.options.extraPositions;
-    if (extra !== undefined) this.stopExtra = extra((position) => this.deliver(position));
   }
 
   private deliver(position: DevicePosition): void {
     for (const stream of [...this.streams]) stream.add(position);
   }
 
-  private watcherFailed(error: unknown): void {
-    if (codeOf(error) !== NOT_AUTHORIZED) return;
+  private watcherFailed(error: unknown, mayTakeOver: boolean): void {
+    const code = codeOf(error);
+    if (code === ALREADY_STARTED) {
+      // A watcher of an earlier page (the WebView was reloaded mid-trip) still runs in the service and
+      // answers a callback nobody hears any more: take the service over, once.
+      if (mayTakeOver && this.watching) {
+        this.send(() => this.options.background.stop());
+        this.startNativeWatcher(false);
+      }
+      return;
+    }
+    if (code !== NOT_AUTHORIZED) return;
     const message = error instanceof Error ? error.message : '';
     // Location switched off at the start: the stream stays, as it does when the switch goes off later,
     // and simply carries no positions.

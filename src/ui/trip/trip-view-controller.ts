@@ -487,6 +487,16 @@ export abstract class TripViewController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Positions are followed: from the start of tracking until the trip is finished or the stream ends. */
+  get tracking(): boolean {
+    return this.locationSubscription !== null;
+  }
+
+  /** The stream goes on while the app is hidden (inside the Android shell; a browser's stops). */
+  get tracksInBackground(): boolean {
+    return this.location.tracksInBackground === true;
+  }
+
   /** Stops the position stream for good. */
   stopLocation(): void {
     this._trackingStopped = true;
