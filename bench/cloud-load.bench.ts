@@ -327,13 +327,14 @@ async function drive(
   );
 }
 
-async function scenario(label: string, options: Options, extraUsers: number): Promise<void> {
+async function scenario(label: string | null, options: Options, extraUsers: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movelta-load-'));
   try {
     const fleet = seed(dataDir, options.buses, options.students, extraUsers);
     const { url, child } = await startCloud(options.serverDir, dataDir);
     try {
-      console.log(`${label}: ${await drive(url, fleet, options.seconds, child.pid)}`);
+      const figures = await drive(url, fleet, options.seconds, child.pid);
+      if (label !== null) console.log(`${label}: ${figures}`);
     } finally {
       child.kill('SIGTERM');
       await new Promise((done) => child.once('exit', done));
@@ -348,6 +349,9 @@ async function main(): Promise<void> {
   console.log(
     `cloud of ${chosen.serverDir}, ${chosen.buses} buses of ${chosen.students} students, ${chosen.seconds} s measured`,
   );
+  // an unmeasured round first: this process's own HTTP client is slow until the JIT has seen it at work,
+  // which would otherwise land on the first scenario's figures
+  await scenario(null, { ...chosen, seconds: 5 }, 0);
   await scenario(`${chosen.buses} buses`, chosen, 0);
   await scenario(`${chosen.buses} buses, 100,000 other users documents`, chosen, 100_000);
 }
