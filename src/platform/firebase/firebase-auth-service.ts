@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
@@ -11,15 +12,20 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthError, type AuthCredential, type AuthService, type AuthUser } from '../services';
+import { emulatorUrl, type EmulatorAddress } from './emulator-connection';
 import { toAuthError } from './error-translation';
 
 export class FirebaseAuthService implements AuthService {
   private handle: Auth | null = null;
 
-  /** `onSessionEnded` runs after a sign-out or a deletion of the account has gone through. */
+  /**
+   * `onSessionEnded` runs after a sign-out or a deletion of the account has gone through; `emulator` is
+   * the Authentication emulator to use instead of the project's service.
+   */
   constructor(
     private readonly app: () => FirebaseApp,
     private readonly onSessionEnded: () => Promise<void> = () => Promise.resolve(),
+    private readonly emulator: EmulatorAddress | null = null,
   ) {}
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
@@ -66,7 +72,12 @@ export class FirebaseAuthService implements AuthService {
   }
 
   private auth(): Auth {
-    this.handle ??= getAuth(this.app());
+    if (this.handle === null) {
+      const auth = getAuth(this.app());
+      if (this.emulator !== null)
+        connectAuthEmulator(auth, emulatorUrl(this.emulator), { disableWarnings: true });
+      this.handle = auth;
+    }
     return this.handle;
   }
 
