@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
@@ -8,7 +8,14 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'console/**/*.test.{ts,tsx}',
+    ],
+    // they need the Firebase emulators: npm run test:firebase runs them
+    exclude: [...configDefaults.exclude, '**/*.emulator.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

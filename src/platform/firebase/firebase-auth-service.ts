@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
@@ -11,6 +12,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthError, type AuthCredential, type AuthService, type AuthUser } from '../services';
+import { emulatorUrl, type EmulatorAddress } from './emulator-connection';
 import { toAuthError } from './error-translation';
 
 export class FirebaseAuthService implements AuthService {
@@ -19,6 +21,7 @@ export class FirebaseAuthService implements AuthService {
   /** `onSessionEnded` runs after a sign-out or a deletion of the account has gone through. */
   constructor(
     private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
     private readonly onSessionEnded: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
@@ -66,7 +69,12 @@ export class FirebaseAuthService implements AuthService {
   }
 
   private auth(): Auth {
-    this.handle ??= getAuth(this.app());
+    if (this.handle === null) {
+      const auth = getAuth(this.app());
+      if (this.emulator !== null)
+        connectAuthEmulator(auth, emulatorUrl(this.emulator), { disableWarnings: true });
+      this.handle = auth;
+    }
     return this.handle;
   }
 

@@ -3,8 +3,10 @@ import {
   addDoc,
   clearIndexedDbPersistence,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
+  getDocFromServer,
   getDocs,
   getFirestore,
   initializeFirestore,
@@ -20,6 +22,7 @@ import {
 } from 'firebase/firestore';
 import type { WritableData } from '../../domain/kernel/document-values';
 import type { DocumentStore, QueryFilter, StoredDocument, WriteBatch } from '../services';
+import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError, translated } from './error-translation';
 import { FirebaseWriteBatch } from './firebase-write-batch';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './value-translation';
@@ -28,7 +31,10 @@ export class FirebaseDocumentStore implements DocumentStore {
   private handle: Firestore | null = null;
   private persistent = false;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
+  ) {}
 
   enablePersistence(): void {
     if (this.handle !== null) {
@@ -101,19 +107,36 @@ export class FirebaseDocumentStore implements DocumentStore {
     return new FirebaseWriteBatch(
       translated(() => writeBatch(this.db())),
       this.reference,
+      this.firstMissing,
     );
   }
 
+  /** Asks the server, not the cache: the cache cannot tell a missing document from an unread one. */
+  private readonly firstMissing = async (paths: readonly string[]): Promise<string | null> => {
+    for (const path of paths) {
+      if (!(await getDocFromServer(this.reference(path))).exists()) return path;
+    }
+    return null;
+  };
+
   private db(): Firestore {
-    this.handle ??= this.persistent ? this.persistentHandle() : getFirestore(this.app());
+    this.handle ??= this.persistent ? this.persistentHandle() : this.connected(getFirestore(this.app()));
     return this.handle;
   }
 
   private persistentHandle(): Firestore {
     // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
-    return initializeFirestore(this.app(), {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
+    return this.connected(
+      initializeFirestore(this.app(), {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    );
+  }
+
+  /** Pointed at the emulator right after it is made, before its first request, as the SDK requires. */
+  private connected(db: Firestore): Firestore {
+    if (this.emulator !== null) connectFirestoreEmulator(db, this.emulator.host, this.emulator.port);
+    return db;
   }
 
   private readonly reference = (path: string): DocumentReference => doc(this.db(), path);
