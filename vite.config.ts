@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -13,6 +14,58 @@ const cloudTarget = process.env.MOVELTA_CLOUD_URL ?? `http://127.0.0.1:${process
 /** Addresses the local cloud answers itself: never the app shell, never from the worker's cache. */
 const cloudPaths = [/^\/api\//, /^\/console/, /^\/pages\//, /^\/media\//, /^\/healthz/];
 
+/**
+ * Adds `<link rel="modulepreload">` to the built index.html for the chunks of the given modules and
+ * everything they import statically (and a preload of their stylesheets). The modules are loaded by
+ * a dynamic import that runs only once the entry has been fetched and run, or later; with the links
+ * the browser fetches them alongside the entry instead of after it.
+ */
+function preloadChunks(moduleSuffixes: readonly string[]): Plugin {
+  return {
+    name: 'movelta-preload-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        // the app's page only: the console is a page of its own
+        if (bundle === undefined || ctx.path !== '/index.html') return undefined;
+        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
+        const entry = ctx.chunk;
+        const alreadyLoaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const wanted = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string): void => {
+          if (wanted.has(fileName) || alreadyLoaded.has(fileName)) return;
+          wanted.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk') return;
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        for (const chunk of chunks) {
+          const id = chunk.facadeModuleId?.replaceAll('\\', '/');
+          if (id !== undefined && moduleSuffixes.some((suffix) => id.endsWith(suffix))) visit(chunk.fileName);
+        }
+        for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
+        return [
+          ...[...wanted].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head' as const,
+          })),
+          // fetched, not applied: a stylesheet link would hold back the first paint
+          ...[...styles].map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${fileName}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -20,6 +73,9 @@ export default defineConfig({
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time).
     VitePWA({
+      // Inside the Android shell the app's files come from the APK itself: a worker's copy would only
+      // serve the previous version for one start after every update.
+      disable: process.env.MOVELTA_SHELL === 'android',
       strategies: 'generateSW',
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -34,6 +90,14 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // The cloud adapters (the Firebase SDK in a Firebase build) are needed by start-up's first step,
+    // and the login screen is the first screen of a fresh installation: fetch them with the entry.
+    // A signed-in start fetches the login screen's few kilobytes for nothing.
+    preloadChunks([
+      '/src/platform/firebase/index.ts',
+      '/src/platform/local/index.ts',
+      '/src/ui/login/login-view.tsx',
+    ]),
   ],
   define: {
     __APP_NAME__: JSON.stringify('Movelta Conductor'),
@@ -43,7 +107,6 @@ export default defineConfig({
     port: 5173,
     proxy: {
       '/api': cloudTarget,
-      '/console': cloudTarget,
       '/pages': cloudTarget,
       '/media': cloudTarget,
     },
@@ -51,5 +114,20 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // the development console, which the local cloud serves at /console, is the second page
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+      },
+      treeshake: {
+        // @ionic/react names every Ionic component, and @ionic/core declares no sideEffects field, so
+        // each component's module would stay in the bundle, used or not. A component module only
+        // defines its class; the ones the screens use are still reached through their imports.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

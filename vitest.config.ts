@@ -8,7 +8,12 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'console/**/*.test.{ts,tsx}',
+    ],
     // they need the Firebase emulators: npm run test:firebase runs them
     exclude: [...configDefaults.exclude, '**/*.emulator.test.ts'],
     environment: 'node',

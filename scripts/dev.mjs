@@ -1,5 +1,5 @@
 // `npm run dev`: the local cloud on PORT (8080) and the Vite dev server on 5173, which forwards /api,
-// /console, /pages and /media to the cloud. Ctrl+C stops both; when either stops, the other is stopped.
+// /pages and /media to the cloud and serves the console at /console/. Ctrl+C stops both; when either stops, the other is stopped.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';

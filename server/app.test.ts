@@ -29,6 +29,8 @@ beforeAll(async () => {
     `<!doctype html><title>Movelta Conductor</title><script>${SPLASH}</script>`,
   );
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
+  mkdirSync(join(appDir, 'console'));
+  writeFileSync(join(appDir, 'console', 'index.html'), '<html><title>Console</title></html>');
   t = await startTestCloud({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -167,7 +169,11 @@ describe('admin guard', () => {
     expect(
       (await t.request('PUT', '/api/admin/remote-config', { parameters: { a: 'b' } }, bearer)).status,
     ).toBe(status);
-    expect((await fetch(`${t.url}/api/admin/changes?token=${bearer ?? ''}`)).status).toBe(status);
+    const changes = await fetch(`${t.url}/api/admin/changes`, {
+      headers: bearer === undefined ? {} : { authorization: `Bearer ${bearer}` },
+    });
+    expect(changes.status).toBe(status);
+    await changes.body?.cancel();
   });
 
   it.each(['admin-token', 'cloud.sqlite'])('keeps %s readable by its owner only', (file) => {
@@ -188,7 +194,8 @@ describe('static files', () => {
     ['/routeDetail', 200, 'text/html; charset=utf-8', 'Movelta Conductor'],
     ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'console.log'],
     [DEMO_PHOTO_PATH, 200, 'image/svg+xml', '<svg'],
-    ['/console', 200, 'text/html; charset=utf-8', '<html'],
+    ['/console', 200, 'text/html; charset=utf-8', '<title>Console'],
+    ['/console/', 200, 'text/html; charset=utf-8', '<title>Console'],
     ['/media/none.png', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/pages/..%5c..%5capp.ts', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/media/..%2f..%2fapp.ts', 404, 'application/json; charset=utf-8', 'not-found'],

@@ -65,7 +65,6 @@ export interface LocalCloud {
 }
 
 const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
-const CONSOLE_DIR = join(SERVER_DIR, 'console');
 const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
@@ -183,10 +182,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       return;
     }
     if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(res, ['GET', 'HEAD']);
-    if (path === '/console' || path === '/console/')
-      return serveFrom(req, res, CONSOLE_DIR, '/index.html', 'no-cache', 'console');
-    if (path.startsWith('/console/'))
-      return serveFrom(req, res, CONSOLE_DIR, path.slice('/console'.length), 'no-cache', 'console');
+    // the console is the build's second page; its scripts and styles sit with the app's in /assets/
+    if (path === '/console' || path === '/console/') {
+      if (!staticDir)
+        throw new HttpError(404, 'not-found', 'The console is not built here: run "npm run build" first.');
+      return serveFrom(req, res, staticDir, '/console/index.html', 'no-cache', 'console');
+    }
     if (path.startsWith('/pages/'))
       return serveFrom(req, res, PAGES_DIR, path.slice('/pages'.length), 'no-cache', 'pages');
     if (path.startsWith('/media/'))

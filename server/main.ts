@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud } from './app';
 import { parsePublicUrl } from './core/public-url';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/demo-data';
+import { startupBanner } from './startup-banner';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const port = Number(process.env.PORT ?? '8080');
@@ -31,16 +31,16 @@ const cloud = await startLocalCloud({
   ...(publicUrl === undefined ? {} : { publicUrl }),
 });
 
-const lines = [
-  'Movelta local cloud is running.',
-  `  App:      ${cloud.url}/${existsSync(staticDir) ? '' : '   (not built: run "npm run build", or use "npm run dev")'}`,
-  `  Console:  ${cloud.url}/console   (admin token in ${join(cloud.dataDir, 'admin-token')})`,
-  `  Data:     ${cloud.dataDir}`,
-  `  Demo accounts (password ${DEMO_PASSWORD}):`,
-  ...DEMO_ACCOUNTS.map((account) => `    ${account.email.padEnd(28)} ${account.role}`),
-  'Press Ctrl+C to stop.',
-];
-process.stdout.write(`${lines.join('\n')}\n`);
+process.stdout.write(
+  startupBanner({
+    url: cloud.url,
+    dataDir: cloud.dataDir,
+    adminToken: cloud.adminToken,
+    adminTokenFile: join(cloud.dataDir, 'admin-token'),
+    appBuilt: existsSync(staticDir),
+    showToken: process.stdout.isTTY,
+  }),
+);
 
 let stopping = false;
 function stop(signal: NodeJS.Signals): void {

@@ -22,6 +22,8 @@ import {
   type ExtraPositionSource,
   type PlatformServices,
 } from './platform/services';
+import { preloadWhenIdle } from './global/lazy-screen';
+import { routes } from './routes';
 import { runStartup } from './startup';
 import { sharedOutbox } from './data/outbox/shared-outbox';
 
@@ -83,10 +85,13 @@ async function main(): Promise<void> {
   const { initialRoute } = await runStartup();
   // records an earlier run could not send leave now, whichever screen opens
   sharedOutbox();
+  // index.html's splash stays until the first screen can replace it whole, never an empty frame
+  await routes[initialRoute].preload().catch(() => undefined);
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html lacks #root');
   createRoot(root).render(<App initialRoute={initialRoute} />);
+  preloadWhenIdle(Object.values(routes));
 }
 
 void main();

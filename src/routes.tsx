@@ -1,32 +1,36 @@
-import type { RouteTable } from './global/navigation';
-import { DashboardView } from './ui/dashboard/dashboard-view';
-import { EditLocationView } from './ui/edit-location/edit-location-view';
-import { LoginView } from './ui/login/login-view';
-import { ProfileView } from './ui/profile/profile-view';
-import { RegistrationView } from './ui/registration/registration-view';
-import { RememberPasswordView } from './ui/remember-password/remember-password-view';
-import { RouteDetailView } from './ui/route-detail/route-detail-view';
-import { RoutesListView } from './ui/routes-list/routes-list-view';
-import { StudentDetailView } from './ui/student-detail/student-detail-view';
-import { TravelFromHomeView } from './ui/travel-from-home/travel-from-home-view';
-import { TravelFromSchoolView } from './ui/travel-from-school/travel-from-school-view';
-import { UrlViewerView } from './ui/url-viewer/url-viewer-view';
+import type { RouteName, RouteTable } from './global/navigation';
+import { lazyScreen, type LazyScreen } from './global/lazy-screen';
 
 /**
  * The table of screens, built once. A screen that needs an argument reads it with
- * `useRouteArgument()`; nothing is passed from here.
+ * `useRouteArgument()`; nothing is passed from here. Each screen's code is fetched when it is first
+ * needed, so the login screen does not carry the dashboard, the trip screens or the map.
  */
-export const routes: RouteTable = {
-  '/login': LoginView,
-  '/dashboard': DashboardView,
-  '/routeDetail': RouteDetailView,
-  '/travelFromHome': TravelFromHomeView,
-  '/travelFromSchool': TravelFromSchoolView,
-  '/routesList': RoutesListView,
-  '/studentDetailView': StudentDetailView,
-  '/editLocation': EditLocationView,
-  '/registration': RegistrationView,
-  '/passwordReset': RememberPasswordView,
-  '/profile': ProfileView,
-  '/urlViewer': UrlViewerView,
-};
+export const routes = {
+  '/login': lazyScreen(() => import('./ui/login/login-view').then((m) => m.LoginView)),
+  '/dashboard': lazyScreen(() => import('./ui/dashboard/dashboard-view').then((m) => m.DashboardView)),
+  '/routeDetail': lazyScreen(() =>
+    import('./ui/route-detail/route-detail-view').then((m) => m.RouteDetailView),
+  ),
+  '/travelFromHome': lazyScreen(() =>
+    import('./ui/travel-from-home/travel-from-home-view').then((m) => m.TravelFromHomeView),
+  ),
+  '/travelFromSchool': lazyScreen(() =>
+    import('./ui/travel-from-school/travel-from-school-view').then((m) => m.TravelFromSchoolView),
+  ),
+  '/routesList': lazyScreen(() => import('./ui/routes-list/routes-list-view').then((m) => m.RoutesListView)),
+  '/studentDetailView': lazyScreen(() =>
+    import('./ui/student-detail/student-detail-view').then((m) => m.StudentDetailView),
+  ),
+  '/editLocation': lazyScreen(() =>
+    import('./ui/edit-location/edit-location-view').then((m) => m.EditLocationView),
+  ),
+  '/registration': lazyScreen(() =>
+    import('./ui/registration/registration-view').then((m) => m.RegistrationView),
+  ),
+  '/passwordReset': lazyScreen(() =>
+    import('./ui/remember-password/remember-password-view').then((m) => m.RememberPasswordView),
+  ),
+  '/profile': lazyScreen(() => import('./ui/profile/profile-view').then((m) => m.ProfileView)),
+  '/urlViewer': lazyScreen(() => import('./ui/url-viewer/url-viewer-view').then((m) => m.UrlViewerView)),
+} satisfies RouteTable & Readonly<Record<RouteName, LazyScreen>>;

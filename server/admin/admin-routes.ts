@@ -4,7 +4,7 @@ import type { GpsStartRequest } from '../../src/platform/local/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
 import { isCollectionPath } from '../firestore/wire-values';
-import { routeHomes } from '../gps/route-homes';
+import { drivePlan } from '../gps/route-homes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
 import { isJsonObject, readJsonBody, readJsonObject, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
@@ -99,9 +99,13 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
         const request = parseGpsStart(await readJsonBody(req));
         const route = cloud.documents.get(`routes/${request.routeId}`);
         if (!route) throw notFound(`No route "${request.routeId}".`);
-        const homes = routeHomes(route.data);
-        if (homes.length === 0) throw invalidArgument('The route has no student with a known home.');
-        sendJson(res, 200, cloud.gps.start(request.routeId, homes, request.speedKmh, request.accuracy));
+        const plan = drivePlan(route.data);
+        if (!plan) throw invalidArgument('The route has no student with a known home.');
+        sendJson(
+          res,
+          200,
+          cloud.gps.start(request.routeId, plan.stops, request.speedKmh, request.accuracy, plan.leadInMetres),
+        );
       }),
     )
     .add(
@@ -125,13 +129,16 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
       '/api/admin/gps',
       guarded(({ res }) => sendJson(res, 200, cloud.gps.status())),
     )
-    // EventSource cannot send headers, so this one stream takes the token in the query
-    .add('GET', '/api/admin/changes', ({ res, url }) => {
-      checkAdmin(cloud, url.searchParams.get('token'));
-      const channel = trackStream(cloud, new SseChannel(res));
-      const unsubscribe = cloud.changes.subscribe((kind) => channel.send('change', { kind }));
-      channel.onClose(unsubscribe);
-    });
+    // read with fetch, not EventSource, so the token travels in the header and never in an address
+    .add(
+      'GET',
+      '/api/admin/changes',
+      guarded(({ res }) => {
+        const channel = trackStream(cloud, new SseChannel(res));
+        const unsubscribe = cloud.changes.subscribe((kind) => channel.send('change', { kind }));
+        channel.onClose(unsubscribe);
+      }),
+    );
 }
 
 function parseGpsStart(body: unknown): GpsStartRequest {

@@ -6,7 +6,7 @@ import { ManualClock } from '../test-support/manual-clock';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { distanceMetres, type LatLng } from './geo';
 import { FIX_INTERVAL_MS, GpsSimulator, SIMULATED_ALTITUDE_M } from './gps-simulator';
-import { routeHomes } from './route-homes';
+import { DROP_OFF_LEAD_IN_METRES, drivePlan, routeHomes } from './route-homes';
 import { LEAD_IN_METRES } from './route-track';
 
 // three homes in Cuenca, heading east then north-east
@@ -105,6 +105,47 @@ describe('routeHomes', () => {
   });
 });
 
+describe('drivePlan', () => {
+  const home = (order: number, latitude: number): WireData => ({
+    visitOrder: order,
+    residence: { id: `h${order}`, latitude, longitude: -79.0 },
+  });
+  const students = [home(2, -2.92), home(1, -2.91)];
+  const school = { latitude: -2.95, longitude: -79.02 };
+  const first = { latitude: -2.91, longitude: -79.0 };
+  const second = { latitude: -2.92, longitude: -79.0 };
+
+  it.each([
+    ['a pick-up', { type: 'homeToSchool', students }, [first, second], LEAD_IN_METRES],
+    [
+      'a pick-up to a known school',
+      { type: 'homeToSchool', students, school },
+      [first, second, school],
+      LEAD_IN_METRES,
+    ],
+    [
+      'a drop-off from a known school',
+      { type: 'schoolToHome', students, school },
+      [school, first, second],
+      0,
+    ],
+    [
+      'a drop-off without a school position',
+      { type: 'schoolToHome', students },
+      [first, second],
+      DROP_OFF_LEAD_IN_METRES,
+    ],
+  ])('drives %s through its stops', (_case, route, stops, leadInMetres) => {
+    expect(drivePlan(route as WireData)).toEqual({ stops, leadInMetres });
+  });
+
+  it('has no drive for a route without a known home', () => {
+    expect(
+      drivePlan({ type: 'schoolToHome', students: [{ residence: { id: '', latitude: 0, longitude: 0 } }] }),
+    ).toBeNull();
+  });
+});
+
 describe('the simulation over HTTP', () => {
   let t: TestCloud;
   beforeAll(async () => {
@@ -134,6 +175,28 @@ describe('the simulation over HTTP', () => {
       expect((await t.admin<GpsStatus>('POST', '/api/admin/gps/stop')).body.state).toBe('stopped');
     } finally {
       stream.close();
+    }
+  });
+
+  it('starts a drop-off drive a kilometre before the first home, not at it', async () => {
+    const route = await t.admin<{ documents: { id: string; data: WireData }[] }>(
+      'GET',
+      '/api/admin/documents?path=routes',
+    );
+    const northReturn = route.body.documents.find((doc) => doc.id === DEMO_ROUTE_IDS.northReturn);
+    const firstHome = routeHomes(northReturn?.data ?? {})[0] as LatLng;
+    const started = await t.admin<GpsStatus>('POST', '/api/admin/gps/start', {
+      routeId: DEMO_ROUTE_IDS.northReturn,
+      speedKmh: 40,
+      accuracy: 10,
+    });
+    try {
+      expect(distanceMetres(started.body.last as WirePosition, firstHome)).toBeCloseTo(
+        DROP_OFF_LEAD_IN_METRES,
+        0,
+      );
+    } finally {
+      await t.admin('POST', '/api/admin/gps/stop');
     }
   });
 

@@ -31,10 +31,19 @@ export class GpsSimulator {
 
   constructor(private readonly options: GpsSimulatorOptions) {}
 
-  /** Starts a new drive (ending any other) and gives its first fix at once. */
-  start(routeId: string, homes: readonly LatLng[], speedKmh: number, accuracy: number): GpsStatus {
+  /**
+   * Starts a new drive (ending any other) and gives its first fix at once. The drive begins
+   * `leadInMetres` before the first of `stops`.
+   */
+  start(
+    routeId: string,
+    stops: readonly LatLng[],
+    speedKmh: number,
+    accuracy: number,
+    leadInMetres?: number,
+  ): GpsStatus {
     this.halt();
-    const track = new RouteTrack(homes);
+    const track = new RouteTrack(stops, leadInMetres);
     const cancel = this.options.scheduler.every(FIX_INTERVAL_MS, () => this.tick());
     this.drive = { routeId, track, speedMs: speedKmh / 3.6, accuracy, travelled: 0, paused: false, cancel };
     this.emit(this.drive);

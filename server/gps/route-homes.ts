@@ -1,6 +1,14 @@
 import type { WireData } from '../../src/platform/local/wire';
-import { isPlainMap } from '../firestore/wire-values';
 import type { LatLng } from './geo';
+import { LEAD_IN_METRES } from './route-track';
+
+/** How far before the first home a drop-off drive begins when the route has no school position. */
+export const DROP_OFF_LEAD_IN_METRES = 1000;
+
+/** Self-contained (no server imports), so the console counts homes by the same rule as the drive. */
+function isPlainMap(value: unknown): value is { [key: string]: unknown } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The homes of a routes document in visit order, leaving out students without a known home. */
 export function routeHomes(route: WireData): LatLng[] {
@@ -17,4 +25,39 @@ export function routeHomes(route: WireData): LatLng[] {
   }
   // Array.prototype.sort is stable: students with the same order keep their order in the document
   return stops.sort((a, b) => a.order - b.order).map((stop) => stop.home);
+}
+
+/** The school's position, when a routes document carries one as "school": {latitude, longitude}. */
+export function schoolPosition(route: WireData): LatLng | null {
+  const school = route['school'];
+  if (!isPlainMap(school)) return null;
+  const { latitude, longitude } = school;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  return { latitude, longitude };
+}
+
+export interface DrivePlan {
+  /** Where the drive goes, in order. */
+  readonly stops: LatLng[];
+  /** How far before the first stop it begins. */
+  readonly leadInMetres: number;
+}
+
+/**
+ * The simulated drive of a route. A pick-up drive comes from a little before the first home and ends
+ * at school (or the last home); a drop-off drive leaves from school, or, with no school position,
+ * from a kilometre before the first home, so the trip screen sees the bus come towards the homes.
+ * Null for a route without a known home.
+ */
+export function drivePlan(route: WireData): DrivePlan | null {
+  const homes = routeHomes(route);
+  if (homes.length === 0) return null;
+  const school = schoolPosition(route);
+  if (route['type'] === 'schoolToHome') {
+    return school
+      ? { stops: [school, ...homes], leadInMetres: 0 }
+      : { stops: homes, leadInMetres: DROP_OFF_LEAD_IN_METRES };
+  }
+  return { stops: school ? [...homes, school] : homes, leadInMetres: LEAD_IN_METRES };
 }

@@ -13,15 +13,16 @@ export class RouteTrack {
   private readonly points: LatLng[];
   private readonly cumulative: number[];
 
-  /** `homes` in visit order; the track starts a little before the first. */
-  constructor(homes: readonly LatLng[]) {
+  /** `homes` in visit order; the track starts `leadInMetres` before the first. */
+  constructor(homes: readonly LatLng[], leadInMetres = LEAD_IN_METRES) {
     const distinct = homes.filter((home, i) => i === 0 || distanceMetres(homes[i - 1] ?? home, home) > 0.5);
     const first = distinct[0];
     if (!first) throw new RangeError('A track needs at least one home.');
     const second = distinct[1];
     // approach the first home along the line of the first leg; with a single home, from the south
     const approachBearing = second ? (bearingDegrees(first, second) + 180) % 360 : 180;
-    this.points = [destination(first, approachBearing, LEAD_IN_METRES), ...distinct];
+    this.points =
+      leadInMetres > 0 ? [destination(first, approachBearing, leadInMetres), ...distinct] : distinct;
     this.cumulative = [0];
     for (let i = 1; i < this.points.length; i++) {
       const previous = this.points[i - 1] ?? first;

@@ -1,6 +1,7 @@
-/** What changed, for the console's live views. */
-export type ChangeKind =
-  'accounts' | 'documents' | 'messages' | 'mails' | 'remote-config' | 'analytics' | 'gps';
+import type { ChangeKind } from '../../src/platform/local/wire';
+
+/** What changed, for the console's live views: the kinds are part of the wire contract. */
+export type { ChangeKind };
 
 type Listener = (kind: ChangeKind) => void;
 

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 import type { CallableFunctions, CallableOptions } from '../services';
 import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError } from './error-translation';
@@ -14,7 +14,11 @@ export class FirebaseCallableFunctions implements CallableFunctions {
 
   async call(name: string, data: unknown, options: CallableOptions): Promise<unknown> {
     try {
-      const callable = httpsCallable(this.functions(options.region), name, { timeout: options.timeoutMs });
+      // fetched on the first call (a push message, a topic), not with the start-up code
+      const sdk = await import('firebase/functions');
+      const callable = sdk.httpsCallable(this.functions(sdk, options.region), name, {
+        timeout: options.timeoutMs,
+      });
       const result = await callable(data);
       return result.data;
     } catch (error) {
@@ -22,11 +26,12 @@ export class FirebaseCallableFunctions implements CallableFunctions {
     }
   }
 
-  private functions(region: string): Functions {
+  private functions(sdk: typeof import('firebase/functions'), region: string): Functions {
     let functions = this.byRegion.get(region);
     if (functions === undefined) {
-      functions = getFunctions(this.app(), region);
-      if (this.emulator !== null) connectFunctionsEmulator(functions, this.emulator.host, this.emulator.port);
+      functions = sdk.getFunctions(this.app(), region);
+      if (this.emulator !== null)
+        sdk.connectFunctionsEmulator(functions, this.emulator.host, this.emulator.port);
       this.byRegion.set(region, functions);
     }
     return functions;

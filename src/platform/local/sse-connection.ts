@@ -11,6 +11,8 @@ export interface SseConnectionOptions {
    * connection for good (the address itself is wrong, retrying cannot help).
    */
   readonly onRefused?: (status: number) => boolean;
+  /** Called each time a connection ends or cannot be made, before the wait for the next try. */
+  readonly onDisconnect?: () => void;
   readonly minDelayMs?: number;
   readonly maxDelayMs?: number;
 }
@@ -56,6 +58,7 @@ export class SseConnection {
         // a lost or refused connection: wait and try again
       }
       if (!this.running) break;
+      this.options.onDisconnect?.();
       await this.sleep(Math.max(delay, parser.retryMs ?? 0));
       delay = Math.min(delay * 2, maxDelay);
     }

@@ -58,7 +58,7 @@
  *   POST /api/admin/gps/pause                          -> GpsStatus   (toggles pause)
  *   POST /api/admin/gps/stop                           -> GpsStatus
  *   GET  /api/admin/gps                                -> GpsStatus
- *   GET  /api/admin/changes?token=<admin token>        Server-Sent Events, event "change", data { kind }
+ *   GET  /api/admin/changes                            Server-Sent Events, event "change", data { kind }
  *        (kind: "accounts" | "documents" | "messages" | "mails" | "remote-config" | "analytics" | "gps")
  *
  *   Static: "/" the built app; "/console" the development console; "/pages/<security|support|about>.html"
@@ -192,6 +192,10 @@ export interface GpsStartRequest {
   /** Metres. */
   readonly accuracy: number;
 }
+
+/** What the change stream of the admin endpoints names: which kind of data changed. */
+export type ChangeKind =
+  'accounts' | 'documents' | 'messages' | 'mails' | 'remote-config' | 'analytics' | 'gps';
 
 export interface GpsStatus {
   readonly state: 'stopped' | 'running' | 'paused';
