@@ -214,33 +214,27 @@ export async function adminList(collectionPath: string): Promise<{ id: string; d
   return found;
 }
 
-async function collectionIds(parent: string): Promise<string[]> {
-  const { firestore } = emulatorConnection();
-  const response = await expectOk(
-    await fetch(`${base(firestore)}/v1/${parent}:listCollectionIds`, {
-      method: 'POST',
-      headers: { ...OWNER, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pageSize: 1000 }),
-    }),
-    `Collections of ${parent}`,
-  );
-  return ((await response.json()) as { collectionIds?: string[] }).collectionIds ?? [];
-}
-
 /** Every stored document, subcollections included, by path: to show that a refused request wrote nothing. */
 export async function adminSnapshot(): Promise<Record<string, DocumentData>> {
+  const { firestore } = emulatorConnection();
+  // a query of no collection over all descendants: every document at any depth, in one answer
+  const response = await expectOk(
+    await fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}:runQuery`, {
+      method: 'POST',
+      headers: { ...OWNER, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
+    }),
+    'Snapshot of every document',
+  );
+  const answers = (await response.json()) as {
+    document?: { name: string; fields?: Record<string, RestValue> };
+  }[];
   const snapshot: Record<string, DocumentData> = {};
-  const walk = async (parentPath: string): Promise<void> => {
-    const parent = parentPath === '' ? DOCUMENTS_ROOT : `${DOCUMENTS_ROOT}/${parentPath}`;
-    for (const id of await collectionIds(parent)) {
-      const collectionPath = parentPath === '' ? id : `${parentPath}/${id}`;
-      for (const document of await adminList(collectionPath)) {
-        snapshot[`${collectionPath}/${document.id}`] = document.data;
-        await walk(`${collectionPath}/${document.id}`);
-      }
+  for (const { document } of answers) {
+    if (document !== undefined) {
+      snapshot[document.name.slice(DOCUMENTS_ROOT.length + 1)] = fromRestFields(document.fields ?? {});
     }
-  };
-  await walk('');
+  }
   return snapshot;
 }
 
