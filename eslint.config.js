@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.local-cloud', 'test-results', 'playwright-report', 'public', 'android'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      '.local-cloud',
+      'test-results',
+      'playwright-report',
+      'public',
+      'android',
+      'firebase/functions/lib',
+      'firebase/.test-run',
+    ],
+  },
   {
     extends: [js.configs.recommended, ...tseslint.configs.strict],
     files: ['**/*.{ts,tsx}'],

@@ -24,6 +24,9 @@ export default defineConfig({
     locale: 'en-US',
     timezoneId: 'America/Guayaquil',
     trace: 'retain-on-failure',
+    // The app's service worker would serve pages and assets past `page.route`; the tests of the app
+    // loading without network turn it back on for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,
       // Software WebGL, so the map renders in a headless browser without a GPU.

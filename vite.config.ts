@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,6 +10,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 // The local cloud the dev server forwards to (`npm run dev` starts one on this port).
 const cloudTarget = process.env.MOVELTA_CLOUD_URL ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
+
+/** Addresses the local cloud answers itself: never the app shell, never from the worker's cache. */
+const cloudPaths = [/^\/api\//, /^\/console/, /^\/pages\//, /^\/media\//, /^\/healthz/];
 
 /**
  * Adds `<link rel="modulepreload">` to the built index.html for the chunks of the given modules and
@@ -65,6 +69,27 @@ function preloadChunks(moduleSuffixes: readonly string[]): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    // The service worker precaches the built app shell, so a reload without network (a dead zone on
+    // the route) opens the app and its running trip. It imports the push handlers, so the app has one
+    // worker for both. The page registers it (registerSW.js, added to index.html at build time).
+    VitePWA({
+      // Inside the Android shell the app's files come from the APK itself: a worker's copy would only
+      // serve the previous version for one start after every update.
+      disable: process.env.MOVELTA_SHELL === 'android',
+      strategies: 'generateSW',
+      registerType: 'autoUpdate',
+      injectRegister: 'script',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,json,woff,woff2,webmanifest}'],
+        // the map engine and the Firebase SDK are large single files; all of the shell must be there
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: cloudPaths,
+        importScripts: ['push-handlers.js'],
+        cleanupOutdatedCaches: true,
+      },
+    }),
     // The cloud adapters (the Firebase SDK in a Firebase build) are needed by start-up's first step,
     // and the login screen is the first screen of a fresh installation: fetch them with the entry.
     // A signed-in start fetches the login screen's few kilobytes for nothing.

@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
@@ -14,6 +14,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'console/**/*.test.{ts,tsx}',
     ],
+    // they need the Firebase emulators: npm run test:firebase runs them
+    exclude: [...configDefaults.exclude, '**/*.emulator.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -343,6 +343,24 @@ test.describe('registration', () => {
   });
 });
 
+test.describe('a driver without routes', () => {
+  test('is told so in the middle of the list', async ({ page }) => {
+    await registerAndSignIn(page, 'sinrutas');
+    const empty = shownScreen(page).getByTestId('routes-list-empty');
+    await expect(empty).toHaveText('No tienes rutas asignadas.');
+    const [box, list] = await Promise.all([
+      empty.boundingBox(),
+      shownScreen(page).getByTestId('routes-list-content').boundingBox(),
+    ]);
+    const middle = (rect: { x: number; y: number; width: number; height: number } | null) => ({
+      x: (rect?.x ?? 0) + (rect?.width ?? 0) / 2,
+      y: (rect?.y ?? 0) + (rect?.height ?? 0) / 2,
+    });
+    expect(Math.abs(middle(box).x - middle(list).x)).toBeLessThan(2);
+    expect(Math.abs(middle(box).y - middle(list).y)).toBeLessThan(2);
+  });
+});
+
 test.describe('password recovery', () => {
   test('a request puts a Spanish reset mail in the mailbox and returns to a cleared sign-in screen', async ({
     page,

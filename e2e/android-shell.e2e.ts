@@ -75,6 +75,13 @@ test('inside the shell the app keeps its session in the Keystore store and track
     .toEqual(['start', 'stop']);
   await expect.poll(() => keptAwake(page)).toBe(false);
 
+  // A screen with one below: back returns to it, and the app stays.
+  await shownScreen(page).getByTestId(`route-card-${DEMO_ROUTE_IDS.southMorning}`).click();
+  await expectScreen(page, '/routeDetail');
+  await pressAndroidBack(page);
+  await expectScreen(page, '/dashboard');
+  expect((await nativeCalls(page, 'App')).map((call) => call.methodName)).not.toContain('minimizeApp');
+
   await pressAndroidBack(page);
   await expect
     .poll(async () => (await nativeCalls(page, 'App')).map((call) => call.methodName))

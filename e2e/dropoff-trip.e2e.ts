@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/ui/trip/meridian';
-import { expect, expectScreen, shownScreen, signIn, test } from './fixtures';
+import { afterTapGuard, expect, expectScreen, shownScreen, signIn, test } from './fixtures';
 import { emulatePosition, launchTrip, openTrip, routeTrips, tripCard } from './trip-helpers';
 
 // A whole drop-off trip of the seeded "Ruta Norte Retorno" as the demo driver, with the phone's
@@ -199,7 +199,9 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   await expect(sheet).toHaveCount(0);
   await expect(status(page, MATEO)).toHaveCount(0);
 
-  // "SI" leaves for the dashboard at once, with no way back to the trip.
+  // "SI" leaves for the dashboard at once, with no way back to the trip. The finish button lies under
+  // "CANCELAR": the driver's tap on it comes after the guard against a double tap.
+  await afterTapGuard(page);
   await screen.getByTestId('trip-finish').click();
   await page.getByTestId('finish-dialog-yes').click();
   await expectScreen(page, '/dashboard');

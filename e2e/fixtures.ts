@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { TAP_GUARD_MS } from '../src/ui/widget/tap-guard';
 import type {
   GpsStartRequest,
   GpsStatus,
@@ -184,4 +185,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await shownScreen(page).getByTestId('login-password').locator('input').fill(password);
   await shownScreen(page).getByTestId('login-submit').click();
   await expectScreen(page, '/dashboard');
+}
+
+/** Two taps on the middle of `target`, as quick as a hurried finger: the second lands on what is there then. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to tap');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+}
+
+/**
+ * Lets the guard against a hurried double tap run out: a tap on the spot of the tap that closed a
+ * dialog or a sheet, within half a second of it, does nothing, as a driver's stray second tap must.
+ */
+export async function afterTapGuard(page: Page): Promise<void> {
+  await page.waitForTimeout(TAP_GUARD_MS);
 }

@@ -322,3 +322,44 @@ test('a drop-off trip reloaded while prepared comes back as preparation, and onc
     1,
   );
 });
+
+test.describe('without network at all', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload in a dead zone opens the app from its service worker and reopens the running trip', async ({
+    page,
+    context,
+    cloud,
+  }) => {
+    test.setTimeout(90_000);
+    await context.grantPermissions(['geolocation']);
+    await openTrip(page, DEMO_ROUTE_IDS.southMorning, '/travelFromHome');
+    await saveCheck(page, NICOLAS, 'nonEmbarked');
+    await expect.poll(async () => (await cloud.documents('trips')).length).toBe(1);
+    const tripId = (await onlyTrip(cloud)).id;
+    // the worker has taken the whole shell once it controls the page
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), {
+        timeout: 30_000,
+      })
+      .toBe('activated');
+
+    await cloud.stop();
+    await context.setOffline(true);
+    await page.reload();
+    await expectScreen(page, '/travelFromHome');
+    await expect(page.getByText('Recorrido reanudado')).toBeVisible();
+    await expect(tripCard(page, NICOLAS).getByTestId(`trip-student-card-${NICOLAS}-status`)).toHaveText(
+      'El estudiante no embarcó en el transporte',
+    );
+    await saveCheck(page, EMILIA.id, 'embarked');
+    await expect(syncLine(page)).toHaveText(/^Sin conexión · \d+ registros? por enviar$/);
+
+    await context.setOffline(false);
+    await cloud.start();
+    await expect
+      .poll(() => eventLines(cloud, tripId), { timeout: 30_000 })
+      .toEqual([`nonEmbarked ${NICOLAS}`, `embarked ${EMILIA.id}`]);
+    await expect(shownScreen(page).getByTestId('sync-status')).toHaveCount(0);
+  });
+});

@@ -1,7 +1,7 @@
 import type { CDPSession, Locator } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/ui/trip/meridian';
-import { expect, expectScreen, test, type Cloud } from './fixtures';
+import { doubleTap, expect, expectScreen, test, type Cloud } from './fixtures';
 import { emulatePosition, openTrip } from './trip-helpers';
 
 // The pick-up trip screen's own corners, on the seeded "Ruta Especial Sábado": no other browser test
@@ -73,6 +73,26 @@ test('"SI" leaves for the dashboard at once while the close is held by the netwo
   await expect
     .poll(() => routeMessages(cloud, messagesBefore))
     .toEqual(['Inicio de recorrido', 'Fin de recorrido']);
+});
+
+test('a quick second tap on "GUARDAR" records one student and opens nothing under the button', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  await screen.getByTestId(`trip-student-card-${EMILIA.id}`).click();
+  const sheet = screen.getByTestId('check-sheet');
+  await expect(sheet.getByTestId('check-sheet-title')).toContainText('Emilia');
+  await sheet.getByTestId('check-sheet-segment-embarked').click();
+
+  await doubleTap(page, sheet.getByTestId('check-sheet-save'));
+
+  // neither another student's sheet nor the finish question under the button came up
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(screen.getByTestId(`trip-student-card-${EMILIA.id}-status`)).toHaveText(
+    'El estudiante embarcó en el transporte',
+  );
 });
 
 // The sheet's back handler belongs to the trip screen: while "/editLocation" covers it, the back action

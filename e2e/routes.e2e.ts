@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { expect, expectScreen, shownScreen, signIn, test } from './fixtures';
+import { doubleTap, expect, expectScreen, shownScreen, signIn, test } from './fixtures';
 
 // The routes list, the route detail and the launch of a trip, against the seeded local cloud, as the
 // demo driver Carlos Andrade (Cuenca, UTC-5: the browser runs in America/Guayaquil).
@@ -223,6 +223,38 @@ test.describe('route detail', () => {
     });
   }
 
+  test('a quick second tap on "SI" lands on nothing: the trip opens, not the student under it', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    // A phone takes a moment to answer the location check, so the route is still shown at the second tap.
+    await page.addInitScript(() => {
+      const query = Permissions.prototype.query;
+      Permissions.prototype.query = async function (this: Permissions, descriptor) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return query.call(this, descriptor);
+      };
+    });
+    await openRoute(page, DEMO_ROUTE_IDS.northMorning);
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    const yes = page.getByTestId('launch-dialog-yes');
+    // a student's card lies under the button, where the second tap lands once the dialog has gone
+    const box = await yes.boundingBox();
+    const under = await page.evaluate(
+      ({ x, y }) =>
+        document
+          .elementsFromPoint(x, y)
+          .some((element) => element.closest('[data-testid^="student-card-"]') !== null),
+      { x: (box?.x ?? 0) + (box?.width ?? 0) / 2, y: (box?.y ?? 0) + (box?.height ?? 0) / 2 },
+    );
+    expect(under).toBe(true);
+
+    await doubleTap(page, yes);
+
+    await expectScreen(page, '/travelFromHome');
+  });
+
   test('a check that ends after the driver has left the route opens nothing', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     // The permission status answers only when the test says so.
@@ -255,6 +287,36 @@ test.describe('route detail', () => {
     await shownScreen(page).getByTestId('route-detail-launch').click();
     await page.getByTestId('launch-dialog-yes').click();
     await expectScreen(page, '/travelFromHome');
+  });
+
+  test('in a browser, "ABRIR CONFIGURACION" says where to allow the location', async ({
+    page,
+    context,
+    cloud,
+  }) => {
+    await openRoute(page, DEMO_ROUTE_IDS.northMorning);
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-yes').click();
+    await expect(page.getByTestId('location-sheet')).toBeVisible();
+    // the driver refuses the browser's prompt for good
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: cloud.url,
+    });
+    await page.getByTestId('location-sheet-allow').click();
+    await page.getByTestId('location-denied-dialog-settings').click();
+
+    const help = page.getByTestId('location-settings-help');
+    await expect(help.getByRole('heading')).toHaveText('Permiso de ubicación');
+    await expect(help).toContainText(
+      'Permite el acceso a la ubicación desde la configuración del sitio en tu navegador y vuelve a intentar.',
+    );
+    await expect(page.getByTestId('location-sheet')).toHaveCount(0);
+    await help.getByTestId('location-settings-help-accept').click();
+    await expect(help).toHaveCount(0);
+    await expectScreen(page, '/routeDetail');
   });
 
   test('without the location permission, the launch shows the permission sheet instead', async ({ page }) => {

@@ -23,7 +23,8 @@ test('the app served by the local cloud opens in its frame, titled and themed', 
 
   await expect(page).toHaveTitle('Movelta Conductor');
   await expect(page.locator('#root ion-app')).toBeVisible();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  // Spanish texts, spoken by screen readers with a Spanish voice
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#33CCFF');
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');

@@ -1,24 +1,3 @@
-// Push messages that arrive while the app is closed or in the background (Firebase builds only; the
-// Firebase adapter registers this worker when it asks for a push token). It reads the standard push
-// payload itself instead of importing the messaging SDK from a CDN, so no downloaded code runs here.
-self.addEventListener('push', (event) => {
-  let payload = {};
-  try {
-    payload = event.data ? event.data.json() : {};
-  } catch {
-    payload = {};
-  }
-  const notification = payload.notification || {};
-  event.waitUntil(
-    self.registration.showNotification(notification.title || 'Movelta Conductor', {
-      body: notification.body || '',
-      icon: '/assets/images/app_logo.png',
-      data: payload.data || {},
-    }),
-  );
-});
-
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  event.waitUntil(self.clients.openWindow('/'));
-});
+// The push handlers under the name the Firebase messaging SDK registers by default, for a browser where
+// the app's own worker (/sw.js, which imports the same handlers) could not be registered.
+importScripts('/push-handlers.js');

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const env = { ...process.env, PORT: process.env.PORT ?? '8080' };
+// the page is Vite's, so the links the cloud hands out (reset mails, operator pages) must point there
+const env = { PUBLIC_URL: 'http://localhost:5173', ...process.env, PORT: process.env.PORT ?? '8080' };
 
 const children = [
   { name: 'local cloud', child: spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: 'inherit' }) },

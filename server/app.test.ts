@@ -3,7 +3,15 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RemoteConfigResponse, WireAccount, WireAnalyticsEvent } from '../src/platform/local/wire';
+import type {
+  RemoteConfigResponse,
+  WireAccount,
+  WireAnalyticsEvent,
+  WireMail,
+} from '../src/platform/local/wire';
+import { PAGE_STYLE } from './auth/password-reset-page';
+import { parsePublicUrl } from './core/public-url';
+import { hashSource } from './http/security-headers';
 import { MAX_BODY_BYTES } from './http/json-body';
 import { DEMO_EMAILS, DEMO_PHOTO_PATH } from './seed/demo-data';
 import { startTestCloud, type TestCloud } from './test-support/test-cloud';
@@ -12,10 +20,14 @@ type ErrorBody = { error: { code: string } };
 
 let t: TestCloud;
 let appDir: string;
+const SPLASH = 'document.documentElement.dataset.splash = "1";';
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'movelta-dist-'));
   mkdirSync(join(appDir, 'assets'));
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Movelta Conductor</title>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    `<!doctype html><title>Movelta Conductor</title><script>${SPLASH}</script>`,
+  );
   writeFileSync(join(appDir, 'assets', 'app.js'), 'console.log(1)');
   mkdirSync(join(appDir, 'console'));
   writeFileSync(join(appDir, 'console', 'index.html'), '<html><title>Console</title></html>');
@@ -47,7 +59,7 @@ function raw(
 }
 
 describe('Remote Config', () => {
-  it('answers the six values, page addresses absolute on the origin the caller used', async () => {
+  it('answers the six values, page addresses absolute on the public origin whatever Host is named', async () => {
     const response = await t.request<RemoteConfigResponse>('GET', '/api/remote-config');
     expect(response.body.parameters).toEqual({
       min_time_location: '30',
@@ -57,10 +69,10 @@ describe('Remote Config', () => {
       support_url: `${t.url}/pages/support.html`,
       about_url: `${t.url}/pages/about.html`,
     });
-    const viaProxy = JSON.parse(
-      (await raw('/api/remote-config', { Host: 'localhost:5173' })).text,
+    const forged = JSON.parse(
+      (await raw('/api/remote-config', { Host: 'evil.example' })).text,
     ) as RemoteConfigResponse;
-    expect(viaProxy.parameters['about_url']).toBe('http://localhost:5173/pages/about.html');
+    expect(forged.parameters['about_url']).toBe(`${t.url}/pages/about.html`);
   });
 
   it('takes edits from the admin endpoint and keeps the keys not given', async () => {
@@ -231,3 +243,80 @@ describe('CORS', () => {
     expect(accounts.body.accounts.some((account) => account.email === email)).toBe(status === 200);
   });
 });
+
+describe('the public origin', () => {
+  it('builds the reset link on it, not on a forged Host', async () => {
+    const body = JSON.stringify({ email: DEMO_EMAILS.driver, languageCode: 'es' });
+    const sent = await raw(
+      '/api/auth/passwordReset',
+      { Host: 'evil.example', 'Content-Type': 'application/json' },
+      'POST',
+      body,
+    );
+    expect(sent.status).toBe(200);
+    const { mails } = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body;
+    const mail = mails.at(-1)?.body ?? '';
+    expect(mail).toContain(`${t.url}/api/auth/action?mode=resetPassword&oobCode=`);
+    expect(mail).not.toContain('evil.example');
+  });
+
+  it('takes PUBLIC_URL for links and page addresses when it is set', async () => {
+    const published = await startTestCloud({ publicUrl: 'https://conductor.example.org/' });
+    try {
+      const config = await published.request<RemoteConfigResponse>('GET', '/api/remote-config');
+      expect(config.body.parameters['support_url']).toBe('https://conductor.example.org/pages/support.html');
+      await published.post('/api/auth/passwordReset', { email: DEMO_EMAILS.driver, languageCode: null });
+      const { mails } = (await published.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body;
+      expect(mails.at(-1)?.body).toContain(
+        'https://conductor.example.org/api/auth/action?mode=resetPassword',
+      );
+    } finally {
+      await published.close();
+    }
+  });
+
+  it.each(['ftp://conductor.example.org', 'https://conductor.example.org/app', 'conductor.example.org'])(
+    'refuses %s as PUBLIC_URL',
+    (value) => {
+      expect(() => parsePublicUrl(value)).toThrow(/PUBLIC_URL/);
+    },
+  );
+});
+
+describe('security headers', () => {
+  const header = (headers: Record<string, unknown>, name: string) => String(headers[name] ?? '');
+
+  it.each([
+    ['the app', '/', "frame-ancestors 'none'"],
+    ['a screen of the app', '/dashboard', "frame-ancestors 'none'"],
+    ['a script of the app', '/assets/app.js', "frame-ancestors 'none'"],
+    ['the console', '/console', "frame-ancestors 'none'"],
+    ["an operator's page, framed by the app itself", '/pages/about.html', "frame-ancestors 'self'"],
+    ['a student photo', DEMO_PHOTO_PATH, "frame-ancestors 'none'"],
+    ['an API answer', '/api/remote-config', "frame-ancestors 'none'"],
+    ['an error answer', '/api/nothing-here', "frame-ancestors 'none'"],
+    ['the reset page', '/api/auth/action?mode=resetPassword&oobCode=x', "frame-ancestors 'none'"],
+  ])('%s (%s) carries them', async (_case, path, frameAncestors) => {
+    const { headers } = await raw(path);
+    const policy = header(headers, 'content-security-policy');
+    expect(policy).toContain(frameAncestors);
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(header(headers, 'x-content-type-options')).toBe('nosniff');
+    expect(header(headers, 'referrer-policy')).toBe('no-referrer');
+    expect(header(headers, 'x-frame-options')).toBe(frameAncestors.includes('self') ? 'SAMEORIGIN' : 'DENY');
+  });
+
+  it("names the page's own inline scripts and styles by hash, and nothing else inline", async () => {
+    const app = header((await raw('/')).headers, 'content-security-policy');
+    expect(app).toMatch(new RegExp(`script-src 'self' ${escapeRegExp(hashSource(SPLASH))}(;|$)`));
+    const reset = header((await raw('/api/auth/action?oobCode=x')).headers, 'content-security-policy');
+    expect(reset).toContain(`style-src ${hashSource(PAGE_STYLE)}`);
+    expect(reset).toContain("default-src 'none'");
+    expect(reset).not.toContain('script-src');
+  });
+});
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

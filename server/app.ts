@@ -10,6 +10,7 @@ import { registerAuthRoutes } from './auth/auth-routes';
 import { TokenSigner } from './auth/token-signer';
 import type { CloudServices } from './cloud-services';
 import { systemClock, systemScheduler, type Clock, type Scheduler } from './core/clock';
+import { parsePublicUrl } from './core/public-url';
 import { randomSecret } from './core/random-id';
 import { AccessRules } from './firestore/access-rules';
 import { DocumentRepository } from './firestore/document-repository';
@@ -20,6 +21,7 @@ import { GpsSimulator } from './gps/gps-simulator';
 import { registerPositionRoutes } from './gps/position-routes';
 import { HttpError } from './http/http-error';
 import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
+import { applySecurityHeaders, pageKindOf, type PageKind } from './http/security-headers';
 import { RateLimiter } from './http/rate-limiter';
 import { sendError, sendJson } from './http/responses';
 import { Router } from './http/router';
@@ -45,6 +47,11 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   /** For tests: the timer that paces the simulated drive. */
   readonly scheduler?: Scheduler;
+  /**
+   * The origin the cloud is reached at from outside (PUBLIC_URL), for the links it hands out; the
+   * listening address when not given.
+   */
+  readonly publicUrl?: string;
   /** Per-address limits on the endpoints open without a sign-in; tests that share one address turn them off. */
   readonly rateLimits?: boolean;
 }
@@ -115,15 +122,18 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   };
 
   const server = createServer();
-  let fallbackOrigin = `http://${host}`;
+  const configuredOrigin = options.publicUrl === undefined ? null : parsePublicUrl(options.publicUrl);
+  // known once the server listens (the port may be chosen then)
+  let listeningOrigin = `http://${host}`;
+  const publicOrigin = () => configuredOrigin ?? listeningOrigin;
   const router = new Router();
-  registerAuthRoutes(router, cloud, () => fallbackOrigin);
+  registerAuthRoutes(router, cloud, publicOrigin);
   registerFirestoreRoutes(router, cloud);
   registerFunctionRoutes(router, cloud);
   registerMessagingRoutes(router, cloud);
-  registerRemoteConfigRoutes(router, cloud, () => fallbackOrigin);
+  registerRemoteConfigRoutes(router, cloud, publicOrigin);
   registerPositionRoutes(router, cloud);
-  registerAdminRoutes(router, cloud, () => fallbackOrigin);
+  registerAdminRoutes(router, cloud, publicOrigin);
 
   const log = (message: string) => {
     if (!options.quiet) process.stderr.write(`[local-cloud] ${message}\n`);
@@ -154,8 +164,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       `http://local${(req.url ?? '/').startsWith('/') ? (req.url ?? '/') : `/${req.url ?? ''}`}`,
     );
     const method = req.method ?? 'GET';
-    if (!applyCors(req, res)) return;
     const path = url.pathname;
+    applySecurityHeaders(res, pageKindOf(path));
+    if (!applyCors(req, res, new Set([publicOrigin(), listeningOrigin]))) return;
 
     if (path === '/healthz') {
       if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(res, ['GET']);
@@ -176,24 +187,24 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       if (!staticDir)
         throw new HttpError(404, 'not-found', 'The console is not built here: run "npm run build" first.');
       const file = path === '/console' || path === '/console/' ? '/console/index.html' : path;
-      return serveFrom(req, res, staticDir, file, 'no-cache');
+      return serveFrom(req, res, staticDir, file, 'no-cache', 'console');
     }
     if (path.startsWith('/pages/'))
-      return serveFrom(req, res, PAGES_DIR, path.slice('/pages'.length), 'no-cache');
+      return serveFrom(req, res, PAGES_DIR, path.slice('/pages'.length), 'no-cache', 'pages');
     if (path.startsWith('/media/'))
-      return serveFrom(req, res, MEDIA_DIR, path.slice('/media'.length), 'static');
+      return serveFrom(req, res, MEDIA_DIR, path.slice('/media'.length), 'static', 'media');
     if (RESERVED_PREFIXES.some((prefix) => path === prefix))
       throw new HttpError(404, 'not-found', `Nothing at ${path}.`);
     if (!staticDir)
       throw new HttpError(404, 'not-found', 'The app is not built here: run "npm run build" first.');
     const file = path === '/' ? null : await findFile(staticDir, path);
-    if (file) return sendFile(req, res, file, path.startsWith('/assets/') ? 'static' : 'no-cache');
+    if (file) return sendFile(req, res, file, path.startsWith('/assets/') ? 'static' : 'no-cache', 'app');
     // a script or image of an older build must fail as missing, not arrive as the app's HTML page
     if (path.startsWith('/assets/')) throw new HttpError(404, 'not-found', `No file ${path}.`);
     // every other path is a screen of the single-page app
     const index = await findFile(staticDir, '/index.html');
     if (!index) throw new HttpError(404, 'not-found', 'The built app has no index.html.');
-    sendFile(req, res, index, 'no-cache');
+    await sendFile(req, res, index, 'no-cache', 'app');
   }
 
   await new Promise<void>((resolveListen, reject) => {
@@ -206,7 +217,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
-  fallbackOrigin = url;
+  listeningOrigin = url;
 
   let closing: Promise<void> | null = null;
   return {
@@ -239,10 +250,11 @@ async function serveFrom(
   root: string,
   path: string,
   cache: 'no-cache' | 'static',
+  kind: PageKind,
 ): Promise<void> {
   const file = await findFile(root, path);
   if (!file) throw new HttpError(404, 'not-found', `No file ${path}.`);
-  sendFile(req, res, file, cache);
+  await sendFile(req, res, file, cache, kind);
 }
 
 function methodNotAllowed(res: ServerResponse, allowed: readonly string[]): HttpError {
@@ -268,7 +280,7 @@ function decodeParams(params: Record<string, string>): Record<string, string> {
  * site could otherwise sign up accounts or record events here: a write from a foreign origin is
  * refused before its body is read. Browsers send no Origin on a same-origin GET, and tools none at all.
  */
-function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+function applyCors(req: IncomingMessage, res: ServerResponse, ownOrigins: ReadonlySet<string>): boolean {
   const origin = req.headers.origin;
   const method = req.method ?? 'GET';
   const allowed = origin !== undefined && ALLOWED_ORIGINS.has(origin);
@@ -287,7 +299,8 @@ function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
       return false;
     }
   } else {
-    const sameOrigin = origin === `http://${req.headers.host ?? ''}`;
+    // compared with the cloud's own origins, not with the Host header the caller chose
+    const sameOrigin = origin !== undefined && ownOrigins.has(origin);
     if (method === 'GET' || method === 'HEAD' || origin === undefined || allowed || sameOrigin) return true;
     // the unread body stays on the socket: the connection cannot carry another request
     res.setHeader('Connection', 'close');

@@ -43,14 +43,6 @@ export function requireUid(cloud: CloudServices, req: IncomingMessage): string {
   );
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin the caller used (through the dev proxy too), for links back to this cloud. */
-export function requestOrigin(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  return host && HOST_HEADER.test(host) ? `http://${host}` : fallback;
-}
-
 export function trackStream(cloud: CloudServices, channel: SseChannel): SseChannel {
   cloud.openStreams.add(channel);
   channel.onClose(() => cloud.openStreams.delete(channel));

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud } from './app';
+import { parsePublicUrl } from './core/public-url';
 import { startupBanner } from './startup-banner';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -9,6 +10,15 @@ const port = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write(`PORT must be a port number, not "${process.env.PORT ?? ''}".\n`);
   process.exit(2);
+}
+const publicUrl = process.env.PUBLIC_URL || undefined;
+if (publicUrl !== undefined) {
+  try {
+    parsePublicUrl(publicUrl);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(2);
+  }
 }
 const dataDir = resolve(process.env.MOVELTA_DATA_DIR ?? join(repoRoot, '.local-cloud'));
 const staticDir = join(repoRoot, 'dist');
@@ -18,6 +28,7 @@ const cloud = await startLocalCloud({
   port,
   host: process.env.HOST ?? '127.0.0.1',
   staticDir,
+  ...(publicUrl === undefined ? {} : { publicUrl }),
 });
 
 process.stdout.write(

@@ -57,3 +57,36 @@ export function pluginHeaders(root: string): PluginHeader[] {
   }
   return headers;
 }
+
+/**
+ * The script the Java side injects for the plugins (Capacitor's `JSExport.getPluginJS`): one object
+ * per plugin under `window.Capacitor.Plugins` whose methods post to the bridge, then the headers.
+ */
+export function pluginScript(headers: readonly PluginHeader[]): string {
+  const lines = ['// Begin: Capacitor Plugin JS'];
+  for (const header of headers) {
+    const id = JSON.stringify(header.name);
+    lines.push(
+      `(function(w) {\nvar a = (w.Capacitor = w.Capacitor || {});\nvar p = (a.Plugins = a.Plugins || {});\nvar t = (p[${id}] = {});`,
+      `t.addListener = function(eventName, callback) {\n  return w.Capacitor.addListener(${id}, eventName, callback);\n}`,
+    );
+    for (const method of header.methods) {
+      if (method.name === 'addListener' || method.name === 'removeListener') continue;
+      const name = JSON.stringify(method.name);
+      if (method.rtype === 'callback')
+        lines.push(
+          `t[${name}] = function(_options, _callback) {\nreturn w.Capacitor.nativeCallback(${id}, ${name}, _options, _callback)\n}`,
+        );
+      else if (method.rtype === 'promise')
+        lines.push(
+          `t[${name}] = function(_options) {\nreturn w.Capacitor.nativePromise(${id}, ${name}, _options)\n}`,
+        );
+      else
+        lines.push(
+          `t[${name}] = function(_options) {\nreturn w.Capacitor.nativeCallback(${id}, ${name}, _options)\n}`,
+        );
+    }
+    lines.push('})(window);\n');
+  }
+  return `${lines.join('\n')}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
+}

@@ -2,14 +2,14 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { installJavaSide, type JavaSide, type NativeCall } from './java-side';
-import { pluginHeaders } from './plugin-headers';
+import { pluginHeaders, pluginScript } from './plugin-headers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /**
  * What the shell's bridge injects at the start of every page, in its order: the global
  * `window.Capacitor`, the server address, Capacitor's own `native-bridge.js` (from the
- * `@capacitor/android` package the APK is built with) and the plugin headers.
+ * `@capacitor/android` package the APK is built with) and the plugins' objects and headers.
  */
 function bridgeScript(origin: string): string {
   const nativeBridge = readFileSync(
@@ -20,7 +20,7 @@ function bridgeScript(origin: string): string {
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};`,
     nativeBridge,
-    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders(ROOT))};`,
+    pluginScript(pluginHeaders(ROOT)),
   ].join('\n\n');
 }
 

@@ -148,6 +148,10 @@ export function checkShellProject(options: ShellCheckOptions): string[] {
     problems.push('the app does not take its targetSdkVersion from variables.gradle');
   if (!appScript.includes(`applicationId "${options.appId}"`)) problems.push(`the app's applicationId is not ${options.appId}`);
 
+  const activity = join(app, 'src', 'main', 'java', ...options.appId.split('.'), 'MainActivity.java');
+  if (!existsSync(activity) || !/setTextZoom\(\s*100\s*\)/.test(read(activity)))
+    problems.push('MainActivity no longer keeps the WebView at text scale 1.0 (setTextZoom(100))');
+
   const appManifest = manifestOf(app);
   if (appManifest === null) {
     problems.push('the app has no AndroidManifest.xml');
@@ -162,5 +166,8 @@ export function checkShellProject(options: ShellCheckOptions): string[] {
   }
 
   problems.push(...staleAssets(resolve(options.root, options.webDir), join(assets, 'public')));
+  const page = join(assets, 'public', 'index.html');
+  if (existsSync(page) && /registerSW|serviceWorker\.register/.test(read(page)))
+    problems.push('the shell build registers a service worker: build it with MOVELTA_SHELL=android');
   return problems;
 }

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { GpsStartRequest } from '../../src/platform/local/wire';
 import type { CloudServices } from '../cloud-services';
-import { requestOrigin, trackStream } from '../cloud-services';
+import { trackStream } from '../cloud-services';
 import { isCollectionPath } from '../firestore/wire-values';
 import { drivePlan } from '../gps/route-homes';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
@@ -33,11 +33,7 @@ function bearer(req: IncomingMessage): string | null {
 
 type AdminHandler = (ctx: RequestContext) => Promise<void> | void;
 
-export function registerAdminRoutes(
-  router: Router,
-  cloud: CloudServices,
-  fallbackOrigin: () => string,
-): void {
+export function registerAdminRoutes(router: Router, cloud: CloudServices, publicOrigin: () => string): void {
   const guarded =
     (handler: AdminHandler): AdminHandler =>
     (ctx) => {
@@ -78,9 +74,9 @@ export function registerAdminRoutes(
     .add(
       'GET',
       '/api/admin/remote-config',
-      guarded(({ req, res }) => {
+      guarded(({ res }) => {
         sendJson(res, 200, {
-          parameters: cloud.remoteConfig.parameters(requestOrigin(req, fallbackOrigin())),
+          parameters: cloud.remoteConfig.parameters(publicOrigin()),
         });
       }),
     )
@@ -91,7 +87,7 @@ export function registerAdminRoutes(
         const body = await readJsonObject(req);
         const values = validRemoteConfigValues(body['parameters']);
         if (!values) throw invalidArgument('"parameters" must map key names to texts.');
-        const origin = requestOrigin(req, fallbackOrigin());
+        const origin = publicOrigin();
         cloud.remoteConfig.update(values, origin);
         sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(origin) });
       }),

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, WireMail } from '../../src/platform/local/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS } from './account-service';
+import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS, REFRESH_TOKEN_IDLE_MS } from './account-service';
 import { ADDRESS_FAILURES, FIRST_DELAY_MS, FREE_FAILURES } from './sign-in-throttle';
 
 type ErrorBody = { error: { code: string } };
@@ -146,6 +146,35 @@ describe('sessions', () => {
     expect(refreshed.status).toBe(200);
     const query = await t.post('/api/firestore/query', usersQuery(DEMO_UIDS.driver), refreshed.body.idToken);
     expect(query.status).toBe(200);
+  });
+
+  it('rotates the refresh token on each use: a used one is refused, its successor works', async () => {
+    const session = (
+      await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
+    ).body;
+    const first = await t.post<AuthSession>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(first.status).toBe(200);
+    expect(first.body.refreshToken).not.toBe(session.refreshToken);
+    const reused = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(reused.status).toBe(401);
+    expect(reused.body.error.code).toBe('user-token-expired');
+    expect((await t.post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(200);
+  });
+
+  it('ends a session whose refresh token goes unused for 30 days; each use starts the 30 days again', async () => {
+    let { refreshToken } = (
+      await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
+    ).body;
+    for (let use = 0; use < 3; use++) {
+      t.clock.advance(REFRESH_TOKEN_IDLE_MS);
+      const renewed = await t.post<AuthSession>('/api/auth/refresh', { refreshToken });
+      expect(renewed.status).toBe(200);
+      refreshToken = renewed.body.refreshToken;
+    }
+    t.clock.advance(REFRESH_TOKEN_IDLE_MS + 1);
+    const expired = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken });
+    expect(expired.status).toBe(401);
+    expect(expired.body.error.code).toBe('user-token-expired');
   });
 
   it('sign-out revokes the session: its refresh token and id token stop working', async () => {

@@ -12,6 +12,8 @@ import { SignInThrottle } from './sign-in-throttle';
 import type { TokenSigner } from './token-signer';
 
 export const ID_TOKEN_LIFETIME_S = 60 * 60;
+/** A session whose refresh token goes unused this long ends. */
+export const REFRESH_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** How old a sign-in may be for its session to delete the account, as Firebase Authentication allows. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -99,19 +101,31 @@ export class AccountService {
     return this.openSession(account.uid, account.email);
   }
 
+  /**
+   * Renews the id token. The refresh token is used up: the answer carries its successor, so a copied
+   * token is good for one use at most. A session unused for 30 days has ended.
+   */
   refresh(refreshToken: string): AuthSession {
     const row = this.db
       .prepare(
-        `SELECT s.sid AS sid, a.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid
-         WHERE s.refresh_hash = ?`,
+        `SELECT s.sid AS sid, s.last_used_at AS lastUsed, a.uid AS uid, a.email AS email
+         FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.refresh_hash = ?`,
       )
-      .get(sha256(refreshToken)) as { sid: string; uid: string; email: string } | undefined;
-    if (!row) throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
+      .get(sha256(refreshToken)) as { sid: string; lastUsed: number; uid: string; email: string } | undefined;
+    const now = this.clock.now();
+    if (row && now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) this.signOut(row.sid);
+    if (!row || now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) {
+      throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
+    }
+    const next = randomSecret(32);
+    this.db
+      .prepare('UPDATE sessions SET refresh_hash = ?, last_used_at = ? WHERE sid = ?')
+      .run(sha256(next), now, row.sid);
     return {
       uid: row.uid,
       email: row.email,
       idToken: this.issueIdToken(row.uid, row.sid),
-      refreshToken,
+      refreshToken: next,
       expiresIn: ID_TOKEN_LIFETIME_S,
     };
   }
@@ -232,9 +246,14 @@ export class AccountService {
   private openSession(uid: string, email: string): AuthSession {
     const sid = randomId(24);
     const refreshToken = randomSecret(32);
+    const now = this.clock.now();
+    // sessions left unused past their time are forgotten as new ones open
+    this.db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - REFRESH_TOKEN_IDLE_MS);
     this.db
-      .prepare('INSERT INTO sessions (sid, uid, refresh_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(sid, uid, sha256(refreshToken), isoTime(this.clock));
+      .prepare(
+        'INSERT INTO sessions (sid, uid, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sid, uid, sha256(refreshToken), isoTime(this.clock), now);
     return { uid, email, idToken: this.issueIdToken(uid, sid), refreshToken, expiresIn: ID_TOKEN_LIFETIME_S };
   }
 

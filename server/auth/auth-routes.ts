@@ -1,12 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudServices } from '../cloud-services';
-import { requestOrigin } from '../cloud-services';
 import { clientAddress } from '../http/client-address';
 import { HttpError, invalidArgument } from '../http/http-error';
+import { contentSecurityPolicy, hashSource } from '../http/security-headers';
 import { readJsonObject, readTextBody, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
 import type { Router } from '../http/router';
-import { passwordResetPage } from './password-reset-page';
+import { PAGE_STYLE, passwordResetPage } from './password-reset-page';
 
 /** The auth endpoints answer with the authentication service's own codes, not the generic ones. */
 function requireSession(cloud: CloudServices, req: IncomingMessage): { uid: string; sid: string } {
@@ -16,7 +16,7 @@ function requireSession(cloud: CloudServices, req: IncomingMessage): { uid: stri
   throw new HttpError(401, 'invalid-user-token', 'A valid id token is required.');
 }
 
-export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbackOrigin: () => string): void {
+export function registerAuthRoutes(router: Router, cloud: CloudServices, publicOrigin: () => string): void {
   router
     .add('POST', '/api/auth/signUp', async ({ req, res }) => {
       const body = await readJsonObject(req);
@@ -60,11 +60,7 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
       if (languageCode !== null && typeof languageCode !== 'string') {
         throw invalidArgument('"languageCode" must be a text or null.');
       }
-      cloud.accounts.requestPasswordReset(
-        requireString(body, 'email'),
-        languageCode,
-        requestOrigin(req, fallbackOrigin()),
-      );
+      cloud.accounts.requestPasswordReset(requireString(body, 'email'), languageCode, publicOrigin());
       sendJson(res, 200, {});
     })
     // the page the reset mail links to
@@ -97,6 +93,13 @@ export function registerAuthRoutes(router: Router, cloud: CloudServices, fallbac
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'Content-Security-Policy': contentSecurityPolicy('api', {
+      'style-src': [hashSource(PAGE_STYLE)],
+      'form-action': ["'self'"],
+    }),
+  });
   res.end(html);
 }

@@ -31,6 +31,10 @@ const TEXTS = {
   },
 } as const;
 
+/** The page's only style, named by hash in its Content-Security-Policy. */
+export const PAGE_STYLE =
+  'body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}label,input,button{display:block;width:100%;margin:.5rem 0}input,button{padding:.6rem;box-sizing:border-box}.notice{background:#eef3ff;padding:.8rem}';
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -53,6 +57,6 @@ export function passwordResetPage(state: ResetPageState): string {
   return `<!doctype html>
 <html lang="${lang}"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
 <title>${t.title}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}label,input,button{display:block;width:100%;margin:.5rem 0}input,button{padding:.6rem;box-sizing:border-box}.notice{background:#eef3ff;padding:.8rem}</style>
+<style>${PAGE_STYLE}</style>
 </head><body><h1>${t.title}</h1>${notice}${form}</body></html>`;
 }

@@ -1,6 +1,5 @@
 import { parseAnalyticsEvent } from '../analytics/analytics-log';
 import type { CloudServices } from '../cloud-services';
-import { requestOrigin } from '../cloud-services';
 import { clientAddress } from '../http/client-address';
 import { readJsonBody } from '../http/json-body';
 import { sendJson } from '../http/responses';
@@ -10,11 +9,11 @@ import type { Router } from '../http/router';
 export function registerRemoteConfigRoutes(
   router: Router,
   cloud: CloudServices,
-  fallbackOrigin: () => string,
+  publicOrigin: () => string,
 ): void {
   router
-    .add('GET', '/api/remote-config', ({ req, res }) => {
-      sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(requestOrigin(req, fallbackOrigin())) });
+    .add('GET', '/api/remote-config', ({ res }) => {
+      sendJson(res, 200, { parameters: cloud.remoteConfig.parameters(publicOrigin()) });
     })
     .add('POST', '/api/analytics/events', async ({ req, res }) => {
       const event = parseAnalyticsEvent(await readJsonBody(req));

@@ -3,7 +3,7 @@ import type { Db } from '../store/database';
 
 /**
  * The operator's values. A value starting with "/" is a path on this cloud and is answered as an
- * absolute address on the origin the caller used, since the port (and the dev proxy) vary.
+ * absolute address on the cloud's public origin, since the port (and the dev proxy) vary.
  */
 export const DEFAULT_REMOTE_CONFIG: Readonly<Record<string, string>> = {
   min_time_location: '30',

@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { contentSecurityPolicy, inlineScriptSources, type PageKind } from '../http/security-headers';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,17 +53,32 @@ export async function findFile(root: string, urlPath: string): Promise<string | 
   }
 }
 
-export function sendFile(
+/**
+ * Sends a file under the security headers of `kind`. An HTML page is read whole (pages are small) so its
+ * policy can name its own inline scripts by hash and nothing else inline.
+ */
+export async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   cache: 'no-cache' | 'static',
-): void {
-  res.writeHead(200, {
+  kind: PageKind,
+): Promise<void> {
+  const headers: Record<string, string> = {
     'Content-Type': contentTypeOf(file),
     'Cache-Control': cache === 'static' ? 'public, max-age=3600' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (extname(file).toLowerCase() === '.html') {
+    const html = await readFile(file, 'utf8');
+    const scripts = inlineScriptSources(html);
+    if (scripts.length > 0) {
+      headers['Content-Security-Policy'] = contentSecurityPolicy(kind, { 'script-src': scripts });
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': String(Buffer.byteLength(html)) });
+    res.end(req.method === 'HEAD' ? undefined : html);
+    return;
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;

@@ -18,7 +18,9 @@ CREATE TABLE IF NOT EXISTS sessions (
   sid TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
   refresh_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- milliseconds since the epoch of the last sign-in or refresh
+  last_used_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS password_resets (
   code_hash TEXT PRIMARY KEY,
@@ -107,4 +109,11 @@ function addMissingColumns(db: Db): void {
     db.exec("ALTER TABLE analytics_events ADD COLUMN source TEXT NOT NULL DEFAULT ''");
   }
   db.exec('CREATE INDEX IF NOT EXISTS analytics_by_source ON analytics_events (source, id)');
+  const sessions = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!sessions.some((column) => column.name === 'last_used_at')) {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    // sessions opened before the column count as last used when they were opened
+    db.exec("UPDATE sessions SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000");
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions (last_used_at)');
 }

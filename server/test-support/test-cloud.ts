@@ -43,7 +43,7 @@ export interface TestCloud {
  * timer so tests move time instead of waiting for it.
  */
 export async function startTestCloud(
-  options: Partial<Pick<LocalCloudOptions, 'dataDir' | 'staticDir' | 'rateLimits'>> = {},
+  options: Partial<Pick<LocalCloudOptions, 'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl'>> = {},
 ): Promise<TestCloud> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'movelta-cloud-'));

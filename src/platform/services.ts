@@ -244,7 +244,10 @@ export interface AppInfo {
 export interface Launcher {
   /** Opens the telephone dialler on a "tel:" address. */
   openDialer(phone: string): Promise<void>;
-  /** Opens the operating system's settings page of this application. */
+  /**
+   * Opens the operating system's settings page of this application; rejects when the platform cannot
+   * open it (a browser), so the screen can tell the user where to find the setting instead.
+   */
   openAppSettings(): Promise<void>;
 }
 

@@ -14,10 +14,25 @@ import { CloudError } from '../platform/services';
 export function toStoredValue(value: unknown, where = 'value'): DocumentValue {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return value;
-  if (value instanceof Date) return Timestamp.fromDate(value);
+  if (value instanceof Date) {
+    if (!Number.isFinite(value.getTime())) {
+      throw new CloudError('invalid-argument', `Unsupported value at ${where}: an invalid Date`);
+    }
+    return Timestamp.fromDate(value);
+  }
   if (value instanceof Timestamp || value instanceof DocumentRef) return value;
-  if (Array.isArray(value))
-    return value.map((element, index) => toStoredValue(element, `${where}[${index}]`));
+  if (Array.isArray(value)) {
+    return value.map((element, index) => {
+      // as in Firestore: an array holds no array directly (a map in between is fine)
+      if (Array.isArray(element)) {
+        throw new CloudError(
+          'invalid-argument',
+          `Unsupported value at ${where}[${index}]: an array in an array`,
+        );
+      }
+      return toStoredValue(element, `${where}[${index}]`);
+    });
+  }
   if (isPlainMap(value) && Object.getPrototypeOf(value) === Object.prototype) {
     return Object.fromEntries(
       Object.entries(value).map(([key, element]) => [key, toStoredValue(element, `${where}.${key}`)]),

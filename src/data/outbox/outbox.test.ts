@@ -216,15 +216,20 @@ describe('sending again', () => {
     expect(store.has(TRIP_A)).toBe(true);
   });
 
-  it('a commit that never answers is given up after the time-out and sent again', async () => {
+  it('a commit that does not answer in time counts as a failure, and is waited for again, never doubled', async () => {
     store.hang('commit');
     const outbox = makeOutbox();
     await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
-    store.restore();
-    await vi.advanceTimersByTimeAsync(OutboxLimits.writeTimeoutMs + OutboxLimits.firstRetryMs);
+    await vi.advanceTimersByTimeAsync(OutboxLimits.writeTimeoutMs);
+    expect(outbox.unreachable).toBe(true);
+    await vi.advanceTimersByTimeAsync(OutboxLimits.firstRetryMs + OutboxLimits.writeTimeoutMs);
+    expect(store.callsTo('commit')).toHaveLength(1);
+
+    store.release('commit');
     await outbox.whenIdle();
-    expect(store.callsTo('commit')).toHaveLength(2);
+    expect(store.callsTo('commit')).toHaveLength(1);
     expect(store.has(TRIP_A)).toBe(true);
+    expect(outbox.unreachable).toBe(false);
   });
 });
 

@@ -17,7 +17,7 @@ export const OutboxLimits = {
   /** First wait after a failed attempt; each further failure doubles it, up to `maxRetryMs`. */
   firstRetryMs: 1_000,
   maxRetryMs: 8_000,
-  /** A commit with no answer by then is taken as failed and sent again (the write is idempotent). */
+  /** A commit with no answer by then counts as a failed attempt (the line says so); it is awaited again. */
   writeTimeoutMs: 30_000,
   /** The callable's own limit, after which a message is in doubt. */
   messageTimeoutMs: 60_000,
@@ -133,6 +133,8 @@ export class Outbox extends ChangeNotifier {
   /** After a refused group of entries, this many are sent one by one to find the refused one. */
   private isolateCount = 0;
   private generation = 0;
+  /** The commit under way, kept across a time-out so that it is never doubled by a second one. */
+  private inFlight: { readonly group: WriteEntry[]; readonly commit: Promise<void> } | null = null;
   private idleWaiters: (() => void)[] = [];
 
   constructor(ports: OutboxPorts) {
@@ -218,6 +220,7 @@ export class Outbox extends ChangeNotifier {
     this.rejected = 0;
     this.unreachable = false;
     this.isolateCount = 0;
+    this.inFlight = null;
     if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
     await this.persist(() => this.journal.clear());
@@ -309,24 +312,44 @@ export class Outbox extends ChangeNotifier {
   }
 
   private async sendWrites(head: WriteEntry): Promise<Outcome> {
-    const group = this.groupFrom(head);
-    let batch: WriteBatch;
-    try {
-      batch = this.documents().batch();
-      for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
-    } catch {
-      // a write the store cannot even take would be refused at every attempt
-      return this.refused(group);
+    let attempt = this.inFlight;
+    if (attempt === null || attempt.group[0]?.seq !== head.seq) {
+      const group = this.groupFrom(head);
+      let batch: WriteBatch;
+      try {
+        batch = this.documents().batch();
+        for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
+      } catch {
+        // a write the store cannot even take would be refused at every attempt
+        return this.refused(group);
+      }
+      const commit = batch.commit();
+      const started = { group, commit };
+      // an answer that comes after the time-out is news: the outbox goes on at once
+      const settled = (): void => {
+        if (this.inFlight === started && !this.running) this.kick();
+      };
+      commit.then(settled, settled);
+      attempt = started;
+      this.inFlight = attempt;
     }
     try {
-      await withTimeout(batch.commit(), OutboxLimits.writeTimeoutMs, this.timers);
+      await withTimeout(attempt.commit, OutboxLimits.writeTimeoutMs, this.timers);
     } catch (error) {
-      if (isPermanent(error)) return this.refused(group);
+      if (error instanceof AttemptTimeout) {
+        // still under way (a store that queues writes offline, a held connection): it is waited for
+        // again rather than sent a second time beside itself
+        this.markUnreachable();
+        return 'retry';
+      }
+      this.inFlight = null;
+      if (isPermanent(error)) return this.refused(attempt.group);
       this.markUnreachable();
       return 'retry';
     }
+    this.inFlight = null;
     if (this.isolateCount > 0) this.isolateCount -= 1;
-    this.delivered(group);
+    this.delivered(attempt.group);
     return 'next';
   }
 

@@ -13,7 +13,16 @@ export class BrowserLauncher implements Launcher {
 
   async openAppSettings(): Promise<void> {
     // A web page cannot open the browser's or the system's settings of a site: there is no address or
-    // API for it, and opening something else would strand the user. The dialog that leads here has
-    // already told the user to allow location in the settings, which is all a page can do.
+    // API for it, and opening something else would strand the user. Saying so lets the screen tell the
+    // driver where to allow the location himself.
+    throw new SettingsUnavailableError();
+  }
+}
+
+/** The platform has no way to open the settings page of the app (a web page, say). */
+export class SettingsUnavailableError extends Error {
+  constructor() {
+    super('This platform cannot open the settings page of the app');
+    this.name = 'SettingsUnavailableError';
   }
 }

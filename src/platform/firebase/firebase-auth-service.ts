@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
@@ -11,12 +12,18 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import { AuthError, type AuthCredential, type AuthService, type AuthUser } from '../services';
+import { emulatorUrl, type EmulatorAddress } from './emulator-connection';
 import { toAuthError } from './error-translation';
 
 export class FirebaseAuthService implements AuthService {
   private handle: Auth | null = null;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  /** `onSessionEnded` runs after a sign-out or a deletion of the account has gone through. */
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
+    private readonly onSessionEnded: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {
     return this.guard(async () => credential(await signInWithEmailAndPassword(this.auth(), email, password)));
@@ -33,8 +40,9 @@ export class FirebaseAuthService implements AuthService {
     return user === null ? null : authUser(user);
   }
 
-  signOut(): Promise<void> {
-    return this.guard(() => signOut(this.auth()));
+  async signOut(): Promise<void> {
+    await this.guard(() => signOut(this.auth()));
+    await this.onSessionEnded();
   }
 
   setLanguageCode(languageCode: string): Promise<void> {
@@ -47,8 +55,8 @@ export class FirebaseAuthService implements AuthService {
     return this.guard(() => sendPasswordResetEmail(this.auth(), email));
   }
 
-  deleteCurrentUser(): Promise<void> {
-    return this.guard(async () => {
+  async deleteCurrentUser(): Promise<void> {
+    await this.guard(async () => {
       const auth = this.auth();
       // The persisted session is restored asynchronously; without this wait a deletion soon after
       // start-up would find nobody signed in.
@@ -57,10 +65,16 @@ export class FirebaseAuthService implements AuthService {
       if (user === null) throw new AuthError('no-current-user', 'Nobody is signed in');
       await deleteUser(user);
     });
+    await this.onSessionEnded();
   }
 
   private auth(): Auth {
-    this.handle ??= getAuth(this.app());
+    if (this.handle === null) {
+      const auth = getAuth(this.app());
+      if (this.emulator !== null)
+        connectAuthEmulator(auth, emulatorUrl(this.emulator), { disableWarnings: true });
+      this.handle = auth;
+    }
     return this.handle;
   }
 

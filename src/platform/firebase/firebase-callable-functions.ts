@@ -1,12 +1,16 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
 import type { CallableFunctions, CallableOptions } from '../services';
+import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError } from './error-translation';
 
 export class FirebaseCallableFunctions implements CallableFunctions {
   private readonly byRegion = new Map<string, Functions>();
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
+  ) {}
 
   async call(name: string, data: unknown, options: CallableOptions): Promise<unknown> {
     try {
@@ -26,6 +30,8 @@ export class FirebaseCallableFunctions implements CallableFunctions {
     let functions = this.byRegion.get(region);
     if (functions === undefined) {
       functions = sdk.getFunctions(this.app(), region);
+      if (this.emulator !== null)
+        sdk.connectFunctionsEmulator(functions, this.emulator.host, this.emulator.port);
       this.byRegion.set(region, functions);
     }
     return functions;

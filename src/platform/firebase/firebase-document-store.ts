@@ -1,9 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
   addDoc,
+  clearIndexedDbPersistence,
   collection,
+  connectFirestoreEmulator,
   deleteDoc,
   doc,
+  getDocFromServer,
   getDocs,
   getFirestore,
   initializeFirestore,
@@ -11,6 +14,7 @@ import {
   persistentMultipleTabManager,
   query,
   setDoc,
+  terminate,
   where,
   writeBatch,
   type DocumentReference,
@@ -18,23 +22,42 @@ import {
 } from 'firebase/firestore';
 import type { WritableData } from '../../domain/kernel/document-values';
 import type { DocumentStore, QueryFilter, StoredDocument, WriteBatch } from '../services';
+import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError, translated } from './error-translation';
 import { FirebaseWriteBatch } from './firebase-write-batch';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './value-translation';
 
 export class FirebaseDocumentStore implements DocumentStore {
   private handle: Firestore | null = null;
+  private persistent = false;
 
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(
+    private readonly app: () => FirebaseApp,
+    private readonly emulator: EmulatorAddress | null = null,
+  ) {}
 
   enablePersistence(): void {
     if (this.handle !== null) {
       throw new Error('enablePersistence() must come before any other use of the document store');
     }
-    // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
-    this.handle = initializeFirestore(this.app(), {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
+    this.persistent = true;
+    this.handle = this.persistentHandle();
+  }
+
+  /**
+   * Forgets every document kept on the phone, at the end of a session: the next person to sign in on
+   * it must find nothing of the routes and students of this one. The next use starts a fresh instance.
+   */
+  async clearCache(): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) return;
+    this.handle = null;
+    try {
+      await terminate(handle);
+      await clearIndexedDbPersistence(handle);
+    } catch {
+      // another tab of the app still holds the cache open; it is cleared when that tab signs out
+    }
   }
 
   newDocumentId(collectionPath: string): string {
@@ -84,12 +107,36 @@ export class FirebaseDocumentStore implements DocumentStore {
     return new FirebaseWriteBatch(
       translated(() => writeBatch(this.db())),
       this.reference,
+      this.firstMissing,
     );
   }
 
+  /** Asks the server, not the cache: the cache cannot tell a missing document from an unread one. */
+  private readonly firstMissing = async (paths: readonly string[]): Promise<string | null> => {
+    for (const path of paths) {
+      if (!(await getDocFromServer(this.reference(path))).exists()) return path;
+    }
+    return null;
+  };
+
   private db(): Firestore {
-    this.handle ??= getFirestore(this.app());
+    this.handle ??= this.persistent ? this.persistentHandle() : this.connected(getFirestore(this.app()));
     return this.handle;
+  }
+
+  private persistentHandle(): Firestore {
+    // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
+    return this.connected(
+      initializeFirestore(this.app(), {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    );
+  }
+
+  /** Pointed at the emulator right after it is made, before its first request, as the SDK requires. */
+  private connected(db: Firestore): Firestore {
+    if (this.emulator !== null) connectFirestoreEmulator(db, this.emulator.host, this.emulator.port);
+    return db;
   }
 
   private readonly reference = (path: string): DocumentReference => doc(this.db(), path);

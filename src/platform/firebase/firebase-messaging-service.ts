@@ -29,8 +29,9 @@ export function toNotificationPermission(answer: globalThis.NotificationPermissi
 }
 
 /**
- * Firebase Cloud Messaging in the browser. The token comes with the service worker the SDK registers
- * from `/firebase-messaging-sw.js`, and messages that arrive while the page is hidden are that worker's
+ * Firebase Cloud Messaging in the browser. The token comes with the app's own service worker (`/sw.js`,
+ * which imports the push handlers; the SDK's default `/firebase-messaging-sw.js` where that worker is
+ * missing), and messages that arrive while the page is hidden are that worker's
  * to show. The background handler is therefore kept but never called from the page: wiring it to
  * `onMessage` would run it for foreground messages, for which the app wants no handler at all.
  */
@@ -59,7 +60,14 @@ export class FirebaseMessagingService implements MessagingService {
     try {
       const messaging = await this.messaging();
       if (messaging === null || Notification.permission !== 'granted') return null;
-      return await getToken(messaging, { vapidKey: this.vapidKey });
+      // the app's own worker carries the push handlers: the token is tied to it, not to a second one
+      const serviceWorkerRegistration = await navigator.serviceWorker?.getRegistration('/');
+      return await getToken(
+        messaging,
+        serviceWorkerRegistration === undefined
+          ? { vapidKey: this.vapidKey }
+          : { vapidKey: this.vapidKey, serviceWorkerRegistration },
+      );
     } catch (error) {
       throw toCloudError(error);
     }

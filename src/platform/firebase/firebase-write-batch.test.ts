@@ -7,6 +7,7 @@ import {
   type DocumentReference,
   type WriteBatch as FirestoreWriteBatch,
 } from 'firebase/firestore';
+import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import { CloudError } from '../services';
 import { FirebaseWriteBatch } from './firebase-write-batch';
@@ -61,5 +62,56 @@ describe('FirebaseWriteBatch', () => {
     const { batch } = recordingBatch();
     expect(() => batch.update('trips/', { lastState: 'finished' })).toThrow(CloudError);
     expect(() => batch.delete('trips')).toThrow(CloudError);
+  });
+
+  describe('a refused commit', () => {
+    /** An SDK batch whose commit fails with `code`, and a probe that answers from `missing`. */
+    function refusingBatch(code: string, missing: string | null | Error) {
+      const probed: (readonly string[])[] = [];
+      const sdk = {
+        set: () => undefined,
+        update: () => undefined,
+        delete: () => undefined,
+        commit: () => Promise.reject(new FirebaseError(code, `${code}: refused`)),
+      };
+      const batch = new FirebaseWriteBatch(
+        sdk as unknown as FirestoreWriteBatch,
+        reference,
+        async (paths) => {
+          probed.push(paths);
+          if (missing instanceof Error) throw missing;
+          return missing;
+        },
+      );
+      return { batch, probed };
+    }
+
+    it('is not-found when an updated document is missing', async () => {
+      const { batch, probed } = refusingBatch('permission-denied', 'trips/t2');
+      batch.update('trips/t1', {}).set('trips/t1/events/e1', { n: 1 }).update('trips/t2', {});
+      await expect(batch.commit()).rejects.toMatchObject({
+        code: 'not-found',
+        message: expect.stringContaining('trips/t2'),
+      });
+      expect(probed).toEqual([['trips/t1', 'trips/t2']]);
+    });
+
+    it.each<[string, string, string | null | Error, string[][]]>([
+      ['every updated document exists', 'permission-denied', null, [['trips/t1']]],
+      ['the probe itself is refused', 'permission-denied', new Error('denied'), [['trips/t1']]],
+      ['the refusal is of another kind', 'unavailable', 'trips/t1', []],
+    ])('keeps the refusal when %s', async (_case, code, missing, probes) => {
+      const { batch, probed } = refusingBatch(code, missing);
+      batch.update('trips/t1', { lastState: 'closed' });
+      await expect(batch.commit()).rejects.toMatchObject({ code });
+      expect(probed).toEqual(probes);
+    });
+
+    it('asks nothing for a batch without updates', async () => {
+      const { batch, probed } = refusingBatch('permission-denied', 'users/u1');
+      batch.set('users/u1', { name: 'Ana' });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+      expect(probed).toEqual([]);
+    });
   });
 });

@@ -4,14 +4,20 @@ import {
   type WriteBatch as FirestoreWriteBatch,
 } from 'firebase/firestore';
 import type { WritableData } from '../../domain/kernel/document-values';
-import type { WriteBatch } from '../services';
+import { CloudError, type WriteBatch } from '../services';
 import { toCloudError, translated } from './error-translation';
 import { toFirestoreData } from './value-translation';
 
+/** The first of the paths that names no stored document, or null (also when that cannot be told). */
+export type MissingDocumentProbe = (paths: readonly string[]) => Promise<string | null>;
+
 export class FirebaseWriteBatch implements WriteBatch {
+  private readonly updatedPaths: string[] = [];
+
   constructor(
     private readonly batch: FirestoreWriteBatch,
     private readonly reference: (path: string) => DocumentReference,
+    private readonly findMissing: MissingDocumentProbe = async () => null,
   ) {}
 
   set(path: string, data: WritableData, options?: { merge?: boolean }): WriteBatch {
@@ -36,6 +42,7 @@ export class FirebaseWriteBatch implements WriteBatch {
       if (field instanceof FieldPath) this.batch.update(ref, field, value, ...more);
       else this.batch.update(ref, {});
     });
+    this.updatedPaths.push(path);
     return this;
   }
 
@@ -44,11 +51,21 @@ export class FirebaseWriteBatch implements WriteBatch {
     return this;
   }
 
+  /**
+   * The rules judge every write of the batch before the store finds a missing document, so an update
+   * of a missing trip with its new events comes back as permission-denied (the events' trip does not
+   * exist either). The port promises not-found for it: a refused batch with updates is asked once
+   * whether one of them names no document.
+   */
   async commit(): Promise<void> {
     try {
       await this.batch.commit();
     } catch (error) {
-      throw toCloudError(error);
+      const refusal = toCloudError(error);
+      if (refusal.code !== 'permission-denied' || this.updatedPaths.length === 0) throw refusal;
+      const missing = await this.findMissing(this.updatedPaths).catch(() => null);
+      if (missing === null) throw refusal;
+      throw new CloudError('not-found', `No document to update: ${missing}`);
     }
   }
 }

@@ -25,4 +25,22 @@ describe('createFirebaseCloudServices', () => {
     expect(cloud.documents.newDocumentId('trips/t1/events')).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(cloud.auth.currentUser()).toBeNull();
   });
+
+  it('keeps an emulator build on the machine: Remote Config on its defaults, no push token', async () => {
+    const cloud = createFirebaseCloudServices({
+      firebaseOptions: { projectId: 'demo-test', apiKey: 'x', appId: 'x' },
+      vapidKey: 'vapid',
+      emulators: {
+        auth: { host: '127.0.0.1', port: 1 },
+        firestore: { host: '127.0.0.1', port: 2 },
+        functions: { host: '127.0.0.1', port: 3 },
+      },
+    });
+    await cloud.initializeApp();
+    await cloud.remoteConfig.setDefaults({ min_time_location: 30 });
+    expect(await cloud.remoteConfig.fetchAndActivate()).toBe(false);
+    expect(cloud.remoteConfig.getInt('min_time_location')).toBe(30);
+    expect(cloud.remoteConfig.getString('about_url')).toBe('');
+    expect(await cloud.messaging.getToken()).toBeNull();
+  });
 });

@@ -3,22 +3,31 @@
  * services it uses). `initializeApp()` brings up the default Firebase application and is the first
  * touch of Firebase in a run; every service handle (Auth, Firestore, Functions, Messaging, Remote
  * Config, Analytics) is taken on its first use after that, never before.
+ *
+ * With an emulator connection (`VITE_FIREBASE_EMULATORS`) Auth, Firestore and Functions are pointed at
+ * the emulators, and the services that have none stay on the machine: Remote Config keeps its
+ * defaults, screen views are not sent, and there is no push token (Messaging needs Installations).
  */
 import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { DefaultFirebaseOptions } from '../../firebase-options';
 import type { CloudServices } from '../services';
+import { DefaultsRemoteConfigService } from './defaults-remote-config-service';
+import { parseEmulatorConnection, type EmulatorConnection } from './emulator-connection';
 import { FirebaseAnalyticsService } from './firebase-analytics-service';
 import { FirebaseAuthService } from './firebase-auth-service';
 import { FirebaseCallableFunctions } from './firebase-callable-functions';
 import { FirebaseDocumentStore } from './firebase-document-store';
 import { FirebaseMessagingService } from './firebase-messaging-service';
 import { FirebaseRemoteConfigService } from './firebase-remote-config-service';
+import { UnsentAnalyticsService } from './unsent-analytics-service';
 
 export interface FirebaseCloudOptions {
   /** The project options; by default those of the build's environment (`DefaultFirebaseOptions`). */
   readonly firebaseOptions?: FirebaseOptions;
   /** The web push key of the project; by default `VITE_FIREBASE_VAPID_KEY`. Without one there is no token. */
   readonly vapidKey?: string;
+  /** The emulators to use instead of the project's services; by default from `VITE_FIREBASE_EMULATORS`. */
+  readonly emulators?: EmulatorConnection | null;
 }
 
 export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}): CloudServices {
@@ -27,8 +36,14 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
     if (app === null) throw new Error('Firebase used before initializeApp()');
     return app;
   };
-  const functions = new FirebaseCallableFunctions(currentApp);
-  const vapidKey = options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY;
+  const emulators =
+    options.emulators === undefined
+      ? parseEmulatorConnection(import.meta.env.VITE_FIREBASE_EMULATORS)
+      : options.emulators;
+  const functions = new FirebaseCallableFunctions(currentApp, emulators?.functions ?? null);
+  const vapidKey =
+    emulators === null ? (options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY) : undefined;
+  const documents = new FirebaseDocumentStore(currentApp, emulators?.firestore ?? null);
 
   return {
     async initializeApp() {
@@ -37,11 +52,13 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
         getApps().find((a) => a.name === '[DEFAULT]') ??
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
     },
-    auth: new FirebaseAuthService(currentApp),
-    documents: new FirebaseDocumentStore(currentApp),
+    // the documents kept on the phone go with the session that read them
+    auth: new FirebaseAuthService(currentApp, emulators?.auth ?? null, () => documents.clearCache()),
+    documents,
     functions,
     messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),
-    remoteConfig: new FirebaseRemoteConfigService(currentApp),
-    analytics: new FirebaseAnalyticsService(currentApp),
+    remoteConfig:
+      emulators === null ? new FirebaseRemoteConfigService(currentApp) : new DefaultsRemoteConfigService(),
+    analytics: emulators === null ? new FirebaseAnalyticsService(currentApp) : new UnsentAnalyticsService(),
   };
 }

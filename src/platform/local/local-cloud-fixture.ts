@@ -5,7 +5,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startLocalCloud } from '../../../server/app';
+import { systemClock } from '../../../server/core/clock';
+import { DocumentRepository } from '../../../server/firestore/document-repository';
+import type { WireData } from './wire';
 import { createLocalCloudServices, type LocalCloudServices } from './index';
 import { MemoryStorage } from './memory-storage';
 
@@ -17,6 +21,8 @@ export interface CloudFixture {
   admin<T>(method: 'GET' | 'PUT' | 'POST', path: string, body?: unknown): Promise<T>;
   /** Signs up a new account and gives it a driver profile; resolves with its uid and profile id. */
   newDriver(services: LocalCloudServices): Promise<{ uid: string; email: string; profileId: string }>;
+  /** Stores a document straight into the cloud's database, past every rule (a route, say). */
+  put(path: string, data: WireData): void;
   close(): Promise<void>;
 }
 
@@ -28,6 +34,7 @@ export async function startCloudFixture(): Promise<CloudFixture> {
   const dataDir = await mkdtemp(join(tmpdir(), 'movelta-contract-'));
   const cloud = await startLocalCloud({ dataDir, port: 0, quiet: true, rateLimits: false });
   const opened: LocalCloudServices[] = [];
+  let direct: { db: Database.Database; documents: DocumentRepository } | null = null;
   return {
     url: cloud.url,
     services(options = {}) {
@@ -61,7 +68,16 @@ export async function startCloudFixture(): Promise<CloudFixture> {
       });
       return { uid: user.uid, email, profileId };
     },
+    put(path, data) {
+      if (direct === null) {
+        const db = new Database(join(dataDir, 'cloud.sqlite'));
+        db.pragma('busy_timeout = 5000');
+        direct = { db, documents: new DocumentRepository(db, systemClock) };
+      }
+      direct.documents.put(path, data);
+    },
     async close() {
+      direct?.db.close();
       for (const services of opened) services.close();
       await cloud.close();
       await rm(dataDir, { recursive: true, force: true });

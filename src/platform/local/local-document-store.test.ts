@@ -229,6 +229,25 @@ describe('LocalDocumentStore against the local cloud', () => {
     expect(uncached.code).toBe('unavailable');
   });
 
+  it.each([
+    ['sign-out', (services: LocalCloudServices) => services.auth.signOut()],
+    ['account deletion', (services: LocalCloudServices) => services.auth.deleteCurrentUser()],
+  ])('forgets every cached document at %s', async (_case, end) => {
+    const storage = new MemoryStorage();
+    const services = cloud.services({ storage });
+    services.documents.enablePersistence();
+    const { uid } = await cloud.newDriver(services);
+    await services.documents.query('users', [ownAccount(uid)]);
+    const cachedKeys = () =>
+      Array.from({ length: storage.length }, (_, index) => storage.key(index) ?? '').filter((key) =>
+        key.includes('documents.cache'),
+      );
+    expect(cachedKeys()).not.toEqual([]);
+
+    await end(services);
+    expect(cachedKeys()).toEqual([]);
+  });
+
   it('makes ids of 20 letters and digits, each new', () => {
     const documents = cloud.services().documents;
     const ids = Array.from({ length: 50 }, () => documents.newDocumentId('trips'));

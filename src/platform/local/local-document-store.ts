@@ -46,7 +46,11 @@ export class LocalDocumentStore implements DocumentStore {
   constructor(
     private readonly session: LocalSession,
     private readonly storage: Storage,
-  ) {}
+  ) {
+    // the documents kept on the phone go with the session that read them: the next person to sign in
+    // on it must find nothing of the routes and students of this one
+    session.onEnd(() => QueryCache.clear(storage));
+  }
 
   enablePersistence(): void {
     this.cache ??= new QueryCache(this.storage);

@@ -64,4 +64,39 @@ describe('LocalSession', () => {
     expect(session.user).toBeNull();
     expect(storage.length).toBe(0);
   });
+
+  it('takes the renewal another tab made instead of ending the session on its used-up token', async () => {
+    const storage = new MemoryStorage();
+    const requests: string[] = [];
+    // the cloud accepts each refresh token once, as it rotates them
+    let current = 'r1';
+    let renewals = 0;
+    const fetchFn: typeof fetch = async (input, init) => {
+      const path = new URL(String(input)).pathname;
+      requests.push(`${path} ${new Headers(init?.headers).get('Authorization') ?? '-'}`);
+      if (path !== '/api/auth/refresh') return answer(200, { documents: [] });
+      const given = (JSON.parse(String(init?.body)) as { refreshToken: string }).refreshToken;
+      if (given !== current) return answer(401, { error: { code: 'user-token-expired', message: '' } });
+      renewals += 1;
+      current = `r${renewals + 1}`;
+      return answer(200, {
+        uid: 'u1',
+        email: 'a@b.co',
+        idToken: `fresh${renewals}`,
+        refreshToken: current,
+        expiresIn: 3600,
+      });
+    };
+    const client = new LocalCloudClient('http://cloud.test', fetchFn);
+    const firstTab = new LocalSession(client, storage, () => NOW);
+    firstTab.start({ uid: 'u1', email: 'a@b.co', idToken: 'old', refreshToken: 'r1', expiresIn: 60 });
+    const secondTab = new LocalSession(client, storage, () => NOW);
+
+    await firstTab.send('POST', '/api/firestore/query');
+    await secondTab.send('POST', '/api/firestore/query');
+
+    expect(renewals).toBe(1);
+    expect(secondTab.user).toEqual({ uid: 'u1', email: 'a@b.co' });
+    expect(requests.at(-1)).toBe('/api/firestore/query Bearer fresh1');
+  });
 });

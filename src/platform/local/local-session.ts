@@ -54,6 +54,7 @@ export function isAuthSession(value: unknown): value is AuthSession {
 export class LocalSession {
   private session: StoredSession | null = null;
   private refreshing: Promise<void> | null = null;
+  private readonly endListeners: (() => void)[] = [];
 
   constructor(
     private readonly client: LocalCloudClient,
@@ -98,6 +99,12 @@ export class LocalSession {
     this.session = null;
     this.refreshing = null;
     this.storage.removeItem(SESSION_KEY);
+    for (const listener of this.endListeners) listener();
+  }
+
+  /** Runs `listener` each time the session ends (sign-out, deletion, a refused renewal). */
+  onEnd(listener: () => void): void {
+    this.endListeners.push(listener);
   }
 
   /**
@@ -130,6 +137,10 @@ export class LocalSession {
   }
 
   private async renew(): Promise<void> {
+    // each refresh token is good for one renewal: another tab of the app may have used this one already,
+    // and left its fresh token in the shared storage
+    const adopted = this.adoptRenewalOfAnotherTab();
+    if (adopted && this.session !== null && this.session.expiresAt - REFRESH_MARGIN_MS > this.now()) return;
     const session = this.session;
     if (session === null) return;
     const request: RefreshRequest = { refreshToken: session.refreshToken };
@@ -138,10 +149,25 @@ export class LocalSession {
     if (this.session?.refreshToken !== session.refreshToken) return;
     if (answer.status >= 200 && answer.status < 300 && isAuthSession(answer.body)) {
       this.start(answer.body);
-    } else if (answer.status >= 400 && answer.status < 500) {
+    } else if (answer.status >= 400 && answer.status < 500 && !this.adoptRenewalOfAnotherTab()) {
       this.clear();
     }
     // a 5xx leaves the session as it is: the request goes with the old token and fails on its own
+  }
+
+  /** Takes the session another tab renewed into the shared storage; true when there was one. */
+  private adoptRenewalOfAnotherTab(): boolean {
+    let stored: unknown = null;
+    try {
+      const text = this.storage.getItem(SESSION_KEY);
+      stored = text === null ? null : JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (!isStoredSession(stored) || this.session === null) return false;
+    if (stored.uid !== this.session.uid || stored.refreshToken === this.session.refreshToken) return false;
+    this.session = stored;
+    return true;
   }
 
   private keep(session: StoredSession): void {

@@ -15,6 +15,16 @@ export class QueryCache {
     private readonly maxEntries = 50,
   ) {}
 
+  /** Removes every cached result of every account from `storage`. */
+  static clear(storage: Storage): void {
+    const keys: string[] = [];
+    for (let index = 0; index < storage.length; index++) {
+      const key = storage.key(index);
+      if (key?.startsWith(PREFIX)) keys.push(key);
+    }
+    for (const key of keys) storage.removeItem(key);
+  }
+
   read(uid: string | null, query: QueryRequest): WireDocument[] | null {
     const key = this.keyOf(uid, query);
     try {

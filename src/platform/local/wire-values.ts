@@ -72,7 +72,14 @@ export function toWireValue(value: WritableValue | undefined, where: string): Wi
       toWireValue(element, `${where}[${index}]`),
     );
   }
-  if (isPlainMap(value)) return toWireMap(value as WritableData, where);
+  if (isPlainMap(value)) {
+    // a Map or any other class instance would go out as {} or as its own fields: refuse it instead
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) {
+      throw invalid(where, `an object of class ${value.constructor?.name ?? 'unknown'}`);
+    }
+    return toWireMap(value as WritableData, where);
+  }
   throw invalid(where, typeof value);
 }
 

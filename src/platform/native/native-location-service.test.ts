@@ -61,13 +61,19 @@ class FakeGeolocation implements GeolocationCalls {
 class FakeBackground implements BackgroundGeolocationCalls {
   readonly calls: string[] = [];
   readonly started: StartOptions[] = [];
+  /** Like the plugin, a start with the location switch off starts nothing and says so. */
+  locationOn = true;
   private callback: ((position?: Location, error?: CallbackError) => void) | null = null;
 
   async start(
     options: StartOptions,
     callback: (position?: Location, error?: CallbackError) => void,
   ): Promise<void> {
-    if (this.callback !== null) throw nativeError('Service already started', 'ALREADY_STARTED');
+    // like the plugin, a refused start answers through the call's callback, not its promise
+    if (!this.locationOn)
+      return callback(undefined, nativeError('Location services disabled.', 'NOT_AUTHORIZED'));
+    if (this.callback !== null)
+      return callback(undefined, nativeError('Service already started', 'ALREADY_STARTED'));
     this.calls.push('start');
     this.started.push(options);
     this.callback = callback;
@@ -76,6 +82,10 @@ class FakeBackground implements BackgroundGeolocationCalls {
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.callback = null;
+  }
+
+  currentCallback(): ((position?: Location, error?: CallbackError) => void) | null {
+    return this.callback;
   }
 
   emit(latitude: number, overrides: Partial<Location> = {}): void {
@@ -249,14 +259,55 @@ describe('NativeLocationService', () => {
     expect(background.calls).toEqual(['start', 'stop']);
   });
 
-  it('keeps the stream open without positions when location is off at the start', async () => {
+  it('takes over a watcher an earlier page left running in the service', async () => {
     const { background, service } = makeService();
+    // the page was reloaded while a trip was being followed: the service still runs its watcher
+    await background.start({}, () => undefined);
+    background.calls.length = 0;
+
     const listener = listen(service);
     await settle();
-    background.fail(nativeError('Location services disabled.', 'NOT_AUTHORIZED'));
+    await settle();
+    expect(background.calls).toEqual(['stop', 'start']);
+    background.emit(1);
+    expect(listener.received).toEqual([1]);
+  });
+
+  it('keeps the stream open when location is off at the start, and starts the watcher once it is on', async () => {
+    const geolocation = new FakeGeolocation();
+    const background = new FakeBackground();
+    background.locationOn = false;
+    const service = new NativeLocationService({ geolocation, background, switchRetryMs: 5 });
+    const listener = listen(service);
     await settle();
     expect(listener.onError).not.toHaveBeenCalled();
-    expect(background.calls).toEqual(['start']);
+
+    background.locationOn = true;
+    await expect.poll(() => background.calls.filter((call) => call === 'start').length).toBe(1);
+    background.emit(1);
+    expect(listener.received).toEqual([1]);
+    expect(listener.onError).not.toHaveBeenCalled();
+
+    // no retry outlives the stream
+    listener.subscription.cancel();
+    background.locationOn = false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(background.calls).toEqual(['start', 'stop']);
+  });
+
+  it('ignores what an earlier watcher still says once a later one runs', async () => {
+    const { background, service } = makeService();
+    const first = listen(service);
+    await settle();
+    const firstCallback = background.currentCallback();
+    first.subscription.cancel();
+    const second = listen(service);
+    await settle();
+
+    firstCallback?.(undefined, nativeError('User denied location permission', 'NOT_AUTHORIZED'));
+    background.emit(2);
+    expect(second.onError).not.toHaveBeenCalled();
+    expect(second.received).toEqual([2]);
   });
 
   it('merges the extra source into the stream and stops it with the watcher', async () => {

@@ -22,13 +22,17 @@ export interface NativeLocationOptions {
   readonly background: BackgroundGeolocationCalls;
   /** Positions from elsewhere, merged into the stream (the local cloud's simulated drive). */
   readonly extraPositions?: ExtraPositionSource;
+  /** How long a watcher refused for want of a location switch waits before it asks again. */
+  readonly switchRetryMs?: number;
 }
 
 /** The geolocation plugin's code for a phone whose location switch is off. */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 /** The background plugin's code for a watcher it will not start (no permission, or location off). */
 const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+const ALREADY_STARTED = 'ALREADY_STARTED';
 const READING_TIMEOUT_MS = 20_000;
+const SWITCH_RETRY_MS = 5_000;
 
 /** The foreground service's notification, shown while a trip follows the bus. */
 export const TRACKING_NOTIFICATION = {
@@ -98,6 +102,9 @@ export class NativeLocationService implements LocationService {
   private watching = false;
   private stopExtra: (() => void) | null = null;
   private calls: Promise<unknown> = Promise.resolve();
+  /** Counts the watchers asked for: the answers of an older one are not this one's. */
+  private generation = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   /** The foreground service keeps the stream going while the app is hidden. */
   readonly tracksInBackground = true;
@@ -192,6 +199,13 @@ export class NativeLocationService implements LocationService {
 
   private startWatching(): void {
     this.watching = true;
+    this.startNativeWatcher(true);
+    const extra = this.options.extraPositions;
+    if (extra !== undefined) this.stopExtra = extra((position) => this.deliver(position));
+  }
+
+  private startNativeWatcher(mayTakeOver: boolean): void {
+    const generation = ++this.generation;
     const { distanceFilter } = this.settings;
     const notification = this.background
       ? { backgroundTitle: TRACKING_NOTIFICATION.title, backgroundMessage: TRACKING_NOTIFICATION.message }
@@ -201,25 +215,41 @@ export class NativeLocationService implements LocationService {
       this.options.background.start(
         { ...notification, requestPermissions: false, stale: false, distanceFilter },
         (location, error) => {
-          if (error !== undefined && error !== null) this.watcherFailed(error);
+          if (generation !== this.generation) return;
+          if (error !== undefined && error !== null) this.watcherFailed(error, mayTakeOver);
           else if (location !== undefined && location !== null) this.deliver(fromNativeLocation(location));
         },
       ),
     );
-    const extra = this.options.extraPositions;
-    if (extra !== undefined) this.stopExtra = extra((position) => this.deliver(position));
   }
 
   private deliver(position: DevicePosition): void {
     for (const stream of [...this.streams]) stream.add(position);
   }
 
-  private watcherFailed(error: unknown): void {
-    if (codeOf(error) !== NOT_AUTHORIZED) return;
+  private watcherFailed(error: unknown, mayTakeOver: boolean): void {
+    const code = codeOf(error);
+    if (code === ALREADY_STARTED) {
+      // A watcher of an earlier page (the WebView was reloaded mid-trip) still runs in the service and
+      // answers a callback nobody hears any more: take the service over, once.
+      if (mayTakeOver && this.watching) {
+        this.send(() => this.options.background.stop());
+        this.startNativeWatcher(false);
+      }
+      return;
+    }
+    if (code !== NOT_AUTHORIZED) return;
     const message = error instanceof Error ? error.message : '';
-    // Location switched off at the start: the stream stays, as it does when the switch goes off later,
-    // and simply carries no positions.
-    if (/disabled/i.test(message)) return;
+    if (/disabled/i.test(message)) {
+      // Location switched off at the start: the plugin starts no watcher then, where a switch turned
+      // off later only pauses one. The stream stays open without positions, and the watcher is asked
+      // for again until the switch is on.
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        if (this.watching) this.startNativeWatcher(true);
+      }, this.options.switchRetryMs ?? SWITCH_RETRY_MS);
+      return;
+    }
     const ended = new LocationError('permission-denied', message || 'Location refused');
     for (const stream of [...this.streams]) stream.error(ended);
   }
@@ -228,6 +258,9 @@ export class NativeLocationService implements LocationService {
     this.streams.delete(stream);
     if (this.streams.size > 0 || !this.watching) return;
     this.watching = false;
+    this.generation++;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
     this.stopExtra?.();
     this.stopExtra = null;
     this.send(() => this.options.background.stop());

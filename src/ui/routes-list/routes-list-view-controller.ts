@@ -20,6 +20,8 @@ export class RoutesListViewController extends ChangeNotifier {
    * than a flag, so that two failures in a row are two messages and nothing has to be reset.
    */
   failedFetches = 0;
+  /** Whether a fetch has ever read the driver's routes: until then an empty list means "not known yet". */
+  routesRead = false;
   private _running = 0;
 
   constructor(
@@ -53,6 +55,7 @@ export class RoutesListViewController extends ChangeNotifier {
       const routes = await this.routeRepository.getRoutesByDriver(this.userProfile.id);
       routes.sort(ArrayComparison.routesTimeComparison);
       this.routeList = routes;
+      this.routesRead = true;
       return 'ok';
     } catch {
       this.failedFetches += 1;

@@ -62,6 +62,11 @@ export function RoutesListView(): ReactNode {
               />
             ))}
           </div>
+          {controller.routesRead && controller.routeList.length === 0 ? (
+            <p className="routes-list__empty" data-testid="routes-list-empty">
+              No tienes rutas asignadas.
+            </p>
+          ) : null}
         </IonContent>
         {controller.loading ? <LoadingBadge testId="routes-list-loading" /> : null}
         <div className="routes-list__toast-anchor" ref={toastAnchor} />

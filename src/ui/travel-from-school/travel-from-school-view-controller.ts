@@ -61,6 +61,7 @@ export class TravelFromSchoolViewController extends TripViewController {
     if (state === undefined || !this.preparing) return;
     state.isChecked = checked;
     this.notifyListeners();
+    this.keepState();
   }
 
   private markAll(checked: boolean): void {
@@ -68,6 +69,7 @@ export class TravelFromSchoolViewController extends TripViewController {
     for (const state of this.studentStates) state.isChecked = checked;
     this.allChecked = checked;
     this.notifyListeners();
+    this.keepState();
   }
 
   // ---- the start

@@ -46,15 +46,12 @@ export interface SavedTrip extends SavedTripProgress {
   readonly route: Route;
 }
 
-interface StoredForm extends SavedTripProgress {
-  readonly version: 1;
-  readonly kind: TripKindName;
-  readonly driver: StoredJsonMap | null;
-  readonly route: StoredJsonMap;
-}
+/** The form kept: `{"version": 1, "kind", "driver", "route", "progress"}`. */
+const STORED_VERSION = 1;
 
-function isProgress(value: Record<string, unknown>): boolean {
+function isProgress(value: unknown): value is Record<string, unknown> {
   return (
+    isPlainMap(value) &&
     typeof value['preparing'] === 'boolean' &&
     typeof value['allChecked'] === 'boolean' &&
     (value['tripId'] === null || typeof value['tripId'] === 'string') &&
@@ -105,27 +102,30 @@ export function studentStatesOf(saved: SavedTripProgress): TripStudentUI[] {
  */
 export class RunningTripStore {
   private lastWritten: string | null = null;
+  // The route and the driver do not change during a trip: turned into text once, not at every write.
+  private fixedPart: { route: Route; driver: User | null; kind: TripKindName; text: string } | null = null;
 
   constructor(private readonly storageOf: () => SecureStorage = () => platform().secureStorage) {}
 
-  /** The progress as it would be written: the text compared with the last write. */
-  static progressText(progress: SavedTripProgress): string {
-    return JSON.stringify(progress);
-  }
-
   /** Writes the trip when its progress changed since the last write of this store. */
   save(kind: TripKindName, driver: User | null, route: Route, progress: SavedTripProgress): Promise<void> {
-    const text = RunningTripStore.progressText(progress);
-    if (text === this.lastWritten) return Promise.resolve();
-    this.lastWritten = text;
-    const stored: StoredForm = {
-      version: 1,
-      kind,
-      driver: driver === null ? null : toStoredJsonMap(driver.toJson()),
-      route: toStoredJsonMap(route.toJson()),
-      ...progress,
-    };
-    return this.storageOf().write(RUNNING_TRIP_KEY, JSON.stringify(stored));
+    const progressText = JSON.stringify(progress);
+    if (progressText === this.lastWritten) return Promise.resolve();
+    this.lastWritten = progressText;
+    const fixed = this.fixedPart;
+    let fixedText: string;
+    if (fixed !== null && fixed.route === route && fixed.driver === driver && fixed.kind === kind) {
+      fixedText = fixed.text;
+    } else {
+      fixedText = JSON.stringify({
+        version: STORED_VERSION,
+        kind,
+        driver: driver === null ? null : toStoredJsonMap(driver.toJson()),
+        route: toStoredJsonMap(route.toJson()),
+      }).slice(0, -1);
+      this.fixedPart = { route, driver, kind, text: fixedText };
+    }
+    return this.storageOf().write(RUNNING_TRIP_KEY, `${fixedText},"progress":${progressText}}`);
   }
 
   clear(): Promise<void> {
@@ -139,15 +139,14 @@ export class RunningTripStore {
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
-      if (!isPlainMap(value) || value['version'] !== 1 || !isProgress(value)) return null;
-      const kind = value['kind'];
-      const driver = value['driver'];
-      const route = value['route'];
+      if (!isPlainMap(value) || value['version'] !== STORED_VERSION) return null;
+      const { kind, driver, route, progress } = value;
       if (kind !== 'pickUp' && kind !== 'dropOff') return null;
-      if ((driver !== null && !isPlainMap(driver)) || !isPlainMap(route)) return null;
+      if ((driver !== null && !isPlainMap(driver)) || !isPlainMap(route) || !isProgress(progress))
+        return null;
       const routeMap = readableOf(fromStoredJsonMap(route as StoredJsonMap));
       if (!isPlainMap(routeMap) || typeof routeMap['id'] !== 'string') return null;
-      const form = value as unknown as StoredForm;
+      const form = progress as unknown as SavedTripProgress;
       return {
         kind,
         driver: driver === null ? null : userOf(driver as StoredJsonMap),

@@ -8,6 +8,7 @@ import { useBackHandler } from '../../global/navigation';
 import { BusyButton } from '../widget/busy-button';
 import { ResultDialog } from '../widget/result-dialog';
 import { StudentPhoto } from '../widget/student-photo';
+import { useTapGuardOnClose } from '../widget/tap-guard';
 import { studentTitle } from '../widget/student-travel-card';
 import { sheetDistanceText } from './distance-text';
 import { noSelection, type TripKind } from './trip-kind';
@@ -44,6 +45,8 @@ export function TripCheckSheet({
   const [warning, setWarning] = useState(false);
   const observationsId = useId();
   useBackHandler(!warning, onClose);
+  // mounted only while open: its removal is its closing
+  useTapGuardOnClose(true);
   // The colour and the save button look at the state as it is at this drawing.
   const colouring = selected;
 

@@ -22,6 +22,7 @@ import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
 import { TripTabSelector } from './trip-tab-selector';
 import type { TripViewController } from './trip-view-controller';
+import { useBackgroundStopNotice } from './use-background-stop-notice';
 import './trip.css';
 
 /** A trip kind's student card: the shared card with the kind already chosen. */
@@ -146,6 +147,7 @@ export function TripRunningView({
   }, []);
   const openSheet = useCallback((index: number) => setSheetIndex(index), []);
   const closeSheet = useCallback(() => setSheetIndex(null), []);
+  useBackgroundStopNotice(controller);
   const listShown = shownTab === TabStatus.list;
   const panelClass = (tab: TabStatus): string =>
     tab === shownTab ? 'trip-screen__panel' : 'trip-screen__panel trip-screen__panel--hidden';

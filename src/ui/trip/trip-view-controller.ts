@@ -202,9 +202,10 @@ export abstract class TripViewController extends ChangeNotifier {
   }
 
   /**
-   * The start sequence of both trip kinds once `createTrip` is chosen: the trip document first, then
-   * the thresholds, the start message and the tracking, so that nothing is announced or tracked for a
-   * trip that does not exist. A trip finished (or a screen closed) while it was being created is still
+   * The start sequence of both trip kinds once `createTrip` is chosen: the trip document first (kept in
+   * the outbox, which sends it before anything queued after it), then the thresholds, the start message
+   * and the tracking, so that nothing is announced or tracked for a trip that was never made. None of
+   * it waits for the network. A trip finished (or a screen closed) while it was being created is still
    * announced once it exists, so that its followers never get an end without a start, but it is not
    * tracked; `closeTrip` closes it once it exists.
    */
@@ -225,6 +226,7 @@ export abstract class TripViewController extends ChangeNotifier {
     void this.initializeLocation();
     void this.initializeMapIcons();
     this.notifyListeners();
+    this.keepState();
   }
 
   /** The trip, waiting for its creation when it is still under way; null when none was ever started. */
@@ -301,6 +303,7 @@ export abstract class TripViewController extends ChangeNotifier {
     void this.initializeLocation();
     void this.initializeMapIcons();
     this.notifyListeners();
+    this.keepState();
   }
 
   /** Puts back the students' states, the reference position and the follow mode of a kept trip. */
@@ -317,7 +320,11 @@ export abstract class TripViewController extends ChangeNotifier {
     return { preparing: false, allChecked: false };
   }
 
-  /** Writes what a reload needs to reopen this trip, once there is a trip (or a preparation) to reopen. */
+  /**
+   * Writes what a reload needs to reopen this trip, once there is a trip (or a preparation) to reopen.
+   * Called where kept state changes (a check, a mark, the reference position, a proximity flag, the
+   * follow mode), not on every position: a distance or a heading is measured again from the next fix.
+   */
   protected keepState(): void {
     if (this.closing || this.disposed) return;
     const preparation = this.preparationState();
@@ -345,16 +352,11 @@ export abstract class TripViewController extends ChangeNotifier {
     return this.runningTrips.clear().catch(ignore);
   }
 
-  override notifyListeners(): void {
-    super.notifyListeners();
-    this.keepState();
-  }
-
   /**
    * Records student `index` as `checkType` with the driver's `observations` (as typed), and tells the
    * parent what the trip kind says of such a check. Every save is stored and announced, also a second
-   * one for the same student. The card shows the new state once the event has been handed to the
-   * store; the home marker follows with the next position.
+   * one for the same student. The card shows the new state once the event is kept in the outbox, which
+   * takes moments and no network; the home marker follows with the next position.
    */
   async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
     const event = this.checkEvent(index, checkType, observations);
@@ -390,6 +392,7 @@ export abstract class TripViewController extends ChangeNotifier {
     state.checkType = checkType;
     state.observations = observations;
     this.notifyListeners();
+    this.keepState();
   }
 
   /** Sends a message to the parent of `studentIndex`; a student without a parent gets none. */
@@ -448,10 +451,14 @@ export abstract class TripViewController extends ChangeNotifier {
 
   async _saveRemoteLocation(position: DevicePosition): Promise<void> {
     // The very first position is its own reference: zero time, zero distance, never stored.
-    this.lastLocation ??= position;
+    if (this.lastLocation === null) {
+      this.lastLocation = position;
+      this.keepState();
+    }
     if (!passesUploadFilter(this.lastLocation, position, this)) return;
     // The reference moves before the upload: later positions are measured from this one.
     this.lastLocation = position;
+    this.keepState();
     const location = tripLocationOf(position);
     await this.tripRepository.registerTripEvents(this.trip?.id ?? '', [
       new LocationEvent(location.utcMessageTime, location),
@@ -481,10 +488,21 @@ export abstract class TripViewController extends ChangeNotifier {
       ) {
         state.notified = true;
         this.sendToParent(index, 'Mensaje de recorrido', this.kind.proximityText(student));
+        this.keepState();
       }
     }
     this._refreshMarkers(position);
     this.notifyListeners();
+  }
+
+  /** Positions are followed: from the start of tracking until the trip is finished or the stream ends. */
+  get tracking(): boolean {
+    return this.locationSubscription !== null;
+  }
+
+  /** The stream goes on while the app is hidden (inside the Android shell; a browser's stops). */
+  get tracksInBackground(): boolean {
+    return this.location.tracksInBackground === true;
   }
 
   /** Stops the position stream for good. */
@@ -545,6 +563,7 @@ export abstract class TripViewController extends ChangeNotifier {
     this.following = false;
     this.resetZoomOnFollow = true;
     this.notifyListeners();
+    this.keepState();
   }
 
   async showTracking(position: DevicePosition): Promise<void> {
@@ -585,6 +604,7 @@ export abstract class TripViewController extends ChangeNotifier {
     // Redraw at the reference position at once, so the button and the bus image change with the tap.
     if (this.lastLocation === null) this.notifyListeners();
     else this._updateLocationOnMap(this.lastLocation);
+    this.keepState();
   }
 
   async disableTracking(): Promise<void> {

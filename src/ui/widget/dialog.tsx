@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../global/navigation';
+import { useTapGuardOnClose } from './tap-guard';
 
 interface Props {
   readonly open: boolean;
@@ -18,6 +19,7 @@ interface Props {
 export function Dialog({ open, onDismiss, title, children, testId }: Props): ReactNode {
   const titleId = useId();
   useBackHandler(open, onDismiss);
+  useTapGuardOnClose(open);
   if (!open) return null;
   const host = document.getElementById('root') ?? document.body;
   return createPortal(

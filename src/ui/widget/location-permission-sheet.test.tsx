@@ -131,6 +131,23 @@ describe('LocationPermissionSheet', () => {
       expect(fakes.launcher.settingsOpened).toBe(1);
     });
 
+    it('where no settings page can be opened, "ABRIR CONFIGURACION" says where to allow the location', async () => {
+      fakes.launcher.fail('openAppSettings');
+      render(<Harness />);
+      await press('location-sheet-allow');
+      await press('location-denied-dialog-settings');
+
+      expect(sheetState()).toBe('cerrada');
+      const help = screen.getByTestId('location-settings-help');
+      expect(help.textContent).toBe(
+        'Permiso de ubicación' +
+          'Permite el acceso a la ubicación desde la configuración del sitio en tu navegador y vuelve a intentar.' +
+          'ACEPTAR',
+      );
+      await press('location-settings-help-accept');
+      expect(screen.queryByTestId('location-settings-help')).toBeNull();
+    });
+
     it('"CANCELAR" closes both and opens nothing', async () => {
       render(<Harness />);
       await press('location-sheet-allow');

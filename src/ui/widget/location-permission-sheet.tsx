@@ -6,6 +6,8 @@ import { useBackHandler, useIsMounted } from '../../global/navigation';
 import type { LocationPermissionStatus } from '../../platform/services';
 import { BusyButton } from './busy-button';
 import { Dialog } from './dialog';
+import { ResultDialog } from './result-dialog';
+import { useTapGuardOnClose } from './tap-guard';
 import './location-permission-sheet.css';
 
 /** What the sheet does with the answer to its permission request. */
@@ -33,16 +35,41 @@ interface Props {
  * sheet: the driver starts the trip again himself.
  */
 export function LocationPermissionSheet(props: Props): ReactNode {
-  // Mounted only while open, so a sheet opened again starts without the settings dialog.
-  return props.open ? <OpenSheet {...props} /> : null;
+  // Outlives the sheet: it is shown after the sheet has closed, when the settings page did not open.
+  const [settingsHelp, setSettingsHelp] = useState(false);
+  return (
+    <>
+      {/* Mounted only while open, so a sheet opened again starts without the settings dialog. */}
+      {props.open ? <OpenSheet {...props} onSettingsUnavailable={() => setSettingsHelp(true)} /> : null}
+      <ResultDialog
+        open={settingsHelp}
+        title="Permiso de ubicación"
+        message="Permite el acceso a la ubicación desde la configuración del sitio en tu navegador y vuelve a intentar."
+        onDidDismiss={() => setSettingsHelp(false)}
+        testId="location-settings-help"
+      />
+    </>
+  );
 }
 
-function OpenSheet({ onClose, requestPermission, openAppSettings }: Props): ReactNode {
+interface OpenSheetProps extends Props {
+  /** The settings page could not be opened (in a browser there is none to open). */
+  readonly onSettingsUnavailable: () => void;
+}
+
+function OpenSheet({
+  onClose,
+  requestPermission,
+  openAppSettings,
+  onSettingsUnavailable,
+}: OpenSheetProps): ReactNode {
   const [explainingSettings, setExplainingSettings] = useState(false);
   // The answer can take a while (on the web it waits for a first position): show it is coming.
   const [requesting, setRequesting] = useState(false);
   const isShown = useIsMounted();
   useBackHandler(!explainingSettings, onClose);
+  // mounted only while open: its removal is its closing
+  useTapGuardOnClose(true);
 
   const allow = (): void => {
     setRequesting(true);
@@ -98,8 +125,7 @@ function OpenSheet({ onClose, requestPermission, openAppSettings }: Props): Reac
             testId="location-denied-dialog-settings"
             onClick={() => {
               onClose();
-              // Nothing more can be done for the driver when the settings page does not open.
-              openAppSettings().catch(() => undefined);
+              openAppSettings().catch(onSettingsUnavailable);
             }}
           />
           <BusyButton label="CANCELAR" tone="grey" testId="location-denied-dialog-cancel" onClick={onClose} />

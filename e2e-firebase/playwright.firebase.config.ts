@@ -1,0 +1,17 @@
+import { defineConfig } from '@playwright/test';
+import base from '../playwright.config';
+
+/**
+ * The browser flow of a Firebase build against the emulators that `npm run test:firebase` started
+ * (their addresses in VITE_FIREBASE_EMULATORS): the same phone and browser settings as the local-cloud
+ * browser tests, one worker (the flow shares the emulators' demo data).
+ */
+export default defineConfig({
+  ...base,
+  testDir: '.',
+  testMatch: '*.firebase.e2e.ts',
+  globalSetup: './global-setup.ts',
+  globalTeardown: './global-teardown.ts',
+  workers: 1,
+  fullyParallel: false,
+});

@@ -1,0 +1,96 @@
+/**
+ * The Cloud Functions of a Movelta project. The app calls `sendPushMessage` for every trip message,
+ * and web builds call `subscribeToTopic` / `unsubscribeFromTopic` (the web SDK cannot subscribe a
+ * device to a topic). `driverClaims` runs before every sign-in and puts the account's driver role in
+ * its token, for the Firestore rules that cannot look it up themselves.
+ */
+import { initializeApp } from 'firebase-admin/app';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/https';
+import { beforeUserSignedIn } from 'firebase-functions/identity';
+import { logger } from 'firebase-functions';
+import { driverIdsOf, isDriver, profilesOf } from './accounts';
+import { parsePushPayload, parseTopicRequest } from './payloads';
+import { followableTopics, sendableTopics } from './topics';
+
+initializeApp();
+const db = getFirestore();
+
+const REGION = 'us-central1';
+/** Where every message is recorded, whether or not it reached a device. Clients can neither read nor write it. */
+export const PUSH_MESSAGES = 'push_messages';
+
+/** The emulator suite has no Cloud Messaging: messages are recorded there but not sent. */
+const messagingAvailable = process.env['FUNCTIONS_EMULATOR'] !== 'true';
+
+function callerOf(request: CallableRequest): string {
+  const uid = request.auth?.uid;
+  if (uid === undefined) throw new HttpsError('unauthenticated', 'The function needs a signed-in caller.');
+  return uid;
+}
+
+export const sendPushMessage = onCall({ region: REGION }, async (request) => {
+  const uid = callerOf(request);
+  const payload = parsePushPayload(request.data);
+  const driverIds = await driverIdsOf(db, uid);
+  if (driverIds.length === 0) throw new HttpsError('permission-denied', 'Only drivers send push messages.');
+  if (!(await sendableTopics(db, driverIds)).has(payload.recipient)) {
+    throw new HttpsError('permission-denied', `"${payload.recipient}" is not a topic of your routes.`);
+  }
+  const record = db.collection(PUSH_MESSAGES).doc();
+  await record.set({
+    topic: payload.recipient,
+    title: payload.title,
+    message: payload.message,
+    sender: uid,
+    time: FieldValue.serverTimestamp(),
+    delivery: messagingAvailable ? 'pending' : 'emulated',
+  });
+  if (messagingAvailable) {
+    try {
+      const messageId = await getMessaging().send({
+        topic: payload.recipient,
+        notification: { title: payload.title, body: payload.message },
+      });
+      await record.update({ delivery: 'sent', messageId });
+    } catch (error) {
+      logger.error('Push message not delivered', { topic: payload.recipient, error: String(error) });
+      await record.update({ delivery: 'failed' });
+      throw new HttpsError('unavailable', 'The message could not be delivered.');
+    }
+  }
+  return { messageId: record.id };
+});
+
+export const subscribeToTopic = onCall({ region: REGION }, async (request) => {
+  const uid = callerOf(request);
+  const { token, topic } = parseTopicRequest(request.data);
+  if (!(await followableTopics(db, uid)).has(topic)) {
+    throw new HttpsError('permission-denied', `"${topic}" is not one of your topics.`);
+  }
+  if (messagingAvailable) await getMessaging().subscribeToTopic(token, topic);
+  return {};
+});
+
+/** Anyone holding a token may stop it receiving a topic: it only ever takes messages away. */
+export const unsubscribeFromTopic = onCall({ region: REGION }, async (request) => {
+  callerOf(request);
+  const { token, topic } = parseTopicRequest(request.data);
+  if (messagingAvailable) await getMessaging().unsubscribeFromTopic(token, topic);
+  return {};
+});
+
+/**
+ * Rules cannot search the users collection for the caller's profiles, so they travel in the token:
+ * `profileIds` (his users documents) and `driver` (one of them has the driver role). Computed afresh at
+ * each sign-in; a profile or role added or taken away later reaches the token at the next one.
+ */
+export const driverClaims = beforeUserSignedIn(async (event) => {
+  const uid = event.data?.uid;
+  if (uid === undefined) return {};
+  const profiles = await profilesOf(db, uid);
+  return {
+    customClaims: { profileIds: profiles.map((profile) => profile.id), driver: profiles.some(isDriver) },
+  };
+});
