@@ -5,7 +5,13 @@
  */
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/engine.bench.ts', 'bench/trip-screen.bench.ts', 'bench/outbox.bench.ts'];
+const benches = [
+  'bench/engine.bench.ts',
+  'bench/trip-screen.bench.ts',
+  'bench/outbox.bench.ts',
+  'bench/cloud-load.bench.ts',
+  'bench/startup.bench.ts',
+];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n> ${bench}`);
