@@ -24,7 +24,7 @@ import { ChangeNotifier } from '../../utils/change-notifier';
 import { boundsOf, normaliseLatLng } from '../../utils/geo-bounds';
 import { haversineDistance } from '../../utils/geo';
 import { PushMessaging } from '../../utils/push-messaging';
-import type { TripKind } from './trip-kind';
+import type { TripRules } from './trip-rules';
 import { buildTripMarkers, TripMarkerImages } from './trip-markers';
 import {
   RunningTripStore,
@@ -142,7 +142,7 @@ export abstract class TripViewController extends ChangeNotifier {
   private resumeNoticePending: boolean;
 
   protected constructor(
-    readonly kind: TripKind,
+    readonly kind: TripRules,
     route: Route,
     dependencies: TripDependencies = {},
   ) {
