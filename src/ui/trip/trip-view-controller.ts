@@ -429,7 +429,7 @@ export abstract class TripViewController extends ChangeNotifier {
     if ((await this.location.hasPermission()) === 'denied') await this.location.requestPermission();
   }
 
-  _listenLocation(): void {
+  private _listenLocation(): void {
     if (this._trackingStopped || this.closing || this.disposed) return;
     const subscription = this.location.onLocationChanged(
       (position) => this._processRemoteLocation(position),
@@ -442,20 +442,25 @@ export abstract class TripViewController extends ChangeNotifier {
     this.locationSubscription = subscription;
   }
 
-  _processRemoteLocation(position: DevicePosition): void {
+  private _processRemoteLocation(position: DevicePosition): void {
     // A heading of 0 is what devices report when they do not know it: keep the last real one.
     if (position.heading > 0) this.heading = position.heading;
     this._updateLocationOnMap(position);
     void this._saveRemoteLocation(position);
   }
 
-  async _saveRemoteLocation(position: DevicePosition): Promise<void> {
+  private async _saveRemoteLocation(position: DevicePosition): Promise<void> {
     // The very first position is its own reference: zero time, zero distance, never stored.
     if (this.lastLocation === null) {
       this.lastLocation = position;
       this.keepState();
     }
-    if (!passesUploadFilter(this.lastLocation, position, this)) return;
+    const thresholds = {
+      minTime: this.minTime,
+      minDistance: this.minDistance,
+      minAccuracy: this.minAccuracy,
+    };
+    if (!passesUploadFilter(this.lastLocation, position, thresholds)) return;
     // The reference moves before the upload: later positions are measured from this one.
     this.lastLocation = position;
     this.keepState();
@@ -465,7 +470,7 @@ export abstract class TripViewController extends ChangeNotifier {
     ]);
   }
 
-  _updateLocationOnMap(position: DevicePosition): void {
+  private _updateLocationOnMap(position: DevicePosition): void {
     this.locationReceived = true;
     const students = this.route.students;
     for (let index = 0; index < students.length; index++) {
