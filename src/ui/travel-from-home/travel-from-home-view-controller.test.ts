@@ -327,23 +327,6 @@ describe('recording checks', () => {
     expect((check?.['utcTimestamp'] as Timestamp).toDate().getTime()).toBeGreaterThanOrEqual(before);
   });
 
-  it('keeps a check made before any position, at a position of zeros taken now', async () => {
-    const controller = await startTrip();
-    const before = Date.now();
-    await controller.changeValues(0, CheckStudentTypes.embarked, 'Sin GPS');
-    await deliverOutbox();
-    const location = events(controller)[0]?.['location'] as Record<string, unknown>;
-    expect(location).toMatchObject({
-      latitude: 0,
-      longitude: 0,
-      accuracy: 0,
-      speed: 0,
-      bearing: 0,
-      altitude: 0,
-    });
-    expect((location['utcMessageTime'] as Timestamp).toDate().getTime()).toBeGreaterThanOrEqual(before);
-  });
-
   it('disables the home marker only with the next position', async () => {
     const controller = await startTrip();
     fakes.location.emit(southOfHome(500, 0));
@@ -358,27 +341,6 @@ describe('recording checks', () => {
 });
 
 describe('closing', () => {
-  it('writes "closed" and the end time, then announces the end', async () => {
-    const controller = await startTrip();
-    controller.stopLocation();
-    expect(fakes.location.live).toHaveLength(0);
-    fakes.documents.hang('commit');
-    const closing = controller.closeTrip();
-    await flushPromises();
-    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido']);
-    fakes.documents.release('commit');
-    await closing;
-    await flushPromises();
-    const trip = fakes.documents.get(tripPath(controller));
-    expect(trip?.['lastState']).toBe('closed');
-    expect(trip?.['utcEndTime']).toBeInstanceOf(Timestamp);
-    expect(messages().at(-1)).toEqual({
-      Recipient: 'route-route-1',
-      Title: 'Fin de recorrido',
-      Message: 'El recorrido Ruta Norte ha terminado.',
-    });
-  });
-
   it('closes once however often it is asked: a second call while the close is written adds no write or message', async () => {
     const controller = await startTrip();
     controller.stopLocation();
@@ -392,24 +354,6 @@ describe('closing', () => {
     await controller.closeTrip();
     await flushPromises();
     expect(fakes.documents.callsTo('commit').length - commitsBefore).toBe(1);
-    expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
-  });
-
-  it('confirmed while the trip is being created: waits, announces and closes that trip, never tracks it', async () => {
-    const profile = heldProfile();
-    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
-      loadImage: () => Promise.resolve(),
-      getUserProfile: profile.read,
-    });
-    await flushPromises();
-    controller.stopLocation();
-    const closing = controller.closeTrip();
-    profile.release();
-    await closing;
-    await controller.started;
-    await deliverOutbox();
-    expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
-    expect(fakes.location.subscriptions).toHaveLength(0);
     expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
   });
 

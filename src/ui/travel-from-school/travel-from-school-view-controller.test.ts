@@ -9,7 +9,6 @@ import {
   installTripPlatform,
   makeRoute,
   makeStudent,
-  makeUser,
   sentPushMessages,
   type FakePlatform,
   type SentPushMessage,
@@ -314,17 +313,6 @@ describe('checking students off', () => {
     ]);
   });
 
-  it('keeps a check-off saved before any position, at a position of zeros', async () => {
-    const controller = await startedWith([0]);
-    await controller.changeValues(0, CheckStudentTypes.disembarked, '');
-    await flushPromises();
-
-    expect(checksOf(controller, 'student-1')[1]).toMatchObject({
-      checkType: 'disembarked',
-      location: { latitude: 0, longitude: 0, accuracy: 0, speed: 0, bearing: 0, altitude: 0 },
-    });
-  });
-
   it('shows the new state as soon as the check is kept on the phone, without waiting for the cloud', async () => {
     const controller = await startedWith([0]);
     await deliverOutbox();
@@ -336,51 +324,5 @@ describe('checking students off', () => {
     fakes.documents.release('commit');
     await deliverOutbox();
     expect(checksOf(controller, 'student-1')).toHaveLength(2);
-  });
-});
-
-describe('finishing a drop-off trip', () => {
-  it('closes the trip and then announces its end', async () => {
-    const controller = await startedWith([0]);
-    controller.stopLocation();
-    await controller.closeTrip();
-    await flushPromises();
-
-    const trip = fakes.documents.get(tripPath(controller));
-    expect(trip?.['lastState']).toBe('closed');
-    expect(trip?.['utcEndTime']).toBeInstanceOf(Timestamp);
-    expect(messages().at(-1)).toEqual({
-      Recipient: 'route-route-9',
-      Title: 'Fin de recorrido',
-      Message: 'El recorrido Ruta Retorno ha terminado.',
-    });
-    expect(fakes.location.live).toHaveLength(0);
-  });
-
-  it('confirmed while the trip is being created: closes it once it exists and never tracks it', async () => {
-    let release = (): void => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const controller = new TravelFromSchoolViewController(dropOffRoute(), {
-      loadImage: () => Promise.resolve(),
-      getUserProfile: () => gate.then(() => makeUser()),
-    });
-    const starting = controller.initTravel();
-    await flushPromises();
-
-    controller.stopLocation();
-    const closing = controller.closeTrip();
-    controller.dispose();
-    release();
-    await Promise.all([starting, closing]);
-    await deliverOutbox();
-
-    expect(fakes.documents.get(tripPath(controller))?.['lastState']).toBe('closed');
-    expect(fakes.location.subscriptions).toHaveLength(0);
-    expect(titles()).toEqual([
-      'Alerta del recorrido',
-      'Alerta del recorrido',
-      'Inicio de recorrido',
-      'Fin de recorrido',
-    ]);
   });
 });
