@@ -5,7 +5,12 @@
  */
 import { spawnSync } from 'node:child_process';
 
-const benches = ['bench/engine.bench.ts', 'bench/trip-screen.bench.ts', 'bench/outbox.bench.ts'];
+const benches = [
+  'bench/engine.bench.ts',
+  'bench/trip-screen.bench.ts',
+  'bench/outbox.bench.ts',
+  'bench/cloud-load.bench.ts',
+];
 let failed = false;
 for (const bench of benches) {
   console.log(`\n> ${bench}`);

@@ -59,7 +59,7 @@ export function firebaseClient(): FirebaseClient {
   );
   return {
     app,
-    auth: new FirebaseAuthService(() => app, connection.auth),
+    auth: new FirebaseAuthService(() => app, undefined, connection.auth),
     documents: new FirebaseDocumentStore(() => app, connection.firestore),
     functions: new FirebaseCallableFunctions(() => app, connection.functions),
     close: () => deleteApp(app),
