@@ -10,6 +10,7 @@ const benches = [
   'bench/trip-screen.bench.ts',
   'bench/outbox.bench.ts',
   'bench/cloud-load.bench.ts',
+  'bench/startup.bench.ts',
 ];
 let failed = false;
 for (const bench of benches) {

@@ -196,6 +196,7 @@ describe('static files', () => {
     [DEMO_PHOTO_PATH, 200, 'image/svg+xml', '<svg'],
     ['/console', 200, 'text/html; charset=utf-8', '<title>Console'],
     ['/console/', 200, 'text/html; charset=utf-8', '<title>Console'],
+    ['/console/none.js', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/media/none.png', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/pages/..%5c..%5capp.ts', 404, 'application/json; charset=utf-8', 'not-found'],
     ['/media/..%2f..%2fapp.ts', 404, 'application/json; charset=utf-8', 'not-found'],

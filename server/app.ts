@@ -183,10 +183,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     }
     if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(res, ['GET', 'HEAD']);
     // the console is the build's second page; its scripts and styles sit with the app's in /assets/
-    if (path === '/console' || path === '/console/') {
+    if (path === '/console' || path.startsWith('/console/')) {
       if (!staticDir)
         throw new HttpError(404, 'not-found', 'The console is not built here: run "npm run build" first.');
-      return serveFrom(req, res, staticDir, '/console/index.html', 'no-cache', 'console');
+      const file = path === '/console' || path === '/console/' ? '/console/index.html' : path;
+      return serveFrom(req, res, staticDir, file, 'no-cache', 'console');
     }
     if (path.startsWith('/pages/'))
       return serveFrom(req, res, PAGES_DIR, path.slice('/pages'.length), 'no-cache', 'pages');
