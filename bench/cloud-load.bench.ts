@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import type { WireData } from '../src/platform/local/wire';
 import { TokenSigner } from '../server/auth/token-signer';
 import { randomSecret } from '../server/core/random-id';
 import { DocumentRepository } from '../server/firestore/document-repository';
@@ -15,7 +16,7 @@ import { openDatabase } from '../server/store/database';
 // event). The cloud runs in a process of its own on loopback, the buses in this one. Every request is
 // bounded by a timeout and every scenario by its duration; nothing passes or fails on a figure.
 //
-//   npx tsx bench/cloud-load.bench.ts [--buses 1000] [--seconds 15] [--server <checkout>]
+//   npx tsx bench/cloud-load.bench.ts [--buses 1000] [--students 30] [--seconds 15] [--server <checkout>]
 //
 // `--server` runs the cloud of another checkout of the project (e.g. an older commit) against the same
 // load, for before-and-after figures.
@@ -27,6 +28,7 @@ const WARM_UP_MS = 3000;
 
 interface Options {
   readonly buses: number;
+  readonly students: number;
   readonly seconds: number;
   readonly serverDir: string;
 }
@@ -39,6 +41,7 @@ function options(): Options {
   };
   return {
     buses: Math.min(5000, Number(value('buses') ?? 1000)),
+    students: Math.min(200, Number(value('students') ?? 30)),
     seconds: Math.min(120, Number(value('seconds') ?? 15)),
     serverDir: resolve(value('server') ?? REPO),
   };
@@ -50,7 +53,33 @@ interface Bus {
 }
 
 /** Writes the fleet (and `extraUsers` other users documents) straight into a new data folder. */
-function seed(dataDir: string, buses: number, extraUsers: number): Bus[] {
+/** A student as a route document holds it and a trip embeds it. */
+function student(bus: number, index: number): WireData {
+  return {
+    id: `bench-student-${bus}-${index}`,
+    dni: '0104445556',
+    dniType: 'personal',
+    fullName: `Estudiante ${index} de la ruta ${bus}`,
+    email: '',
+    phone: '0990000000',
+    profiles: null,
+    accounts: null,
+    genreType: index % 2 === 0 ? 'female' : 'male',
+    photoUri: '',
+    residence: {
+      id: `bench-home-${bus}-${index}`,
+      name: `Casa ${index}`,
+      address: 'Av. Solano 1-23 y Av. 12 de Abril',
+      latitude: -2.9 + index / 1000,
+      longitude: -79.0 - index / 1000,
+      phone: '0990000000',
+    },
+    visitOrder: index + 1,
+    parentRef: { $reference: `users/bench-parent-${bus}-${index}` },
+  };
+}
+
+function seed(dataDir: string, buses: number, students: number, extraUsers: number): Bus[] {
   const secret = randomSecret(32);
   writeFileSync(join(dataDir, 'token-secret'), `${secret}\n`, { mode: 0o600 });
   writeFileSync(join(dataDir, 'admin-token'), `${randomSecret(32)}\n`, { mode: 0o600 });
@@ -95,12 +124,13 @@ function seed(dataDir: string, buses: number, extraUsers: number): Bus[] {
         accounts: [{ id: uid, identityType: 'email_passwd' }],
       };
       const start = { $timestamp: now };
+      const riders = Array.from({ length: students }, (_, rider) => student(index, rider));
       documents.put(`users/${profileId}`, driver);
       documents.put(`routes/${routeId}`, {
         name: `Ruta ${index}`,
         state: 'ready',
         type: 'homeToSchool',
-        students: [],
+        students: riders,
         startTime: start,
         endTime: start,
         driverId: profileId,
@@ -112,7 +142,7 @@ function seed(dataDir: string, buses: number, extraUsers: number): Bus[] {
           name: `Ruta ${index}`,
           state: 'ready',
           type: 'homeToSchool',
-          students: [],
+          students: riders,
           startTime: start,
           endTime: start,
         },
@@ -169,6 +199,8 @@ interface Outcome {
   readonly ok: boolean;
   readonly timedOut: boolean;
   readonly ms: number;
+  /** The HTTP status or the network error of a failure. */
+  readonly failure?: string;
 }
 
 function postEvent(agent: Agent, url: URL, bus: Bus, sequence: number): Promise<Outcome> {
@@ -187,7 +219,6 @@ function postEvent(agent: Agent, url: URL, bus: Bus, sequence: number): Promise<
         port: url.port,
         path: '/api/firestore/commit',
         method: 'POST',
-        timeout: REQUEST_TIMEOUT_MS,
         headers: {
           Authorization: `Bearer ${bus.token}`,
           'Content-Type': 'application/json',
@@ -197,19 +228,50 @@ function postEvent(agent: Agent, url: URL, bus: Bus, sequence: number): Promise<
       (res) => {
         res.resume();
         res.on('end', () =>
-          resolveOutcome({ ok: res.statusCode === 200, timedOut: false, ms: performance.now() - started }),
+          resolveOutcome({
+            ok: res.statusCode === 200,
+            timedOut: false,
+            ms: performance.now() - started,
+            failure: `HTTP ${res.statusCode ?? '?'}`,
+          }),
         );
       },
     );
-    req.on('timeout', () => req.destroy(new Error('timeout')));
+    // the whole wait counts, the time queued for a connection included
+    const timer = setTimeout(() => req.destroy(new Error('timeout')), REQUEST_TIMEOUT_MS);
+    req.on('close', () => clearTimeout(timer));
     req.on('error', (error) =>
-      resolveOutcome({ ok: false, timedOut: error.message === 'timeout', ms: performance.now() - started }),
+      resolveOutcome({
+        ok: false,
+        timedOut: error.message === 'timeout',
+        ms: performance.now() - started,
+        failure: (error as NodeJS.ErrnoException).code ?? error.message,
+      }),
     );
     req.end(body);
   });
 }
 
-async function drive(url: string, fleet: Bus[], seconds: number): Promise<string> {
+/** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields =
+      readFileSync(`/proc/${pid ?? 0}/stat`, 'utf8')
+        .split(') ')[1]
+        ?.split(' ') ?? [];
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+async function drive(
+  url: string,
+  fleet: Bus[],
+  seconds: number,
+  cloudPid: number | undefined,
+): Promise<string> {
   const agent = new Agent({ keepAlive: true, maxSockets: 256 });
   const target = new URL(url);
   const measured: Outcome[] = [];
@@ -239,7 +301,9 @@ async function drive(url: string, fleet: Bus[], seconds: number): Promise<string
   });
   await new Promise((wait) => setTimeout(wait, WARM_UP_MS));
   measuring = true;
+  const cpuBefore = cpuSeconds(cloudPid);
   await new Promise((wait) => setTimeout(wait, seconds * 1000));
+  const cpuAfter = cpuSeconds(cloudPid);
   measuring = false;
   for (const timer of timers) clearTimeout(timer);
   await Promise.all(pending);
@@ -250,21 +314,27 @@ async function drive(url: string, fleet: Bus[], seconds: number): Promise<string
   const at = (fraction: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(fraction * latencies.length))] ?? 0;
   const timeouts = measured.filter((outcome) => outcome.timedOut).length;
-  const failures = measured.length - latencies.length - timeouts;
+  const failures = measured.filter((outcome) => !outcome.ok && !outcome.timedOut);
+  const kinds = [...new Set(failures.map((outcome) => outcome.failure ?? '?'))].join(', ');
   return (
     `${(latencies.length / seconds).toFixed(0)} writes/s acknowledged of ${(measured.length / seconds).toFixed(0)} sent; ` +
     `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${(latencies.at(-1) ?? 0).toFixed(1)} ms; ` +
-    `${timeouts} timeouts (> ${REQUEST_TIMEOUT_MS} ms), ${failures} refused`
+    `${timeouts} timeouts (> ${REQUEST_TIMEOUT_MS} ms), ${failures.length} failed${kinds ? ` (${kinds})` : ''}` +
+    (cpuBefore !== null && cpuAfter !== null && latencies.length > 0
+      ? `; cloud CPU ${(((cpuAfter - cpuBefore) * 1e6) / latencies.length).toFixed(0)} µs per acknowledged write` +
+        ` (${(((cpuAfter - cpuBefore) / seconds) * 100).toFixed(0)} % of a core)`
+      : '')
   );
 }
 
-async function scenario(label: string, options: Options, extraUsers: number): Promise<void> {
+async function scenario(label: string | null, options: Options, extraUsers: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'movelta-load-'));
   try {
-    const fleet = seed(dataDir, options.buses, extraUsers);
+    const fleet = seed(dataDir, options.buses, options.students, extraUsers);
     const { url, child } = await startCloud(options.serverDir, dataDir);
     try {
-      console.log(`${label}: ${await drive(url, fleet, options.seconds)}`);
+      const figures = await drive(url, fleet, options.seconds, child.pid);
+      if (label !== null) console.log(`${label}: ${figures}`);
     } finally {
       child.kill('SIGTERM');
       await new Promise((done) => child.once('exit', done));
@@ -276,7 +346,12 @@ async function scenario(label: string, options: Options, extraUsers: number): Pr
 
 async function main(): Promise<void> {
   const chosen = options();
-  console.log(`cloud of ${chosen.serverDir}, ${chosen.buses} buses, ${chosen.seconds} s measured`);
+  console.log(
+    `cloud of ${chosen.serverDir}, ${chosen.buses} buses of ${chosen.students} students, ${chosen.seconds} s measured`,
+  );
+  // an unmeasured round first: this process's own HTTP client is slow until the JIT has seen it at work,
+  // which would otherwise land on the first scenario's figures
+  await scenario(null, { ...chosen, seconds: 5 }, 0);
   await scenario(`${chosen.buses} buses`, chosen, 0);
   await scenario(`${chosen.buses} buses, 100,000 other users documents`, chosen, 100_000);
 }

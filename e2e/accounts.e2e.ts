@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { GlobalValidators } from '../src/global/validators';
-import { expect, expectScreen, openApp, shownScreen, signIn, test } from './fixtures';
+import { expect, expectScreen, openApp, seedSession, shownScreen, signIn, test } from './fixtures';
 
 const demoDriver = { email: 'conductor@movelta.test', password: 'Movelta#2026' } as const;
 
@@ -575,6 +575,20 @@ test.describe('settings', () => {
     expect(await storedSecureKeys(page)).toEqual([]);
     await page.goBack();
     await expectScreen(page, '/login');
+    await page.reload();
+    await expectScreen(page, '/login');
+  });
+
+  test('a phone signed in without a stored profile can still sign out', async ({ page }) => {
+    await seedSession(page);
+    await openApp(page);
+    await expectScreen(page, '/dashboard');
+    await openSettings(page);
+    await shownScreen(page).getByTestId('settings-logout').click();
+    await page.getByTestId('logout-dialog-yes').click();
+
+    await expectScreen(page, '/login');
+    expect(await storedSecureKeys(page)).toEqual([]);
     await page.reload();
     await expectScreen(page, '/login');
   });

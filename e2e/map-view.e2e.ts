@@ -168,14 +168,18 @@ async function screenDirectionOf(page: Page, id: string): Promise<number> {
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
     let right = 0;
     let down = 0;
+    let dark = 0;
     for (let y = 0; y < canvas.height; y++) {
       for (let x = 0; x < canvas.width; x++) {
         const at = (y * canvas.width + x) * 4;
         if ((pixels[at] ?? 255) + (pixels[at + 1] ?? 255) + (pixels[at + 2] ?? 255) > 3 * 0x60) continue;
+        dark += 1;
         right += x + 0.5 - canvas.width / 2;
         down += y + 0.5 - canvas.height / 2;
       }
     }
+    // no dark pixel: the image has not been drawn yet
+    if (dark === 0) return Number.NaN;
     return ((Math.atan2(right, -down) * 180) / Math.PI + 360) % 360;
   }, png.toString('base64'));
 }
@@ -185,6 +189,15 @@ const angleBetween = (a: number, b: number): number => {
   const difference = (((a - b) % 360) + 360) % 360;
   return Math.min(difference, 360 - difference);
 };
+
+/** Waits until marker `id` points `degrees` clockwise from straight up on the screen, within 12 degrees. */
+async function expectPointing(page: Page, id: string, degrees: number): Promise<void> {
+  await expect
+    .poll(async () => angleBetween(await screenDirectionOf(page, id), degrees), {
+      message: `${id} direction`,
+    })
+    .toBeLessThan(12);
+}
 
 test('shows markers by id with their stacking order, upright on the screen whatever the camera does', async () => {
   const { page } = await openHarness();
@@ -207,8 +220,8 @@ test('shows markers by id with their stacking order, upright on the screen whate
     (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 17, 0, 0),
     busAt,
   );
-  expect(angleBetween(await screenDirectionOf(page, 'driver'), 90)).toBeLessThan(12);
-  expect(angleBetween(await screenDirectionOf(page, 'student2'), 0)).toBeLessThan(12);
+  await expectPointing(page, 'driver', 90);
+  await expectPointing(page, 'student2', 0);
 
   // The camera turned to the bus's heading and tilted (follow mode), with the bus drawn unrotated: the
   // arrow points up the screen, the way the bus goes, and the home (now to its right) still stands upright.
@@ -221,8 +234,8 @@ test('shows markers by id with their stacking order, upright on the screen whate
     home('student2', -2.8979, -79.002, 1, true),
     bus(busAt.latitude, busAt.longitude, 0),
   ]);
-  await expect.poll(() => screenDirectionOf(page, 'driver').then((d) => angleBetween(d, 0))).toBeLessThan(12);
-  expect(angleBetween(await screenDirectionOf(page, 'student2'), 0)).toBeLessThan(12);
+  await expectPointing(page, 'driver', 0);
+  await expectPointing(page, 'student2', 0);
   await page.context().close();
 });
 

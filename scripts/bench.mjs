@@ -9,6 +9,7 @@ const benches = [
   'bench/engine.bench.ts',
   'bench/trip-screen.bench.ts',
   'bench/outbox.bench.ts',
+  'bench/cloud-load.bench.ts',
   'bench/startup.bench.ts',
 ];
 let failed = false;

@@ -190,6 +190,7 @@ export async function startEmulators() {
       stop: stopAll,
     };
     await loadRules(emulators);
+    await registerFirestoreTriggers(emulators);
     return { ...emulators, connection: connectionOf(emulators) };
   } catch (error) {
     await stopAll();
@@ -209,4 +210,37 @@ export async function loadRules({ firestore, projectId }) {
     body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
   });
   if (!response.ok) throw new Error(`The rules did not load: ${response.status} ${await response.text()}`);
+}
+
+/**
+ * The functions' Firestore triggers. firebase-tools registers them with a Firestore emulator it started
+ * itself; this one it did not start (it runs outside it, on Java 17), so they are registered here, the
+ * way firebase-tools does: the emulator then calls the Functions emulator (--functions_emulator) with
+ * each event. The key is the function's id and the Functions emulator's first load (generation 0).
+ */
+const FIRESTORE_TRIGGERS = [
+  {
+    key: 'us-central1-reserveDeletedProfileId-0',
+    eventType: 'google.cloud.firestore.document.v1.deleted',
+    document: 'users/{userId}',
+  },
+];
+
+async function registerFirestoreTriggers({ firestore, projectId }) {
+  for (const trigger of FIRESTORE_TRIGGERS) {
+    const response = await fetch(
+      `http://${firestore}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${trigger.key}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          eventType: trigger.eventType,
+          database: '(default)',
+          namespace: '(default)',
+          document: { value: trigger.document, matchType: 'PATH_PATTERN' },
+        }),
+      },
+    );
+    if (!response.ok) throw new Error(`Trigger ${trigger.key} not registered: ${response.status}`);
+  }
 }

@@ -7,6 +7,7 @@ import { randomId, randomSecret } from '../core/random-id';
 import { HttpError } from '../http/http-error';
 import type { ChangeBus } from '../store/change-bus';
 import type { Db } from '../store/database';
+import type { Statement } from 'better-sqlite3';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './password-hasher';
 import { SignInThrottle } from './sign-in-throttle';
 import type { TokenSigner } from './token-signer';
@@ -47,6 +48,7 @@ export function normalizeEmail(email: string): string {
 /** Accounts with e-mail and password, sessions and the development mailbox. */
 export class AccountService {
   private readonly throttle: SignInThrottle;
+  private liveSession: Statement | null = null;
 
   constructor(
     private readonly db: Db,
@@ -156,9 +158,9 @@ export class AccountService {
     if (!match?.[1]) return { ok: false, reason: 'missing' };
     const check = this.signer.verify(match[1], this.clock.now());
     if (!check.ok) return { ok: false, reason: check.reason };
-    const live = this.db
-      .prepare('SELECT 1 FROM sessions WHERE sid = ? AND uid = ?')
-      .get(check.claims.sid, check.claims.uid);
+    // every request of a signed-in caller comes here: the statement is prepared once
+    this.liveSession ??= this.db.prepare('SELECT 1 FROM sessions WHERE sid = ? AND uid = ?');
+    const live = this.liveSession.get(check.claims.sid, check.claims.uid);
     if (!live) return { ok: false, reason: 'invalid' };
     return { ok: true, uid: check.claims.uid, sid: check.claims.sid };
   }

@@ -17,6 +17,8 @@ export interface PlannedWrite {
 
 /** What the rules may ask of the batch being checked. */
 export interface BatchState {
+  /** The document as the batch has left it so far. */
+  read(path: string): WireData | null;
   /** The document as it was when the batch began, before any of its writes. */
   beforeBatch(path: string): WireData | null;
 }
@@ -101,7 +103,7 @@ export class AccessRules implements DocumentRules {
   checkWrite(uid: string, write: PlannedWrite, batch: BatchState): void {
     const segments = write.path.split('/');
     if (segments.length === 2 && segments[0] === 'users') return this.checkUserWrite(uid, write);
-    if (segments.length === 2 && segments[0] === 'trips') return this.checkTripWrite(uid, write);
+    if (segments.length === 2 && segments[0] === 'trips') return this.checkTripWrite(uid, write, batch);
     if (segments.length === 4 && segments[0] === 'trips' && segments[2] === 'events') {
       return this.checkEventWrite(uid, write, `trips/${segments[1] ?? ''}`, batch);
     }
@@ -136,11 +138,11 @@ export class AccessRules implements DocumentRules {
     throw permissionDenied('The roles and linked accounts of a profile cannot be changed.');
   }
 
-  private checkTripWrite(uid: string, write: PlannedWrite): void {
+  private checkTripWrite(uid: string, write: PlannedWrite, batch: BatchState): void {
     const driverIds = this.driverIdsOf(uid);
     const { before, after, patch } = write;
     if (before === null) {
-      if (write.op === 'set' && after && this.isOwnNewTrip(after, driverIds)) return;
+      if (write.op === 'set' && after && isOwnNewTrip(after, driverIds, batch)) return;
       throw permissionDenied(
         'A trip is created only by its driver, in progress, on a route assigned to him.',
       );
@@ -166,22 +168,10 @@ export class AccessRules implements DocumentRules {
     }
   }
 
-  /** A new trip names its driver's own profile and a copy of a route that is assigned to him. */
-  private isOwnNewTrip(data: WireData, driverIds: Set<string>): boolean {
-    const driverId = tripDriverId(data);
-    if (driverId === null || !driverIds.has(driverId)) return false;
-    if (data['lastState'] !== IN_PROGRESS || (data['utcEndTime'] ?? null) !== null) return false;
-    const route = data['assignedRoute'];
-    const routeId = isPlainMap(route) ? route['id'] : undefined;
-    if (typeof routeId !== 'string' || routeId === '' || routeId.includes('/')) return false;
-    const stored = this.documents.get(`routes/${routeId}`);
-    return stored !== null && stored.data['driverId'] === driverId;
-  }
-
   private checkEventWrite(uid: string, write: PlannedWrite, tripPath: string, batch: BatchState): void {
     const driverIds = this.driverIdsOf(uid);
     const own = (trip: WireData | null) => trip !== null && driverIds.has(tripDriverId(trip) ?? '');
-    const tripNow = this.documents.get(tripPath)?.data ?? null;
+    const tripNow = batch.read(tripPath);
     if (write.before !== null) {
       if (write.after !== null && wireEquals(write.after, write.before) && own(tripNow)) return;
       throw permissionDenied('Trip events are only appended.');
@@ -218,6 +208,18 @@ function isOwnNewProfile(data: WireData, uid: string): boolean {
     wireEquals(data['accounts'], [{ id: uid, identityType: EMAIL_IDENTITY }]) &&
     wireEquals(data['profiles'], [DRIVER_PROFILE])
   );
+}
+
+/** A new trip names its driver's own profile and a copy of a route that is assigned to him. */
+function isOwnNewTrip(data: WireData, driverIds: Set<string>, batch: BatchState): boolean {
+  const driverId = tripDriverId(data);
+  if (driverId === null || !driverIds.has(driverId)) return false;
+  if (data['lastState'] !== IN_PROGRESS || (data['utcEndTime'] ?? null) !== null) return false;
+  const route = data['assignedRoute'];
+  const routeId = isPlainMap(route) ? route['id'] : undefined;
+  if (typeof routeId !== 'string' || routeId === '' || routeId.includes('/')) return false;
+  const stored = batch.read(`routes/${routeId}`);
+  return stored !== null && stored['driverId'] === driverId;
 }
 
 function tripDriverId(data: WireData): string | null {

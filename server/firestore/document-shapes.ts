@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import type { WireData } from '../../src/platform/local/wire';
 import { invalidArgument } from '../http/http-error';
+import { wireEquals } from './wire-values';
 
 /*
  * The document forms the app writes for trips, their events and home-position reports, checked on
@@ -68,6 +69,9 @@ const trip = v.strictObject({
   utcEndTime: v.nullable(timestamp),
 });
 
+/** What a driver may change of a stored trip: checked alone, so a trip stored long ago still closes. */
+const tripChange = v.partial(v.strictObject({ lastState: tripState, utcEndTime: v.nullable(timestamp) }));
+
 const tripLocation = v.strictObject({
   utcMessageTime: timestamp,
   speed: number,
@@ -110,11 +114,24 @@ function shapeOf(path: string) {
   return null;
 }
 
-/** Refuses, as invalid-argument, a document that does not have the form of its collection. */
-export function checkDocumentShape(path: string, data: WireData): void {
+/**
+ * Refuses, as invalid-argument, a document that does not have the form of its collection. A change of
+ * a stored document is checked for the keys it changes; a write that changes nothing is not checked.
+ */
+export function checkDocumentShape(path: string, after: WireData, before: WireData | null): void {
   const shape = shapeOf(path);
   if (!shape) return;
-  const result = v.safeParse(shape.schema, data);
+  let checked: unknown = after;
+  let schema: v.GenericSchema = shape.schema;
+  if (before !== null) {
+    if (wireEquals(after, before)) return;
+    if (shape.schema === trip) {
+      const changed = Object.keys(after).filter((key) => !wireEquals(after[key], before[key]));
+      checked = Object.fromEntries(changed.map((key) => [key, after[key]]));
+      schema = tripChange;
+    }
+  }
+  const result = v.safeParse(schema, checked);
   if (result.success) return;
   const [issue] = result.issues;
   const where = v.getDotPath(issue);

@@ -202,6 +202,25 @@ describe('commits', () => {
     expect(stored(path)).toBeUndefined();
   });
 
+  it('checks a change of a stored trip by the keys it changes, so a trip of an older form still closes', () => {
+    documents.put('trips/older-form', { lastState: 'inProgress', utcEndTime: null, note: 'antes' });
+    const end = { $timestamp: '2026-03-02T12:00:00Z' };
+    expect(commit([{ op: 'update', path: 'trips/older-form', data: { lastState: 'paid' } }])).toBe(
+      'invalid-argument',
+    );
+    expect(commit([{ op: 'update', path: 'trips/older-form', data: { utcEndTime: 'luego' } }])).toBe(
+      'invalid-argument',
+    );
+    expect(
+      commit([{ op: 'update', path: 'trips/older-form', data: { lastState: 'closed', utcEndTime: end } }]),
+    ).toBe('ok');
+    expect(stored('trips/older-form')).toMatchObject({ lastState: 'closed', note: 'antes' });
+    // a new trip must have the whole form
+    expect(
+      commit([{ op: 'set', path: 'trips/new-form', data: { lastState: 'inProgress', note: 'x' } }]),
+    ).toBe('invalid-argument');
+  });
+
   it('stores timestamps in one canonical UTC form', () => {
     commit([
       { op: 'set', path: 'people/with-time', data: { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } } },

@@ -76,9 +76,7 @@ export class FirestoreService {
   }
 
   private apply(uid: string, write: ParsedWrite, batch: BatchSnapshot): void {
-    batch.remember(write.path);
-    const existing = this.documents.get(write.path);
-    const before = existing?.data ?? null;
+    const before = batch.read(write.path);
     let after: WireData | null;
     if (write.op === 'delete') after = null;
     else if (write.op === 'update') {
@@ -97,29 +95,38 @@ export class FirestoreService {
     };
     this.rules.checkWrite(uid, planned, batch);
     // after the rules, so a malformed write to someone else's document learns nothing of it
-    if (after) checkDocumentShape(write.path, after);
+    if (after) checkDocumentShape(write.path, after, before);
+    // a write that changes nothing (the empty update beside each batch of events) costs no rewrite
+    if (after !== null && before !== null && wireEquals(after, before)) return;
     if (after) this.documents.put(write.path, after);
     else this.documents.remove(write.path);
+    batch.written(write.path, after);
   }
 }
 
 /**
- * Remembers each document as it was before the batch first wrote it, so a rule can tell a trip that was
- * running before the batch from one the batch itself closed.
+ * The batch's view of the documents: each read once and kept, as the batch leaves it, and each as it
+ * was before the batch first wrote it, so a rule can tell a trip that was running before the batch from
+ * one the batch itself closed. Reads are parsed once per batch, however many rules ask.
  */
 class BatchSnapshot implements BatchState {
   private readonly original = new Map<string, WireData | null>();
+  private readonly current = new Map<string, WireData | null>();
 
   constructor(private readonly documents: DocumentRepository) {}
 
-  remember(path: string): void {
-    if (!this.original.has(path)) this.original.set(path, this.documents.get(path)?.data ?? null);
+  read(path: string): WireData | null {
+    if (!this.current.has(path)) this.current.set(path, this.documents.get(path)?.data ?? null);
+    return this.current.get(path) ?? null;
+  }
+
+  written(path: string, data: WireData | null): void {
+    if (!this.original.has(path)) this.original.set(path, this.read(path));
+    this.current.set(path, data);
   }
 
   beforeBatch(path: string): WireData | null {
-    return this.original.has(path)
-      ? (this.original.get(path) ?? null)
-      : (this.documents.get(path)?.data ?? null);
+    return this.original.has(path) ? (this.original.get(path) ?? null) : this.read(path);
   }
 }
 

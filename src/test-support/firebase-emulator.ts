@@ -59,7 +59,7 @@ export function firebaseClient(): FirebaseClient {
   );
   return {
     app,
-    auth: new FirebaseAuthService(() => app, connection.auth),
+    auth: new FirebaseAuthService(() => app, undefined, connection.auth),
     documents: new FirebaseDocumentStore(() => app, connection.firestore),
     functions: new FirebaseCallableFunctions(() => app, connection.functions),
     close: () => deleteApp(app),
@@ -69,7 +69,7 @@ export function firebaseClient(): FirebaseClient {
 /** Removes every account and every document. */
 export async function resetEmulators(): Promise<void> {
   const { auth } = emulatorConnection();
-  await clearDocuments();
+  await clearAllDocuments();
   await expectOk(
     await fetch(`${base(auth)}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`, { method: 'DELETE' }),
     'Auth reset',
@@ -214,33 +214,27 @@ export async function adminList(collectionPath: string): Promise<{ id: string; d
   return found;
 }
 
-async function collectionIds(parent: string): Promise<string[]> {
-  const { firestore } = emulatorConnection();
-  const response = await expectOk(
-    await fetch(`${base(firestore)}/v1/${parent}:listCollectionIds`, {
-      method: 'POST',
-      headers: { ...OWNER, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pageSize: 1000 }),
-    }),
-    `Collections of ${parent}`,
-  );
-  return ((await response.json()) as { collectionIds?: string[] }).collectionIds ?? [];
-}
-
 /** Every stored document, subcollections included, by path: to show that a refused request wrote nothing. */
 export async function adminSnapshot(): Promise<Record<string, DocumentData>> {
+  const { firestore } = emulatorConnection();
+  // a query of no collection over all descendants: every document at any depth, in one answer
+  const response = await expectOk(
+    await fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}:runQuery`, {
+      method: 'POST',
+      headers: { ...OWNER, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ structuredQuery: { from: [{ allDescendants: true }] } }),
+    }),
+    'Snapshot of every document',
+  );
+  const answers = (await response.json()) as {
+    document?: { name: string; fields?: Record<string, RestValue> };
+  }[];
   const snapshot: Record<string, DocumentData> = {};
-  const walk = async (parentPath: string): Promise<void> => {
-    const parent = parentPath === '' ? DOCUMENTS_ROOT : `${DOCUMENTS_ROOT}/${parentPath}`;
-    for (const id of await collectionIds(parent)) {
-      const collectionPath = parentPath === '' ? id : `${parentPath}/${id}`;
-      for (const document of await adminList(collectionPath)) {
-        snapshot[`${collectionPath}/${document.id}`] = document.data;
-        await walk(`${collectionPath}/${document.id}`);
-      }
+  for (const { document } of answers) {
+    if (document !== undefined) {
+      snapshot[document.name.slice(DOCUMENTS_ROOT.length + 1)] = fromRestFields(document.fields ?? {});
     }
-  };
-  await walk('');
+  }
   return snapshot;
 }
 
@@ -256,4 +250,38 @@ export async function clearDocuments(): Promise<void> {
     ),
     'Firestore reset',
   );
+}
+
+/** Deletes one document past the rules (its subcollections stay). */
+export async function adminDelete(path: string): Promise<void> {
+  const { firestore } = emulatorConnection();
+  await expectOk(
+    await fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}/${path}`, { method: 'DELETE', headers: OWNER }),
+    `Deletion of ${path}`,
+  );
+}
+
+/**
+ * The reserveDeletedProfileId function records every deleted users document, also those an
+ * administrator deletes, just after the deletion. Waits for the records of these ids and removes them,
+ * so that none lands in a later test.
+ */
+export async function settleDeletedProfiles(userIds: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (const id of userIds) {
+    const record = `deleted_users/${id}`;
+    while ((await adminRead(record)) === null) {
+      if (Date.now() > deadline) throw new Error(`No record of the deletion of users/${id}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await adminDelete(record);
+  }
+}
+
+/** Removes every document, and the records of the profiles that went with them. */
+export async function clearAllDocuments(): Promise<void> {
+  const users = (await adminList('users')).map((document) => document.id);
+  for (const id of users) await adminDelete(`users/${id}`);
+  await settleDeletedProfiles(users);
+  await clearDocuments();
 }

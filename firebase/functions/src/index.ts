@@ -7,6 +7,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { onDocumentDeleted } from 'firebase-functions/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/https';
 import { beforeUserSignedIn } from 'firebase-functions/identity';
 import { logger } from 'firebase-functions';
@@ -20,6 +21,8 @@ const db = getFirestore();
 const REGION = 'us-central1';
 /** Where every message is recorded, whether or not it reached a device. Clients can neither read nor write it. */
 export const PUSH_MESSAGES = 'push_messages';
+/** The ids of deleted users documents and the accounts that held them: nobody else may take one again. */
+export const DELETED_USERS = 'deleted_users';
 
 /** The emulator suite has no Cloud Messaging: messages are recorded there but not sent. */
 const messagingAvailable = process.env['FUNCTIONS_EMULATOR'] !== 'true';
@@ -94,3 +97,26 @@ export const driverClaims = beforeUserSignedIn(async (event) => {
     customClaims: { profileIds: profiles.map((profile) => profile.id), driver: profiles.some(isDriver) },
   };
 });
+
+/**
+ * A deleted profile's id stays its accounts' own: routes still name it as their driver, and a
+ * stranger who created a profile under it would read them. The rules refuse a profile under an id
+ * recorded here to any other account. Written just after the deletion, by this trigger.
+ */
+export const reserveDeletedProfileId = onDocumentDeleted(
+  { document: 'users/{userId}', region: REGION },
+  async (event) => {
+    const accounts: unknown = event.data?.data()['accounts'];
+    const owners = (Array.isArray(accounts) ? accounts : [])
+      .map((account: unknown) =>
+        typeof account === 'object' && account !== null ? (account as Record<string, unknown>)['id'] : null,
+      )
+      .filter((id): id is string => typeof id === 'string');
+    // arrayUnion takes at least one value; a profile without accounts reserves its id for nobody
+    const union = owners.length > 0 ? FieldValue.arrayUnion(...owners) : [];
+    await db
+      .collection(DELETED_USERS)
+      .doc(event.params.userId)
+      .set({ owners: union, deletedAt: FieldValue.serverTimestamp() }, { merge: true });
+  },
+);

@@ -22,8 +22,8 @@ function asMap(data: unknown): Record<string, unknown> {
 
 function text(map: Record<string, unknown>, key: string, maxLength = MAX_TEXT_LENGTH): string {
   const value = map[key];
-  if (typeof value !== 'string' || value === '' || value.length > maxLength) {
-    throw new HttpsError('invalid-argument', `"${key}" must be a text of 1 to ${maxLength} characters.`);
+  if (typeof value !== 'string' || value.length > maxLength) {
+    throw new HttpsError('invalid-argument', `"${key}" must be a text of at most ${maxLength} characters.`);
   }
   return value;
 }

@@ -1,4 +1,4 @@
-import type { Journal, JournalEntry } from './journal';
+import type { Journal, JournalEntry, NewJournalEntry } from './journal';
 
 const DATABASE = 'movelta-outbox';
 const ENTRIES = 'entries';
@@ -30,7 +30,10 @@ export class IndexedDbJournal implements Journal {
       const request = this.factory.open(this.name, 1);
       request.onupgradeneeded = () => {
         const db = request.result;
-        if (!db.objectStoreNames.contains(ENTRIES)) db.createObjectStore(ENTRIES, { keyPath: 'seq' });
+        // the store numbers the entries itself: two tabs adding at once never take the same number
+        if (!db.objectStoreNames.contains(ENTRIES)) {
+          db.createObjectStore(ENTRIES, { keyPath: 'seq', autoIncrement: true });
+        }
         if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
       };
       request.onsuccess = () => resolve(request.result);
@@ -61,6 +64,18 @@ export class IndexedDbJournal implements Journal {
     const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
     // keys are numbers, so the store hands them back in seq order
     return (await requestResult(store.getAll())) as JournalEntry[];
+  }
+
+  async add(entry: NewJournalEntry): Promise<number> {
+    let key: IDBValidKey = 0;
+    await this.change([ENTRIES], (transaction) => {
+      const request = transaction.objectStore(ENTRIES).add(entry);
+      request.onsuccess = () => {
+        key = request.result;
+      };
+    });
+    if (typeof key !== 'number') throw new Error('The journal gave an entry no number');
+    return key;
   }
 
   put(entry: JournalEntry): Promise<void> {

@@ -39,11 +39,19 @@ export interface MessageEntry extends EntryBase {
 
 export type JournalEntry = WriteEntry | MessageEntry;
 
+/** An entry before the journal has given it its place. */
+export type NewJournalEntry = Omit<WriteEntry, 'seq'> | Omit<MessageEntry, 'seq'>;
+
 /** Where the outbox keeps its entries and its count of refused records between runs. */
 export interface Journal {
   /** Every entry, by `seq`. */
   load(): Promise<JournalEntry[]>;
-  /** Adds or replaces the entry of its `seq`. */
+  /**
+   * Adds the entry after every other and answers with its `seq`: unique, and growing, also between
+   * two tabs of the app that share the journal.
+   */
+  add(entry: NewJournalEntry): Promise<number>;
+  /** Replaces the entry of its `seq`. */
   put(entry: JournalEntry): Promise<void>;
   remove(seqs: readonly number[]): Promise<void>;
   readRejected(): Promise<number>;
@@ -56,9 +64,17 @@ export interface Journal {
 export class MemoryJournal implements Journal {
   private readonly entries = new Map<number, JournalEntry>();
   private rejected = 0;
+  private lastSeq = 0;
 
   async load(): Promise<JournalEntry[]> {
     return [...this.entries.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  async add(entry: NewJournalEntry): Promise<number> {
+    this.lastSeq += 1;
+    const seq = this.lastSeq;
+    this.entries.set(seq, { ...entry, seq } as JournalEntry);
+    return seq;
   }
 
   async put(entry: JournalEntry): Promise<void> {

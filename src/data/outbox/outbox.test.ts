@@ -4,7 +4,7 @@ import { FakeCallables } from '../../test-support/fake-callables';
 import { FakeDocumentStore } from '../../test-support/fake-document-store';
 import { flushPromises } from '../../test-support/install-fake-platform';
 import { MemoryJournal, type JournalWrite } from './journal';
-import { Outbox, OutboxLimits } from './outbox';
+import { Outbox, OutboxLimits, type OutboxCoordination } from './outbox';
 
 const TRIP_A = 'trips/trip-a';
 const TRIP_B = 'trips/trip-b';
@@ -316,4 +316,79 @@ it('forgets every waiting record and the refusals on clear', async () => {
   store.restore();
   await vi.advanceTimersByTimeAsync(OutboxLimits.maxRetryMs);
   expect(store.paths()).toEqual([]);
+});
+
+describe('two tabs sharing one journal', () => {
+  /** A lock that one tab holds at a time, and a channel between the tabs, as the browser gives them. */
+  class Tabs {
+    private readonly waiting: (() => void)[] = [];
+    private readonly listeners = new Map<number, () => void>();
+    private holder: number | null = null;
+
+    coordination(tab: number): OutboxCoordination {
+      return {
+        becomeSender: (onSender) => {
+          const grant = (): void => {
+            this.holder = tab;
+            onSender();
+          };
+          if (this.holder === null) grant();
+          else this.waiting.push(grant);
+        },
+        announce: () => {
+          for (const [other, listener] of this.listeners) if (other !== tab) listener();
+        },
+        onAnnounce: (listener) => this.listeners.set(tab, listener),
+      };
+    }
+
+    /** The holder's tab is closed: its lock and its channel go with it. */
+    close(tab: number): void {
+      this.listeners.delete(tab);
+      if (this.holder !== tab) return;
+      this.holder = null;
+      this.waiting.shift()?.();
+    }
+  }
+
+  function tab(tabs: Tabs, index: number, documents: DocumentStore = store): Outbox {
+    return new Outbox({
+      journal,
+      coordination: tabs.coordination(index),
+      documents: () => documents,
+      functions: () => functions,
+    });
+  }
+
+  it('both keep their records in the journal; only one sends them, each once', async () => {
+    const tabs = new Tabs();
+    const first = tab(tabs, 1);
+    const second = tab(tabs, 2);
+    await Promise.all([first.whenReady(), second.whenReady()]);
+    await second.enqueueWrites(TRIP_B, [createWrite(TRIP_B)]);
+    await first.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
+    await second.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
+    await first.whenIdle();
+    await flushPromises();
+    expect(store.paths()).toEqual([TRIP_A, TRIP_B]);
+    expect(sentTitles()).toEqual(['Alerta de recorrido']);
+    expect(journal.size).toBe(0);
+    expect(second.pendingRecords).toBe(0);
+  });
+
+  it('when the sending tab closes, the other sends what is left', async () => {
+    const tabs = new Tabs();
+    store.fail('commit');
+    const first = tab(tabs, 1);
+    const second = tab(tabs, 2);
+    await Promise.all([first.whenReady(), second.whenReady()]);
+    await second.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
+    await flushPromises();
+    expect(second.pendingRecords).toBe(1);
+
+    store.restore();
+    tabs.close(1);
+    await second.whenIdle();
+    expect(store.paths()).toEqual([TRIP_A]);
+  });
 });

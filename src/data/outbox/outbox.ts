@@ -5,7 +5,14 @@ import {
   type DocumentStore,
   type WriteBatch,
 } from '../../platform/services';
-import type { Journal, JournalEntry, JournalWrite, MessageEntry, WriteEntry } from './journal';
+import type {
+  Journal,
+  JournalEntry,
+  JournalWrite,
+  MessageEntry,
+  NewJournalEntry,
+  WriteEntry,
+} from './journal';
 import { fromStoredJsonMap } from './stored-json';
 
 /** The back end's callable that fans a message out to a topic's subscribers. */
@@ -51,8 +58,22 @@ const realTimers: OutboxTimers = {
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/**
+ * How the outboxes of several tabs of the app, which share one journal, agree: one of them sends, and
+ * each tells the others when it changed the journal.
+ */
+export interface OutboxCoordination {
+  /** Calls `onSender` once this outbox is the one that sends (at once, or when the sending tab is gone). */
+  becomeSender(onSender: () => void): void;
+  /** Tells the other tabs that the journal changed. */
+  announce(): void;
+  onAnnounce(listener: () => void): void;
+}
+
 export interface OutboxPorts {
   readonly journal: Journal;
+  /** Without it the outbox is the only one and sends from the start. */
+  readonly coordination?: OutboxCoordination;
   /** Looked up at each attempt, so the installed platform of the moment is used. */
   readonly documents: () => DocumentStore;
   readonly functions: () => CallableFunctions;
@@ -123,8 +144,12 @@ export class Outbox extends ChangeNotifier {
   private readonly now: () => number;
   private readonly timers: OutboxTimers;
   private queue: JournalEntry[] = [];
-  private nextSeq = 1;
   private readonly ready: Promise<void>;
+  private readonly coordination: OutboxCoordination | null;
+  /** This outbox sends; another tab's only keeps its records in the shared journal. */
+  private sender: boolean;
+  /** Another tab changed the journal while an attempt ran: read it again before the next one. */
+  private reloadPending = false;
   // Journal changes are applied one after another, so a removal never overtakes the put it undoes.
   private journalChain: Promise<void> = Promise.resolve();
   private running = false;
@@ -144,7 +169,14 @@ export class Outbox extends ChangeNotifier {
     this.functions = ports.functions;
     this.now = ports.now ?? Date.now;
     this.timers = ports.timers ?? realTimers;
+    this.coordination = ports.coordination ?? null;
+    this.sender = this.coordination === null;
     this.ready = this.restore();
+    this.coordination?.onAnnounce(() => void this.reloadFromJournal());
+    this.coordination?.becomeSender(() => {
+      this.sender = true;
+      void this.ready.then(() => this.reloadFromJournal());
+    });
   }
 
   /** Records still to be sent: each write (a trip, an event, a close) and each message counts one. */
@@ -159,19 +191,58 @@ export class Outbox extends ChangeNotifier {
 
   /** Loads what an earlier run left and starts sending it. */
   private async restore(): Promise<void> {
-    let entries: JournalEntry[] = [];
-    try {
-      entries = await this.journal.load();
-      this.rejected = await this.journal.readRejected();
-    } catch {
-      // a journal that cannot be read gives nothing back; new records are still taken
-    }
-    const inDoubt = entries.filter((entry) => entry.kind === 'message' && entry.sentAt !== undefined);
-    this.queue = entries.filter((entry) => !inDoubt.includes(entry));
-    this.nextSeq = entries.reduce((max, entry) => Math.max(max, entry.seq), 0) + 1;
-    if (inDoubt.length > 0) this.persist(() => this.journal.remove(inDoubt.map((entry) => entry.seq)));
-    this.notifyListeners();
+    await this.loadQueue();
     this.schedule();
+  }
+
+  /**
+   * The queue as the journal holds it. A message found marked as sent by the outbox that sends may
+   * have reached the back end before that outbox went away (a killed app, a closed tab): when this
+   * outbox is the sender, it is dropped rather than sent twice.
+   */
+  private async loadQueue(): Promise<void> {
+    const loaded = await this.readJournal();
+    // a journal that cannot be read gives nothing back; what this outbox holds stays as it is
+    if (loaded === null) return;
+    // records kept only in memory (a journal that refused them) stay queued
+    const unkept = this.queue.filter((entry) => !Number.isInteger(entry.seq));
+    // no call of this outbox is under way here: a message marked as sent is another's, gone mid-call
+    const inDoubt = this.sender
+      ? loaded.filter((entry) => entry.kind === 'message' && entry.sentAt !== undefined)
+      : [];
+    this.queue = [...loaded.filter((entry) => !inDoubt.includes(entry)), ...unkept].sort(
+      (a, b) => a.seq - b.seq,
+    );
+    if (inDoubt.length > 0) {
+      await this.changeJournal(() => this.journal.remove(inDoubt.map((entry) => entry.seq)));
+    }
+    this.notifyListeners();
+  }
+
+  /** The journal's entries, read in turn with this outbox's own changes so that none on its way is missed. */
+  private readJournal(): Promise<JournalEntry[] | null> {
+    return new Promise((resolve) => {
+      void this.persist(async () => {
+        try {
+          const entries = await this.journal.load();
+          this.rejected = await this.journal.readRejected();
+          resolve(entries);
+        } catch {
+          resolve(null);
+        }
+      });
+    });
+  }
+
+  /** Another tab changed the journal, or this outbox just became the one that sends. */
+  private async reloadFromJournal(): Promise<void> {
+    if (this.running) {
+      this.reloadPending = true;
+      return;
+    }
+    await this.loadQueue();
+    this.schedule();
+    if (this.queue.length === 0) this.resolveIdle();
   }
 
   /** Resolves once what an earlier run left has been loaded. */
@@ -181,20 +252,20 @@ export class Outbox extends ChangeNotifier {
 
   /** Keeps the writes of trip `tripPath` ("trips/<id>") in the journal; resolves once they are kept. */
   enqueueWrites(tripPath: string, writes: readonly JournalWrite[]): Promise<void> {
-    return this.append((seq, createdAt) => ({ kind: 'write', seq, createdAt, tripPath, writes }));
+    return this.append({ kind: 'write', createdAt: this.now(), tripPath, writes });
   }
 
   /** Keeps a push message in the journal; `ttlMs` null: it is delivered however late. */
   enqueueMessage(recipient: string, title: string, message: string, ttlMs: number | null): Promise<void> {
-    return this.append((seq, createdAt) => ({
+    const createdAt = this.now();
+    return this.append({
       kind: 'message',
-      seq,
       createdAt,
       recipient,
       title,
       message,
       expiresAt: ttlMs === null ? null : createdAt + ttlMs,
-    }));
+    });
   }
 
   /** Tries again at once, without waiting for the current delay (the network is back). */
@@ -223,7 +294,7 @@ export class Outbox extends ChangeNotifier {
     this.inFlight = null;
     if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
-    await this.persist(() => this.journal.clear());
+    await this.changeJournal(() => this.journal.clear());
     this.notifyListeners();
     this.resolveIdle();
   }
@@ -234,15 +305,21 @@ export class Outbox extends ChangeNotifier {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private async append(make: (seq: number, createdAt: number) => JournalEntry): Promise<void> {
+  private async append(record: NewJournalEntry): Promise<void> {
     await this.ready;
-    const entry = make(this.nextSeq, this.now());
-    this.nextSeq += 1;
-    this.queue.push(entry);
-    const kept = this.persist(() => this.journal.put(entry));
-    this.notifyListeners();
-    this.schedule();
-    await kept;
+    await this.persist(async () => {
+      let seq: number;
+      try {
+        seq = await this.journal.add(record);
+      } catch {
+        // a journal that refuses it: the record is still sent while the page lives, after the others
+        seq = (this.queue.at(-1)?.seq ?? 0) + 0.5;
+      }
+      this.queue.push({ ...record, seq } as JournalEntry);
+      this.coordination?.announce();
+      this.notifyListeners();
+      this.schedule();
+    });
   }
 
   /** Chains a journal change after the earlier ones; a failing journal leaves the record in memory. */
@@ -251,16 +328,28 @@ export class Outbox extends ChangeNotifier {
     return this.journalChain;
   }
 
+  /** A change of the journal that the other tabs hear of. */
+  private changeJournal(change: () => Promise<void>): Promise<void> {
+    return this.persist(async () => {
+      await change();
+      this.coordination?.announce();
+    });
+  }
+
   /** Sends now unless a failed attempt's delay is running. */
   private schedule(): void {
     if (this.retryTimer === null) void this.run();
   }
 
   private async run(): Promise<void> {
-    if (this.running) return;
+    if (this.running || !this.sender) return;
     this.running = true;
     try {
       for (;;) {
+        if (this.reloadPending) {
+          this.reloadPending = false;
+          await this.loadQueue();
+        }
         const head = this.queue[0];
         if (head === undefined) break;
         const generation = this.generation;
@@ -381,7 +470,7 @@ export class Outbox extends ChangeNotifier {
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') {
         // it never left the phone: it is safe to send again
-        void this.persist(() => this.journal.put(head));
+        await this.persist(() => this.journal.put(head));
         this.markUnreachable();
         return 'retry';
       }
@@ -408,7 +497,7 @@ export class Outbox extends ChangeNotifier {
     if (refusedRecords > 0) {
       this.rejected += refusedRecords;
       const rejected = this.rejected;
-      void this.persist(() => this.journal.writeRejected(rejected));
+      void this.changeJournal(() => this.journal.writeRejected(rejected));
     }
     this.take([entry]);
   }
@@ -416,7 +505,7 @@ export class Outbox extends ChangeNotifier {
   private take(entries: readonly JournalEntry[]): void {
     const seqs = new Set(entries.map((entry) => entry.seq));
     this.queue = this.queue.filter((entry) => !seqs.has(entry.seq));
-    void this.persist(() => this.journal.remove([...seqs]));
+    void this.changeJournal(() => this.journal.remove([...seqs]));
     this.notifyListeners();
   }
 

@@ -1,13 +1,19 @@
 import { platform } from '../../platform/services';
 import { IndexedDbJournal } from './indexed-db-journal';
 import { MemoryJournal, type Journal } from './journal';
-import { Outbox } from './outbox';
+import { Outbox, type OutboxCoordination } from './outbox';
+import { browserTabCoordination } from './tab-coordination';
 
 let shared: Outbox | null = null;
 
-function defaultJournal(): Journal {
-  // without IndexedDB (a test process, a browser that refuses it) records live as long as the page
-  return typeof indexedDB === 'undefined' ? new MemoryJournal() : new IndexedDbJournal();
+function defaultPorts(): { journal: Journal; coordination?: OutboxCoordination } {
+  // without IndexedDB (a test process, a browser that refuses it) records live as long as the page,
+  // and no other tab shares them
+  if (typeof indexedDB === 'undefined') return { journal: new MemoryJournal() };
+  const coordination = browserTabCoordination();
+  return coordination === undefined
+    ? { journal: new IndexedDbJournal() }
+    : { journal: new IndexedDbJournal(), coordination };
 }
 
 /**
@@ -17,7 +23,7 @@ function defaultJournal(): Journal {
 export function sharedOutbox(): Outbox {
   if (shared === null) {
     const outbox = new Outbox({
-      journal: defaultJournal(),
+      ...defaultPorts(),
       documents: () => platform().documents,
       functions: () => platform().functions,
     });

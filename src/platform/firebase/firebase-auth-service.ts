@@ -18,11 +18,14 @@ import { toAuthError } from './error-translation';
 export class FirebaseAuthService implements AuthService {
   private handle: Auth | null = null;
 
-  /** `onSessionEnded` runs after a sign-out or a deletion of the account has gone through. */
+  /**
+   * `onSessionEnded` runs after a sign-out or a deletion of the account has gone through; `emulator` is
+   * the Authentication emulator to use instead of the project's service.
+   */
   constructor(
     private readonly app: () => FirebaseApp,
-    private readonly emulator: EmulatorAddress | null = null,
     private readonly onSessionEnded: () => Promise<void> = () => Promise.resolve(),
+    private readonly emulator: EmulatorAddress | null = null,
   ) {}
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthCredential> {

@@ -41,7 +41,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       throw new Error('enablePersistence() must come before any other use of the document store');
     }
     this.persistent = true;
-    this.handle = this.persistentHandle();
+    this.handle = this.connected(this.persistentHandle());
   }
 
   /**
@@ -120,17 +120,15 @@ export class FirebaseDocumentStore implements DocumentStore {
   };
 
   private db(): Firestore {
-    this.handle ??= this.persistent ? this.persistentHandle() : this.connected(getFirestore(this.app()));
+    this.handle ??= this.connected(this.persistent ? this.persistentHandle() : getFirestore(this.app()));
     return this.handle;
   }
 
   private persistentHandle(): Firestore {
     // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
-    return this.connected(
-      initializeFirestore(this.app(), {
-        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-      }),
-    );
+    return initializeFirestore(this.app(), {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
   }
 
   /** Pointed at the emulator right after it is made, before its first request, as the SDK requires. */

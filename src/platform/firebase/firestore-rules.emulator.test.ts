@@ -8,9 +8,12 @@ import {
   type RuleStep,
 } from '../../../server/firestore/access-rule-table';
 import {
+  adminDelete,
+  adminRead,
   adminSnapshot,
   adminWrite,
-  clearDocuments,
+  clearAllDocuments,
+  settleDeletedProfiles,
   createAccount,
   firebaseClient,
   type FirebaseClient,
@@ -31,14 +34,6 @@ const FIRESTORE_ANSWERS: Readonly<Record<string, { answer: RuleRow['expect']; be
     because:
       'one profile per account comes from the profileIds claim, empty until the next sign-in; a ' +
       'profile without routes reads and writes nothing of anyone',
-  },
-  'a stranger takes the id of a deleted driver profile': {
-    answer: 'allowed',
-    because: 'rules keep no record of deleted ids: the company reassigns routes of deleted profiles',
-  },
-  'a stranger merges into the id of a deleted driver profile': {
-    answer: 'allowed',
-    because: 'rules keep no record of deleted ids: the company reassigns routes of deleted profiles',
   },
   "a report of a home on another driver's route": {
     answer: 'allowed',
@@ -62,7 +57,7 @@ const PASSWORD = 'reglas-de-prueba-123';
 const clients = new Map<RuleAccount | null, FirebaseClient>();
 
 beforeAll(async () => {
-  await clearDocuments();
+  await clearAllDocuments();
   // the profiles are in place before the sign-ins, so the driver claims are those of the table
   await adminWrite(RULE_DOCUMENTS.map(({ path, data }) => ({ path, data: fromWireData(data) })));
   for (const [name, account] of Object.entries(RULE_ACCOUNTS) as [
@@ -106,6 +101,37 @@ async function send(step: RuleStep): Promise<{ code: string | null; paths: strin
   }
 }
 
+/**
+ * The record of a deleted profile is written by a function just after the deletion: a row goes on once
+ * it is there, as a person's next request would find it.
+ */
+async function deletedProfilesRecorded(step: RuleStep): Promise<void> {
+  if (step.request.kind !== 'commit') return;
+  for (const write of step.request.writes) {
+    if (write.op !== 'delete' || !/^users\/[^/]+$/.test(write.path)) continue;
+    const record = write.path.replace(/^users\//, 'deleted_users/');
+    await expect.poll(() => adminRead(record), { timeout: 10_000 }).not.toBeNull();
+  }
+}
+
+const STARTING_PATHS = new Set(RULE_DOCUMENTS.map((document) => document.path));
+
+/**
+ * Back to the table's starting documents. Documents are deleted one by one, never all at once: every
+ * deleted profile makes the function record it, and those records must not land in the next row.
+ */
+async function resetDocuments(): Promise<void> {
+  const deletedProfiles: string[] = [];
+  for (const path of Object.keys(await adminSnapshot())) {
+    if (STARTING_PATHS.has(path)) continue;
+    await adminDelete(path);
+    const profile = /^users\/([^/]+)$/.exec(path)?.[1];
+    if (profile !== undefined) deletedProfiles.push(profile);
+  }
+  await settleDeletedProfiles(deletedProfiles);
+  await adminWrite(RULE_DOCUMENTS.map(({ path, data }) => ({ path, data: fromWireData(data) })));
+}
+
 /** Rules answer a refusal, of access or of form, with permission-denied. */
 function answerOf(code: string | null): RuleRow['expect'] {
   if (code === null) return 'allowed';
@@ -115,9 +141,11 @@ function answerOf(code: string | null): RuleRow['expect'] {
 
 describe('the access rule table, against the Firestore rules', () => {
   it.each(RULE_ROWS.map((row) => [row.name, row] as const))('%s', async (name, row) => {
-    await clearDocuments();
-    await adminWrite(RULE_DOCUMENTS.map(({ path, data }) => ({ path, data: fromWireData(data) })));
-    for (const step of row.given ?? []) expect((await send(step)).code, 'a given step').toBeNull();
+    await resetDocuments();
+    for (const step of row.given ?? []) {
+      expect((await send(step)).code, 'a given step').toBeNull();
+      await deletedProfilesRecorded(step);
+    }
     const before = await adminSnapshot();
     const { code, paths } = await send(row);
     const expected = FIRESTORE_ANSWERS[name]?.answer ?? row.expect;
@@ -126,6 +154,8 @@ describe('the access rule table, against the Firestore rules', () => {
     else expect(answer, `answered ${String(code)}`).toBe(expected);
     if (answer === 'allowed') {
       if (row.returns) expect(paths).toEqual(row.returns);
+      // so that no record of this row's deletion lands in the next row
+      await deletedProfilesRecorded(row);
     } else {
       expect(await adminSnapshot()).toEqual(before);
     }

@@ -53,7 +53,7 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
     },
     // the documents kept on the phone go with the session that read them
-    auth: new FirebaseAuthService(currentApp, emulators?.auth ?? null, () => documents.clearCache()),
+    auth: new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null),
     documents,
     functions,
     messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),

@@ -73,9 +73,10 @@ export function LoginView(): ReactNode {
           >
             ¿No tienes cuenta? Regístrate
           </button>
-        </div>
-        <div slot="fixed" className="login-version" data-testid="login-version">
-          {`Movelta Conductor versión ${controller.versionName}`}
+          {/* At the foot of the column: the bottom of the screen, or below the form in a short window */}
+          <div className="login-version" data-testid="login-version">
+            {`Movelta Conductor versión ${controller.versionName}`}
+          </div>
         </div>
       </IonContent>
       <ResultDialog

@@ -318,6 +318,7 @@ describe('recording checks', () => {
     fakes.location.emit(southOfHome(50, 35)); // not stored: 4 s and 30 m after that
     const before = Date.now();
     await controller.changeValues(0, CheckStudentTypes.embarked, '  Con mochila  ');
+    await deliverOutbox();
     const check = events(controller).find((event) => event['type'] === 'CheckStudentEvent');
     expect(check?.['observations']).toBe('  Con mochila  ');
     const location = check?.['location'] as Record<string, unknown>;
@@ -330,6 +331,7 @@ describe('recording checks', () => {
     const controller = await startTrip();
     const before = Date.now();
     await controller.changeValues(0, CheckStudentTypes.embarked, 'Sin GPS');
+    await deliverOutbox();
     const location = events(controller)[0]?.['location'] as Record<string, unknown>;
     expect(location).toMatchObject({
       latitude: 0,

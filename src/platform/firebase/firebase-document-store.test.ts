@@ -1,0 +1,31 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { describe, expect, it, vi } from 'vitest';
+import { FirebaseAuthService } from './firebase-auth-service';
+import { FirebaseDocumentStore } from './firebase-document-store';
+
+let apps = 0;
+function app(): FirebaseApp {
+  apps += 1;
+  return initializeApp({ projectId: 'demo-test', apiKey: 'x', appId: 'x' }, `cache-test-${apps}`);
+}
+
+describe('the documents kept on the phone at the end of a session', () => {
+  it('are cleared, and the store goes on with a fresh instance, its cache turned on again', async () => {
+    const firebase = app();
+    const store = new FirebaseDocumentStore(() => firebase);
+    store.enablePersistence();
+    expect(store.newDocumentId('trips')).toMatch(/^[A-Za-z0-9]{20}$/);
+
+    await store.clearCache();
+    // the cleared instance is terminated: a batch on it would throw "already been terminated"
+    expect(() => store.batch()).not.toThrow();
+    await expect(store.clearCache()).resolves.toBeUndefined();
+  });
+
+  it('are cleared by a sign-out', async () => {
+    const firebase = app();
+    const ended = vi.fn(() => Promise.resolve());
+    await new FirebaseAuthService(() => firebase, ended).signOut();
+    expect(ended).toHaveBeenCalledOnce();
+  });
+});
