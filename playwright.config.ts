@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/find-chromium.mjs';
 
 /**
  * Browser tests against the built app served by a local cloud on a random port (see
@@ -28,7 +29,7 @@ export default defineConfig({
     // loading without network turn it back on for themselves.
     serviceWorkers: 'block',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
+      executablePath: findChromium() ?? undefined,
       // Software WebGL, so the map renders in a headless browser without a GPU.
       args: [
         '--use-gl=swiftshader',

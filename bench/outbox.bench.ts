@@ -1,4 +1,5 @@
 import { chromium, type Page } from '@playwright/test';
+import { requireChromium } from '../scripts/find-chromium.mjs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
     },
   });
   const cloud = await startLocalCloud({ dataDir: join(workDir, 'data'), port: 0, staticDir, quiet: true });
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: requireChromium() });
   try {
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -1,4 +1,5 @@
 import { chromium, type Browser } from '@playwright/test';
+import { requireChromium } from '../scripts/find-chromium.mjs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -169,7 +170,7 @@ async function main(): Promise<void> {
   }
 
   const clouds: LocalCloud[] = [];
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  const browser = await chromium.launch({ executablePath: requireChromium() });
   try {
     const origins = new Map<string, string>();
     for (const variant of variants) {

@@ -1,6 +1,6 @@
 import { test as base } from '@playwright/test';
 import { DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../server/seed/demo-data';
-import { latitudeSouthOf } from '../src/ui/trip/meridian';
+import { latitudeSouthOf } from '../src/test-support/meridian';
 import { adminList } from '../src/test-support/firebase-emulator';
 import { expect, expectScreen, shownScreen } from '../e2e/fixtures';
 import { emulatePosition, openTrip, tripCard } from '../e2e/trip-helpers';

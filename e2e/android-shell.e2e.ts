@@ -1,5 +1,5 @@
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { latitudeSouthOf } from '../src/ui/trip/meridian';
+import { latitudeSouthOf } from '../src/test-support/meridian';
 import {
   emitNativeLocation,
   keptAwake,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
-import { latitudeSouthOf } from '../src/ui/trip/meridian';
+import { latitudeSouthOf } from '../src/test-support/meridian';
 import { afterTapGuard, expect, expectScreen, shownScreen, signIn, test } from './fixtures';
 import { emulatePosition, launchTrip, openTrip, routeTrips, tripCard } from './trip-helpers';
 

@@ -1,4 +1,5 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { requireChromium } from '../scripts/find-chromium.mjs';
 import react from '@vitejs/plugin-react';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -45,7 +46,7 @@ test.beforeAll(async () => {
   const address = server.httpServer?.address() as AddressInfo;
   baseUrl = `http://127.0.0.1:${address.port}`;
   browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: requireChromium(),
     args: ['--use-gl=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
   });
 });

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import type { WireDocument } from '../src/platform/local/wire';
 import { cardDistanceText } from '../src/ui/trip/distance-text';
-import { latitudeSouthOf } from '../src/ui/trip/meridian';
+import { latitudeSouthOf } from '../src/test-support/meridian';
 import { haversineDistance } from '../src/utils/geo';
 import { expectScreen, shownScreen } from './fixtures';
 import { expect, test, type OwnCloud } from './own-cloud';

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { latitudeSouthOf } from '../src/ui/trip/meridian';
+import { latitudeSouthOf } from '../src/test-support/meridian';
 import { doubleTap, expect, expectScreen, test, type Cloud } from './fixtures';
 import { emulatePosition, openTrip } from './trip-helpers';
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
  * Runs the benchmarks under bench/ one after the other and prints their figures; nothing passes or
- * fails on a time. The browser benchmark needs Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
+ * fails on a time. The browser benchmarks need Chromium (scripts/find-chromium.mjs finds it).
  */
 import { spawnSync } from 'node:child_process';
 

@@ -1,35 +1,11 @@
 #!/usr/bin/env node
 /**
- * Runs the browser tests with the machine's own Chromium (Playwright never downloads one here):
- * CHROMIUM_PATH when set, otherwise the first of chromium, chromium-browser, google-chrome on PATH.
+ * Runs the browser tests with the machine's own Chromium (found by find-chromium.mjs).
  * Without a browser it warns and skips, but fails under CI=true, where a skipped suite would pass
  * unnoticed. Arguments go to `playwright test` as they are; its exit code is ours.
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return executable(fromEnv) ? fromEnv : null;
-  const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
+import { findChromium } from './find-chromium.mjs';
 
 const chromium = findChromium();
 if (chromium === null) {

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /**
  * Draws the app's images and loading animations into public/assets/. Everything is drawn here as SVG;
- * the PNGs are rasterised by headless Chromium (the system's, or CHROMIUM_PATH), with a transparent
+ * the PNGs are rasterised by headless Chromium (the system's, found by find-chromium.mjs), with a transparent
  * background. Map markers are drawn at twice their shown size, for screens of pixel ratio 2.
  *
  *   node scripts/make-assets.mjs
@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { requireChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'public/assets/images');
@@ -267,7 +268,7 @@ const rasters = [
   ['pin_icon.png', pinMarker],
 ];
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: requireChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [file, drawing] of rasters) {

@@ -76,16 +76,22 @@ describe('Remote Config', () => {
   });
 
   it('takes edits from the admin endpoint and keeps the keys not given', async () => {
-    const edit = await t.admin<RemoteConfigResponse>('PUT', '/api/admin/remote-config', {
-      parameters: { min_accuracy_location: '0' },
-    });
-    expect(edit.status).toBe(200);
-    const { parameters } = (await t.request<RemoteConfigResponse>('GET', '/api/remote-config')).body;
-    expect(parameters).toMatchObject({ min_accuracy_location: '0', min_time_location: '30' });
-    const refused = await t.admin('PUT', '/api/admin/remote-config', {
-      parameters: { min_time_location: 30 },
-    });
-    expect(refused.status).toBe(400);
+    // a cloud of its own: the other tests read the values as seeded
+    const edited = await startTestCloud();
+    try {
+      const edit = await edited.admin<RemoteConfigResponse>('PUT', '/api/admin/remote-config', {
+        parameters: { min_accuracy_location: '0' },
+      });
+      expect(edit.status).toBe(200);
+      const { parameters } = (await edited.request<RemoteConfigResponse>('GET', '/api/remote-config')).body;
+      expect(parameters).toMatchObject({ min_accuracy_location: '0', min_time_location: '30' });
+      const refused = await edited.admin('PUT', '/api/admin/remote-config', {
+        parameters: { min_time_location: 30 },
+      });
+      expect(refused.status).toBe(400);
+    } finally {
+      await edited.close();
+    }
   });
 
   it('serves the three pages in Spanish', async () => {

@@ -2,7 +2,11 @@ import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { HashRouter } from 'react-router-dom';
 import { NavigationProvider, type RouteName } from './global/navigation';
+import { platform } from './platform/services';
 import { routes } from './routes';
+import { readHomeRoute } from './startup';
+
+const logScreenView = (name: RouteName): Promise<void> => platform().analytics.logScreenView(name);
 
 /**
  * The app's root: Ionic's frame around the screen stack. A hash router keeps every address served by
@@ -12,7 +16,12 @@ export function App({ initialRoute }: { readonly initialRoute: RouteName }): Rea
   return (
     <IonApp>
       <HashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <NavigationProvider routes={routes} initialRoute={initialRoute} />
+        <NavigationProvider
+          routes={routes}
+          initialRoute={initialRoute}
+          resolveHomeRoute={readHomeRoute}
+          onScreenView={logScreenView}
+        />
       </HashRouter>
     </IonApp>
   );

@@ -60,6 +60,9 @@ async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
+// the bench never opens a screen without its argument
+const dashboard = (): Promise<RouteName> => Promise.resolve('/dashboard');
+
 let moves = 0;
 const busMarker = (): HTMLElement | null => document.querySelector('[data-marker-id="driverbench-route"]');
 
@@ -68,7 +71,7 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root') as HTMLElement).render(
     <IonApp>
       <MemoryRouter>
-        <NavigationProvider routes={routes} initialRoute="/dashboard" />
+        <NavigationProvider routes={routes} initialRoute="/dashboard" resolveHomeRoute={dashboard} />
       </MemoryRouter>
     </IonApp>,
   );

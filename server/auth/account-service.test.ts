@@ -244,7 +244,10 @@ describe('password reset', () => {
       (await t.post('/api/auth/passwordReset', { email: 'nadie@movelta.test', languageCode: 'es' })).status,
     ).toBe(200);
 
-    const mails = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails;
+    // other tests mail through the same cloud: only the two addresses of this one count
+    const mails = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails.filter(
+      (mail) => ['olvido@movelta.test', 'nadie@movelta.test'].includes(mail.to),
+    );
     expect(mails.map((mail) => mail.to)).toEqual(['olvido@movelta.test']);
     const [mail] = mails;
     expect(mail).toMatchObject({

@@ -29,7 +29,8 @@ beforeAll(() => {
   db = openDatabase(join(dir, 'cloud.sqlite'));
   documents = new DocumentRepository(db, new ManualClock());
   service = new FirestoreService(documents, rules, new ChangeBus());
-  // created in this order on purpose: the ids sort the other way round
+  // only the queries read "people" (the commits write elsewhere); created in this order on purpose: the
+  // ids sort the other way round
   commit([
     { op: 'set', path: 'people/zz-first', data: { accounts: [{ id: 'u1', identityType: 'email_passwd' }] } },
     {
@@ -138,7 +139,7 @@ describe('queries', () => {
 
 describe('commits', () => {
   it('merges: given keys replace, nested maps merge key by key, other keys stay', () => {
-    const path = 'people/merge-target';
+    const path = 'contacts/merge-target';
     commit([
       {
         op: 'set',
@@ -155,11 +156,11 @@ describe('commits', () => {
   it('update of a missing document fails with not-found and writes nothing of the batch', () => {
     expect(
       commit([
-        { op: 'set', path: 'people/before-missing', data: {} },
-        { op: 'update', path: 'people/does-not-exist', data: { fullName: 'x' } },
+        { op: 'set', path: 'contacts/before-missing', data: {} },
+        { op: 'update', path: 'contacts/does-not-exist', data: { fullName: 'x' } },
       ]),
     ).toBe('not-found');
-    expect(stored('people/before-missing')).toBeUndefined();
+    expect(stored('contacts/before-missing')).toBeUndefined();
   });
 
   it('a batch with one refused write writes nothing', () => {
@@ -179,8 +180,8 @@ describe('commits', () => {
     ['an impossible date', { at: { $timestamp: '2026-02-30T11:00:00Z' } }],
     ['a reference to a collection', { boss: { $reference: 'people' } }],
   ])('refuses %s and writes nothing', (_case, data) => {
-    expect(commit([{ op: 'set', path: 'people/malformed', data }])).toBe('invalid-argument');
-    expect(stored('people/malformed')).toBeUndefined();
+    expect(commit([{ op: 'set', path: 'contacts/malformed', data }])).toBe('invalid-argument');
+    expect(stored('contacts/malformed')).toBeUndefined();
   });
 
   // raw bodies: a "__proto__" key written by JSON.parse is an own key, unlike one in an object literal
@@ -223,8 +224,8 @@ describe('commits', () => {
 
   it('stores timestamps in one canonical UTC form', () => {
     commit([
-      { op: 'set', path: 'people/with-time', data: { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } } },
+      { op: 'set', path: 'contacts/with-time', data: { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } } },
     ]);
-    expect(stored('people/with-time')?.['at']).toEqual({ $timestamp: '2026-03-02T11:30:00.500000000Z' });
+    expect(stored('contacts/with-time')?.['at']).toEqual({ $timestamp: '2026-03-02T11:30:00.500000000Z' });
   });
 });

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, type PlatformServices } from '../platform/services';
 import {
   NavigationProvider,
   routeNames,
@@ -18,33 +17,19 @@ import {
 
 let screenViews: string[];
 let analyticsFailure: 'none' | 'reject' | 'throw';
-let storedLoggedIn: string | null;
+let homeRoute: RouteName | 'fails';
 
-function installFakePlatform(): void {
-  const parts: Partial<PlatformServices> = {
-    analytics: {
-      logScreenView: (name) => {
-        if (analyticsFailure === 'throw') throw new Error('analytics down');
-        screenViews.push(name);
-        return analyticsFailure === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve();
-      },
-    },
-    secureStorage: {
-      read: async (key) => (key === 'loggedIn' ? storedLoggedIn : null),
-      write: async () => undefined,
-      delete: async () => undefined,
-      deleteAll: async () => undefined,
-    },
-  };
-  installPlatform(
-    new Proxy(parts, {
-      get(target, property) {
-        const part = target[property as keyof PlatformServices];
-        if (part === undefined) throw new Error(`platform().${String(property)} is not faked`);
-        return part;
-      },
-    }) as PlatformServices,
-  );
+/** The screen-view callback the app hands the provider, here recording what it is told. */
+function logScreenView(name: RouteName): Promise<void> {
+  if (analyticsFailure === 'throw') throw new Error('analytics down');
+  screenViews.push(name);
+  return analyticsFailure === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve();
+}
+
+/** The home-route resolver the app hands the provider (start-up's rule, tested with start-up). */
+async function resolveHomeRoute(): Promise<RouteName> {
+  if (homeRoute === 'fails') throw new Error('encrypted store unreadable');
+  return homeRoute;
 }
 
 /** What the test drives: the screens' navigation and the browser's own history moves. */
@@ -123,7 +108,12 @@ function start(initialRoute: RouteName, overrides: Partial<Record<RouteName, Com
       future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
     >
       <BrowserHandle />
-      <NavigationProvider routes={makeRoutes(overrides)} initialRoute={initialRoute} />
+      <NavigationProvider
+        routes={makeRoutes(overrides)}
+        initialRoute={initialRoute}
+        resolveHomeRoute={resolveHomeRoute}
+        onScreenView={logScreenView}
+      />
     </MemoryRouter>,
   );
 }
@@ -156,9 +146,8 @@ const hardwareBack = (): void => void hardwareBackPassedOn();
 beforeEach(() => {
   screenViews = [];
   analyticsFailure = 'none';
-  storedLoggedIn = null;
+  homeRoute = '/login';
   received = [];
-  installFakePlatform();
 });
 afterEach(cleanup);
 
@@ -217,16 +206,19 @@ describe('NavigationProvider', () => {
   });
 
   it.each([
-    ['true', '/dashboard'],
-    ['TRUE', '/login'],
-    [null, '/login'],
-  ])('a screen opened without its argument, with loggedIn %s, goes to %s alone', async (loggedIn, home) => {
-    storedLoggedIn = loggedIn;
-    start('/dashboard', { '/travelFromHome': ArgumentScreen });
-    act(() => navigation.push('/profile'));
-    act(() => navigation.push('/travelFromHome'));
-    await waitFor(() => expect(stackRoutes()).toEqual([home]));
-  });
+    ['/dashboard', '/dashboard'],
+    ['/login', '/login'],
+    ['fails', '/login'],
+  ] as const)(
+    'a screen opened without its argument, home route %s, goes to %s alone',
+    async (resolved, home) => {
+      homeRoute = resolved;
+      start('/dashboard', { '/travelFromHome': ArgumentScreen });
+      act(() => navigation.push('/profile'));
+      act(() => navigation.push('/travelFromHome'));
+      await waitFor(() => expect(stackRoutes()).toEqual([home]));
+    },
+  );
 
   it.each([
     ['pop()', () => act(() => navigation.pop())],

@@ -11,8 +11,6 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { platform } from '../platform/services';
-import { readHomeRoute } from '../startup';
 
 /** The named screens of the app. Screens reach each other only through these names. */
 export const routeNames = [
@@ -38,7 +36,7 @@ export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
  * How screens move. The stack lives here, in memory; the browser history only mirrors it so that the
  * browser's back button works. Each history entry carries nothing but the key of its stack entry.
  *
- * Arguments are kept by reference in `argumentsByKey`, never in `history.state` (which would clone
+ * Arguments are kept by reference in the provider, never in `history.state` (which would clone
  * them): the route detail sorts the very `Route` object that the trip screen then receives.
  *
  * A page reload starts the app afresh: start-up decides the first screen again and every older history
@@ -67,57 +65,59 @@ interface HistoryState {
   readonly navKey?: unknown;
 }
 
+/** A source of stack-entry keys, unique within one provider. */
+function keyMaker(): () => string {
+  let counter = 0;
+  return () => {
+    counter += 1;
+    return `n${Date.now().toString(36)}-${counter}`;
+  };
+}
+
 function topOf(stack: readonly StackEntry[]): StackEntry {
   const last = stack[stack.length - 1];
   if (last === undefined) throw new Error('empty navigation stack');
   return last;
 }
 
-const argumentsByKey = new Map<string, unknown>();
-
-let keyCounter = 0;
-function newKey(): string {
-  keyCounter += 1;
-  return `n${Date.now().toString(36)}-${keyCounter}`;
-}
-
 /**
- * Overlays (dialogs, sheets) that the back action closes before it reaches the screens, each with the
- * page it belongs to. The last one registered for the shown page is the one on top; an overlay of a
- * page covered by another screen (a trip's check sheet under the home-location report) is not the
- * back action's business until its page is shown again.
+ * An overlay (dialog, sheet) that the back action closes before it reaches the screens, with the page
+ * it belongs to. The last one registered for the shown page is the one on top; an overlay of a page
+ * covered by another screen (a trip's check sheet under the home-location report) is not the back
+ * action's business until its page is shown again.
  */
 interface BackHandlerEntry {
   readonly pageKey: string | null;
   readonly run: () => void;
 }
-const backHandlers: BackHandlerEntry[] = [];
 
-function overlayOf(pageKey: string): BackHandlerEntry | undefined {
+function overlayOf(backHandlers: readonly BackHandlerEntry[], pageKey: string): BackHandlerEntry | undefined {
   return backHandlers.findLast((entry) => entry.pageKey === pageKey || entry.pageKey === null);
 }
 
 /** While `active`, the back action (hardware or browser) calls `handler` instead of leaving the screen. */
 export function useBackHandler(active: boolean, handler: () => void): void {
   const pageKey = useContext(PageContext);
+  // outside a screen stack (a widget shown on its own) there is no back action to take over
+  const navigator = useContext(NavigatorContext);
   const handlerRef = useRef(handler);
   useEffect(() => {
     handlerRef.current = handler;
   });
   useEffect(() => {
-    if (!active) return undefined;
-    const entry: BackHandlerEntry = { pageKey, run: () => handlerRef.current() };
-    backHandlers.push(entry);
-    return () => {
-      const index = backHandlers.lastIndexOf(entry);
-      if (index >= 0) backHandlers.splice(index, 1);
-    };
-  }, [active, pageKey]);
+    if (!active || navigator === null) return undefined;
+    return navigator.addBackHandler({ pageKey, run: () => handlerRef.current() });
+  }, [active, pageKey, navigator]);
 }
 
 interface NavigatorHandle extends Navigation {
   isTop(key: string): boolean;
   setBlocked(key: string, blocked: boolean): void;
+  argumentOf(key: string): unknown;
+  /** The home screen for a screen reached without its argument. */
+  resolveHomeRoute(): Promise<RouteName>;
+  /** Registers an overlay's back handler; the answer unregisters it. */
+  addBackHandler(entry: BackHandlerEntry): () => void;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -141,13 +141,14 @@ export function useNavigation(): Navigation {
 export function useRouteArgument<T>(): T | undefined {
   const key = useContext(PageContext);
   const navigator = useNavigator();
-  const argument = key === null ? undefined : argumentsByKey.get(key);
+  const argument = key === null ? undefined : navigator.argumentOf(key);
   const missing = argument === undefined;
   useEffect(() => {
     if (!missing) return;
     let cancelled = false;
-    void readHomeRoute()
-      .catch(() => '/login' as const)
+    void navigator
+      .resolveHomeRoute()
+      .catch((): RouteName => '/login')
       .then((home) => {
         if (!cancelled && key !== null && navigator.isTop(key)) navigator.pushAndClear(home);
       });
@@ -198,6 +199,10 @@ export function useIsShown(): () => boolean {
 interface ProviderProps {
   readonly routes: RouteTable;
   readonly initialRoute: RouteName;
+  /** Where a screen opened without its argument (a reload) goes instead; its failure means the login. */
+  readonly resolveHomeRoute: () => Promise<RouteName>;
+  /** Told of every change of the shown screen; its failures never reach the navigation. */
+  readonly onScreenView?: (name: RouteName) => Promise<unknown>;
 }
 
 /**
@@ -207,13 +212,28 @@ interface ProviderProps {
  * Every screen of the stack stays mounted (its controller and state live as long as the screen);
  * only the top one is visible and reachable.
  */
-export function NavigationProvider({ routes, initialRoute }: ProviderProps): ReactNode {
+export function NavigationProvider({
+  routes,
+  initialRoute,
+  resolveHomeRoute,
+  onScreenView,
+}: ProviderProps): ReactNode {
   const navigate = useNavigate();
   const location = useLocation();
   const navigateRef = useRef(navigate);
+  const resolveHomeRef = useRef(resolveHomeRoute);
+  const onScreenViewRef = useRef(onScreenView);
   useEffect(() => {
     navigateRef.current = navigate;
+    resolveHomeRef.current = resolveHomeRoute;
+    onScreenViewRef.current = onScreenView;
   });
+
+  // The state of this provider alone: two providers (or two tests) never see each other's entries.
+  const [newKey] = useState(keyMaker);
+  const argumentsRef = useRef(new Map<string, unknown>());
+  // in the order they opened: the last one of the shown page is on top
+  const backHandlersRef = useRef<BackHandlerEntry[]>([]);
 
   const [initialEntry] = useState<StackEntry>(() => ({ key: newKey(), name: initialRoute }));
   const stackRef = useRef<readonly StackEntry[]>([initialEntry]);
@@ -225,7 +245,7 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
 
   const commit = useCallback((stack: readonly StackEntry[], move: Move): void => {
     const kept = new Set(stack.map((entry) => entry.key));
-    for (const entry of stackRef.current) if (!kept.has(entry.key)) argumentsByKey.delete(entry.key);
+    for (const entry of stackRef.current) if (!kept.has(entry.key)) argumentsRef.current.delete(entry.key);
     stackRef.current = stack;
     setView({ stack, move });
   }, []);
@@ -233,7 +253,7 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
   const handle = useMemo<NavigatorHandle>(() => {
     const open = (name: RouteName, argument: unknown, clear: boolean): void => {
       const entry: StackEntry = { key: newKey(), name };
-      if (argument !== undefined) argumentsByKey.set(entry.key, argument);
+      if (argument !== undefined) argumentsRef.current.set(entry.key, argument);
       commit(clear ? [entry] : [...stackRef.current, entry], 'forward');
       navigateRef.current(name, { replace: clear, state: { navKey: entry.key } });
     };
@@ -253,8 +273,17 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
         if (blocked) blockedRef.current.add(key);
         else blockedRef.current.delete(key);
       },
+      argumentOf: (key) => argumentsRef.current.get(key),
+      resolveHomeRoute: () => resolveHomeRef.current(),
+      addBackHandler: (entry) => {
+        backHandlersRef.current.push(entry);
+        return () => {
+          const index = backHandlersRef.current.lastIndexOf(entry);
+          if (index >= 0) backHandlersRef.current.splice(index, 1);
+        };
+      },
     };
-  }, [commit]);
+  }, [commit, newKey]);
 
   // The browser moved through its history (or the app just started): bring the stack in line.
   useEffect(() => {
@@ -264,7 +293,7 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
 
     const putBack = (replace: boolean): void =>
       navigateRef.current(current.name, { replace, state: { navKey: current.key } });
-    const overlay = overlayOf(current.key);
+    const overlay = overlayOf(backHandlersRef.current, current.key);
     if (overlay !== undefined) {
       overlay.run();
       putBack(false);
@@ -294,7 +323,7 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
       ).detail;
       detail.register?.(0, (processNextHandler) => {
         const top = stackRef.current[stackRef.current.length - 1];
-        const overlay = top === undefined ? undefined : overlayOf(top.key);
+        const overlay = top === undefined ? undefined : overlayOf(backHandlersRef.current, top.key);
         if (overlay !== undefined) overlay.run();
         else if (stackRef.current.length <= 1 && top !== undefined && !blockedRef.current.has(top.key))
           processNextHandler();
@@ -311,9 +340,7 @@ export function NavigationProvider({ routes, initialRoute }: ProviderProps): Rea
   useEffect(() => {
     if (topName === undefined) return;
     try {
-      void platform()
-        .analytics.logScreenView(topName)
-        .catch(() => undefined);
+      void Promise.resolve(onScreenViewRef.current?.(topName)).catch(() => undefined);
     } catch {
       // Analytics is never allowed to disturb navigation.
     }

@@ -1,7 +1,7 @@
 import { afterAll } from 'vitest';
 import { describeDocumentStoreContract, driverProfile } from '../test-support/document-store-contract';
 import { FakeDocumentStore } from '../test-support/fake-document-store';
-import { startCloudFixture, type CloudFixture } from './local/local-cloud-fixture';
+import { startCloudFixture, type CloudFixture } from '../test-support/local-cloud-fixture';
 import type { QueryResponse } from './local/wire';
 import { fromWireData, toWireData } from './local/wire-values';
 

@@ -5,6 +5,7 @@
  * number kinds included).
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 import {
   DocumentRef,
   Timestamp,
@@ -48,6 +49,9 @@ export interface FirebaseClient {
 }
 
 let clients = 0;
+
+// the SDK logs every refused write as a warning, and refusals are what the rule tests are about
+setLogLevel('error');
 
 /** The app's Firebase adapters over an app of their own, so several accounts are signed in at once. */
 export function firebaseClient(): FirebaseClient {

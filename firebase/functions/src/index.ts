@@ -1,8 +1,9 @@
 /**
  * The Cloud Functions of a Movelta project. The app calls `sendPushMessage` for every trip message,
  * and web builds call `subscribeToTopic` / `unsubscribeFromTopic` (the web SDK cannot subscribe a
- * device to a topic). `driverClaims` runs before every sign-in and puts the account's driver role in
- * its token, for the Firestore rules that cannot look it up themselves.
+ * device to a topic). The other two do for the Firestore rules what rules cannot do themselves:
+ * `driverClaims` runs before every sign-in and puts the account's profiles and driver role in its
+ * token, and `reserveDeletedProfileId` keeps a record of every deleted profile's id.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';

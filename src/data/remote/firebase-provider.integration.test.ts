@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../../server/app';
 import { systemClock } from '../../../server/core/clock';
 import { DocumentRepository } from '../../../server/firestore/document-repository';
@@ -20,7 +20,7 @@ import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { TripStates } from '../../domain/enums/trip-states';
 import { Timestamp, type DocumentData } from '../../domain/kernel/document-values';
 import { createLocalCloudServices, type LocalCloudServices } from '../../platform/local/index';
-import { MemoryStorage } from '../../platform/local/memory-storage';
+import { MemoryStorage } from '../../platform/web-storage';
 import type { QueryResponse, WireData } from '../../platform/local/wire';
 import { fromWireData } from '../../platform/local/wire-values';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
@@ -68,6 +68,11 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     const fakes = installFakePlatform();
     installPlatform({ ...platform(), ...services, secureStorage: fakes.secureStorage });
     await services.initializeApp();
+  });
+
+  // every test starts signed in as the demo driver, whatever the one before it did with the session
+  beforeEach(async () => {
+    await services.auth.signInWithEmailAndPassword(DEMO_EMAILS.driver, DEMO_PASSWORD);
   });
 
   afterAll(async () => {

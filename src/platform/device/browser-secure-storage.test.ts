@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../local/memory-storage';
+import { MemoryStorage } from '../web-storage';
 import { BrowserSecureStorage } from './browser-secure-storage';
 import type { CryptoKeyHolder } from './crypto-key-holder';
 import { MemoryKeyHolder } from './memory-key-holder';

@@ -1,5 +1,5 @@
-import { MemoryStorage } from '../local/memory-storage';
 import type { DeviceServices, ExtraPositionSource } from '../services';
+import { pageStorage } from '../web-storage';
 import { BrowserDisplayService } from './browser-display-service';
 import { BrowserLauncher } from './browser-launcher';
 import { BrowserLocationService } from './browser-location-service';
@@ -18,10 +18,6 @@ export interface DeviceOptions {
   readonly version: string;
 }
 
-function browserStorage(): Storage {
-  return typeof localStorage === 'undefined' ? new MemoryStorage() : localStorage;
-}
-
 function keyHolder(): CryptoKeyHolder {
   // without IndexedDB the key lives for this run only: the encrypted values then read as absent after a
   // reload, which signs the driver out rather than keeping a key where script could read it
@@ -30,7 +26,7 @@ function keyHolder(): CryptoKeyHolder {
 
 /** The device half of the platform, over browser APIs. */
 export function createDeviceServices(options: DeviceOptions): DeviceServices {
-  const storage = browserStorage();
+  const storage = pageStorage();
   return {
     secureStorage: new BrowserSecureStorage({ keyHolder: keyHolder(), storage }),
     preferences: new BrowserPreferencesStore(storage),

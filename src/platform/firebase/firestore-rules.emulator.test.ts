@@ -12,7 +12,7 @@ import {
   adminRead,
   adminSnapshot,
   adminWrite,
-  clearAllDocuments,
+  resetEmulators,
   settleDeletedProfiles,
   createAccount,
   firebaseClient,
@@ -57,7 +57,7 @@ const PASSWORD = 'reglas-de-prueba-123';
 const clients = new Map<RuleAccount | null, FirebaseClient>();
 
 beforeAll(async () => {
-  await clearAllDocuments();
+  await resetEmulators();
   // the profiles are in place before the sign-ins, so the driver claims are those of the table
   await adminWrite(RULE_DOCUMENTS.map(({ path, data }) => ({ path, data: fromWireData(data) })));
   for (const [name, account] of Object.entries(RULE_ACCOUNTS) as [

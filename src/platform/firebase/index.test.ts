@@ -1,9 +1,12 @@
+import { deleteApp, getApps } from 'firebase/app';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFirebaseCloudServices } from './index';
 
 describe('createFirebaseCloudServices', () => {
-  afterEach(() => {
+  // the SDK keeps its default application for the whole process: each test starts without one
+  afterEach(async () => {
     vi.unstubAllEnvs();
+    await Promise.all(getApps().map((app) => deleteApp(app)));
   });
 
   it('touches nothing of Firebase before initializeApp(), and says so when used too early', () => {

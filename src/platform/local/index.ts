@@ -1,4 +1,5 @@
 import type { CloudServices, ExtraPositionSource } from '../services';
+import { pageStorage } from '../web-storage';
 import { LocalAnalyticsService } from './local-analytics-service';
 import { LocalAuthService } from './local-auth-service';
 import { LocalCallableFunctions } from './local-callable-functions';
@@ -7,7 +8,6 @@ import { LocalDocumentStore } from './local-document-store';
 import { LocalMessagingService } from './local-messaging-service';
 import { LocalRemoteConfigService } from './local-remote-config-service';
 import { LocalSession } from './local-session';
-import { MemoryStorage } from './memory-storage';
 import { simulatedPositions } from './simulated-positions';
 
 export interface LocalCloudOptions {
@@ -25,13 +25,9 @@ export type LocalCloudServices = CloudServices & {
   readonly close: () => void;
 };
 
-function defaultStorage(): Storage {
-  return typeof localStorage === 'undefined' ? new MemoryStorage() : localStorage;
-}
-
 /** The cloud half of the platform over the local cloud's HTTP API. */
 export function createLocalCloudServices(options: LocalCloudOptions): LocalCloudServices {
-  const storage = options.storage ?? defaultStorage();
+  const storage = options.storage ?? pageStorage();
   // fetch must be called on the global object: a detached window.fetch throws "Illegal invocation"
   const fetchFn: typeof fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const client = new LocalCloudClient(options.baseUrl, fetchFn);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, CloudError } from '../services';
 import { createLocalCloudServices } from './index';
-import { startCloudFixture, TEST_PASSWORD, type CloudFixture } from './local-cloud-fixture';
+import { startCloudFixture, TEST_PASSWORD, type CloudFixture } from '../../test-support/local-cloud-fixture';
 import { SESSION_KEY } from './local-session';
-import { MemoryStorage } from './memory-storage';
+import { MemoryStorage } from '../web-storage';
 import type { WireAccount, WireMail } from './wire';
 
 let cloud: CloudFixture;

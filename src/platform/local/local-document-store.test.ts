@@ -8,8 +8,8 @@ import { User } from '../../domain/entities/user';
 import { DocumentRef, Timestamp } from '../../domain/kernel/document-values';
 import { CloudError } from '../services';
 import type { LocalCloudServices } from './index';
-import { startCloudFixture, type CloudFixture } from './local-cloud-fixture';
-import { MemoryStorage } from './memory-storage';
+import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
+import { MemoryStorage } from '../web-storage';
 import type { QueryResponse } from './wire';
 
 let cloud: CloudFixture;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../../../server/seed/demo-data';
 import { CloudError, type PushMessage } from '../services';
-import { startCloudFixture, type CloudFixture } from './local-cloud-fixture';
-import { MemoryStorage } from './memory-storage';
+import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
+import { MemoryStorage } from '../web-storage';
 import type { WireMessage } from './wire';
 
 let cloud: CloudFixture;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCloudServices } from './index';
-import { startCloudFixture, type CloudFixture } from './local-cloud-fixture';
-import { MemoryStorage } from './memory-storage';
+import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
+import { MemoryStorage } from '../web-storage';
 import type { AnalyticsEvent } from './wire';
 
 let cloud: CloudFixture;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from './memory-storage';
+import { MemoryStorage } from '../web-storage';
 import { QueryCache } from './query-cache';
 import type { QueryRequest, WireDocument } from './wire';
 

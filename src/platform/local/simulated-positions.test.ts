@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ROUTE_IDS } from '../../../server/seed/demo-data';
 import type { DevicePosition } from '../services';
-import { startCloudFixture, type CloudFixture } from './local-cloud-fixture';
+import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
 
 let cloud: CloudFixture;
 

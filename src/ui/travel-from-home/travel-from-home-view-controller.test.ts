@@ -18,7 +18,7 @@ import {
 } from '../../test-support';
 import { haversineDistance } from '../../utils/geo';
 import { normaliseLatLng } from '../../utils/geo-bounds';
-import { latitudeSouthOf } from '../trip/meridian';
+import { latitudeSouthOf } from '../../test-support/meridian';
 import { TripMarkerImages } from '../trip/trip-markers';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
 

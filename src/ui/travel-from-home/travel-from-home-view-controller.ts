@@ -1,6 +1,6 @@
 import type { Route } from '../../domain/entities/route';
 import type { Trip } from '../../domain/entities/trip';
-import { pickUpTripKind } from '../trip/trip-kind';
+import { pickUpTripRules } from '../trip/trip-rules';
 import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
 
 /**
@@ -13,7 +13,7 @@ export class TravelFromHomeViewController extends TripViewController {
   readonly started: Promise<void>;
 
   constructor(route: Route, dependencies: TripDependencies = {}) {
-    super(pickUpTripKind, route, dependencies);
+    super(pickUpTripRules, route, dependencies);
     this.initStudentsState();
     this.started = this.saved === null ? this.init() : this.resumeRunningTrip(this.saved);
   }

@@ -3,7 +3,7 @@ import type { Trip } from '../../domain/entities/trip';
 import { CheckStudentEvent } from '../../domain/entities/trip-event';
 import { TripLocation } from '../../domain/entities/trip-location';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
-import { dropOffTripKind } from '../trip/trip-kind';
+import { dropOffTripRules } from '../trip/trip-rules';
 import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
 
 /**
@@ -21,7 +21,7 @@ export class TravelFromSchoolViewController extends TripViewController {
   started: Promise<void> | null = null;
 
   constructor(route: Route, dependencies: TripDependencies = {}) {
-    super(dropOffTripKind, route, dependencies);
+    super(dropOffTripRules, route, dependencies);
     this.initStudentsState();
     const saved = this.saved;
     if (saved === null) {

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import { checkmark, person, personAdd, personRemove } from 'ionicons/icons';
-import type { Student } from '../../domain/entities/student';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { AppColors, GlobalStyles } from '../../global/styles';
 import { crossedBoxIcon, tickedBoxIcon } from './trip-icons';
+import { dropOffTripRules, pickUpTripRules, type TripRules } from './trip-rules';
 
 /** The line under a card's text that tells a recorded state. */
 export interface StatusLine {
@@ -19,28 +19,14 @@ export interface CheckSegment {
   readonly icon: string;
 }
 
-/** A message to a student's parent. */
-export interface ParentMessage {
-  readonly title: string;
-  readonly text: string;
-}
-
 /**
- * Everything in which a pick-up trip and a drop-off trip differ, as data. The engine, the trip map,
- * the cards and the check sheet ask their kind instead of testing which trip they run, so the two
- * objects below read as the table of differences. A home marker that is not dealt with opens the check
- * sheet drawn from the kind's segments, colour and warning.
+ * Everything in which a pick-up trip and a drop-off trip differ, as data: the engine's rules
+ * (`TripRules`) and, here, how the cards, the trip map and the check sheet show them. The screens ask
+ * their kind instead of testing which trip they run, so the two objects below read as the table of
+ * differences. A home marker that is not dealt with opens the check sheet drawn from the kind's
+ * segments, colour and warning.
  */
-export interface TripKind {
-  /** The kind's name where a running trip is kept on the phone. */
-  readonly name: 'pickUp' | 'dropOff';
-  /** States whose home marker is drawn disabled and no longer opens the check sheet. */
-  readonly isDealtWith: (state: CheckStudentTypes) => boolean;
-  /** Extra condition of the 300-metre message, beside the distance, the home and the parent. */
-  readonly proximityAllowed: (state: CheckStudentTypes) => boolean;
-  readonly proximityText: (student: Student) => string;
-  /** What the parent is told when a check of `checkType` is saved for `student`; null for nothing. */
-  readonly checkMessage: (checkType: CheckStudentTypes, student: Student) => ParentMessage | null;
+export interface TripKind extends TripRules {
   readonly cardDecoration: (state: CheckStudentTypes) => CSSProperties;
   readonly statusLine: (state: CheckStudentTypes) => StatusLine | null;
   /** States in which a card shows its distance line and opens the check sheet on a tap. */
@@ -69,18 +55,7 @@ function selectionBy(blueState: CheckStudentTypes) {
 const { undefined: unrecorded, embarked, nonEmbarked, disembarked, nonDisembarked } = CheckStudentTypes;
 
 export const pickUpTripKind: TripKind = {
-  name: 'pickUp',
-  isDealtWith: (state) => state === embarked || state === nonEmbarked,
-  proximityAllowed: () => true,
-  proximityText: (student) =>
-    `Prepárate ${student.fullName}, el transporte se encuentra a 300 metros del domicilio`,
-  checkMessage: (checkType, student) =>
-    checkType === nonEmbarked
-      ? {
-          title: 'Alerta de recorrido',
-          text: `El estudiante ${student.fullName} no embarcó en el transporte camino a la institución educativa.`,
-        }
-      : null,
+  ...pickUpTripRules,
   cardDecoration: decorationBy(embarked, nonEmbarked),
   statusLine: (state) => {
     if (state === embarked)
@@ -107,24 +82,7 @@ export const pickUpTripKind: TripKind = {
 };
 
 export const dropOffTripKind: TripKind = {
-  name: 'dropOff',
-  isDealtWith: (state) => state === disembarked || state === nonEmbarked,
-  // An absent student is not on the bus: his parent is not told that it is near home.
-  proximityAllowed: (state) => state !== nonEmbarked,
-  proximityText: (student) => `El estudiante ${student.fullName} se encuentra a 300 metros del domicilio.`,
-  checkMessage: (checkType, student) => {
-    if (checkType === disembarked)
-      return {
-        title: 'Mensaje de transporte',
-        text: `El estudiante ${student.fullName} desembarcó en el domicilio.`,
-      };
-    if (checkType === nonDisembarked)
-      return {
-        title: 'Alerta de transporte',
-        text: `El estudiante ${student.fullName} no desembarcó en el domicilio.`,
-      };
-    return null;
-  },
+  ...dropOffTripRules,
   cardDecoration: decorationBy(disembarked, nonDisembarked),
   statusLine: (state) => {
     if (state === disembarked)

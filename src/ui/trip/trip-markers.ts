@@ -2,7 +2,7 @@ import type { Route } from '../../domain/entities/route';
 import type { TripStudentUI } from '../../domain/entities/trip-student-ui';
 import type { LatLng, MapMarker } from '../../platform/services';
 import { normaliseLatLng } from '../../utils/geo-bounds';
-import type { TripKind } from './trip-kind';
+import type { TripRules } from './trip-rules';
 
 /** The four marker images of the trip map (drawn for a device pixel ratio of 2). */
 export const TripMarkerImages = {
@@ -17,7 +17,7 @@ const centre = { x: 0.5, y: 0.5 } as const;
 export interface TripMarkerInput {
   readonly route: Route;
   readonly studentStates: readonly TripStudentUI[];
-  readonly kind: TripKind;
+  readonly kind: TripRules;
   /** Where the bus is drawn. */
   readonly position: LatLng;
   readonly following: boolean;

@@ -21,11 +21,10 @@ import {
   type RemoteConfigService,
 } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { boundsOf, normaliseLatLng } from '../../utils/geo-bounds';
 import { haversineDistance } from '../../utils/geo';
 import { PushMessaging } from '../../utils/push-messaging';
-import type { TripKind } from './trip-kind';
-import { buildTripMarkers, TripMarkerImages } from './trip-markers';
+import type { TripRules } from './trip-rules';
+import { browserImageLoader, TripCamera, type ImageLoader } from './trip-camera';
 import {
   RunningTripStore,
   studentStatesOf,
@@ -36,21 +35,6 @@ import { passesUploadFilter } from './upload-filter';
 
 /** Metres from home under which the parent gets the proximity message. */
 export const PROXIMITY_METRES = 300;
-/** Zoom of the first follow-mode move after entering follow mode. */
-export const FOLLOW_ZOOM = 19;
-export const FOLLOW_TILT = 80;
-/** Margin, in pixels, around the homes and the bus when the camera fits them all. */
-export const FIT_PADDING = 100;
-
-/** Loads one image into the browser's cache; resolves once it can be drawn. */
-export type ImageLoader = (url: string) => Promise<void>;
-
-/** Decodes the image through an `Image` element, which fills the same cache the map's markers use. */
-export const browserImageLoader: ImageLoader = (url) => {
-  const image = new Image();
-  image.src = url;
-  return image.decode();
-};
 
 /** What a trip controller reaches outside itself; every part defaults to the installed platform. */
 export interface TripDependencies {
@@ -84,8 +68,8 @@ export function tripLocationOf(position: DevicePosition): TripLocation {
 /**
  * The live tracking engine and the trip map that both trip controllers carry: the trip's creation and
  * close, the checks and their messages, the position stream and its upload filter, the distances to
- * the homes and the proximity message, the markers and the camera. What differs between a pick-up and
- * a drop-off trip is asked of `kind`; what a trip kind does besides (when it starts, what it prepares,
+ * the homes and the proximity message; the trip map (markers, follow camera, fit) is its `TripCamera`,
+ * which it hands each position. What differs between a pick-up and a drop-off trip is asked of `kind`; what a trip kind does besides (when it starts, what it prepares,
  * the events it starts with) is the subclass's.
  *
  * Everything runs on the one event loop: a position is handled synchronously up to the filter's
@@ -108,32 +92,15 @@ export abstract class TripViewController extends ChangeNotifier {
   minDistance = 10;
   minAccuracy = 10;
 
-  // ---- map state
-  markers: MapMarker[] = [];
-  mapController: MapController | null = null;
-  following = false;
-  /** Each image's address once it has loaded. */
-  busIcon: string | null = null;
-  busIconArrow: string | null = null;
-  homeIcon: string | null = null;
-  homeIconDisabled: string | null = null;
-  fitAllPending = true;
-  resetZoomOnFollow = true;
-  /**
-   * Set by the screen: a tap on an active home marker asks it to open its check sheet for that
-   * student. The controller cannot open a sheet itself, so this listener is its way to ask.
-   */
-  private onHomeMarkerTap: ((index: number) => void) | null = null;
+  /** The trip map: markers, follow camera, fit and marker images. */
+  readonly camera: TripCamera;
 
   /** True once the driver has finished the trip: nothing may start tracking after that. */
   protected closing = false;
   private _tripCreation: Promise<Trip> | null = null;
   private _close: Promise<void> | null = null;
   private _trackingStopped = false;
-  // Follow moves may overlap (a position and the follow button); the stream resumes after the last.
-  private _followMoves = 0;
   private readonly getUserProfile: () => Promise<User>;
-  private readonly loadImage: ImageLoader;
   private readonly launcher: Launcher;
   private readonly runningTrips: RunningTripStore;
   /** The trip was reopened from what the phone kept of it (a reload, a killed app). */
@@ -142,7 +109,7 @@ export abstract class TripViewController extends ChangeNotifier {
   private resumeNoticePending: boolean;
 
   protected constructor(
-    readonly kind: TripKind,
+    readonly kind: TripRules,
     route: Route,
     dependencies: TripDependencies = {},
   ) {
@@ -152,7 +119,14 @@ export abstract class TripViewController extends ChangeNotifier {
     this.location = dependencies.location ?? platform().location;
     this.remoteConfig = dependencies.remoteConfig ?? platform().remoteConfig;
     this.getUserProfile = dependencies.getUserProfile ?? (() => SessionController.instance.getUserProfile());
-    this.loadImage = dependencies.loadImage ?? browserImageLoader;
+    this.camera = new TripCamera(
+      {
+        changed: () => this.notifyListeners(),
+        keepState: () => this.keepState(),
+        subscription: () => this.locationSubscription,
+      },
+      dependencies.loadImage ?? browserImageLoader,
+    );
     this.launcher = dependencies.launcher ?? platform().launcher;
     this.runningTrips = dependencies.runningTrips ?? new RunningTripStore();
     this.saved = dependencies.resume ?? null;
@@ -429,7 +403,7 @@ export abstract class TripViewController extends ChangeNotifier {
     if ((await this.location.hasPermission()) === 'denied') await this.location.requestPermission();
   }
 
-  _listenLocation(): void {
+  private _listenLocation(): void {
     if (this._trackingStopped || this.closing || this.disposed) return;
     const subscription = this.location.onLocationChanged(
       (position) => this._processRemoteLocation(position),
@@ -442,20 +416,25 @@ export abstract class TripViewController extends ChangeNotifier {
     this.locationSubscription = subscription;
   }
 
-  _processRemoteLocation(position: DevicePosition): void {
+  private _processRemoteLocation(position: DevicePosition): void {
     // A heading of 0 is what devices report when they do not know it: keep the last real one.
     if (position.heading > 0) this.heading = position.heading;
     this._updateLocationOnMap(position);
     void this._saveRemoteLocation(position);
   }
 
-  async _saveRemoteLocation(position: DevicePosition): Promise<void> {
+  private async _saveRemoteLocation(position: DevicePosition): Promise<void> {
     // The very first position is its own reference: zero time, zero distance, never stored.
     if (this.lastLocation === null) {
       this.lastLocation = position;
       this.keepState();
     }
-    if (!passesUploadFilter(this.lastLocation, position, this)) return;
+    const thresholds = {
+      minTime: this.minTime,
+      minDistance: this.minDistance,
+      minAccuracy: this.minAccuracy,
+    };
+    if (!passesUploadFilter(this.lastLocation, position, thresholds)) return;
     // The reference moves before the upload: later positions are measured from this one.
     this.lastLocation = position;
     this.keepState();
@@ -465,7 +444,7 @@ export abstract class TripViewController extends ChangeNotifier {
     ]);
   }
 
-  _updateLocationOnMap(position: DevicePosition): void {
+  private _updateLocationOnMap(position: DevicePosition): void {
     this.locationReceived = true;
     const students = this.route.students;
     for (let index = 0; index < students.length; index++) {
@@ -491,7 +470,13 @@ export abstract class TripViewController extends ChangeNotifier {
         this.keepState();
       }
     }
-    this._refreshMarkers(position);
+    this.camera.refresh({
+      route: this.route,
+      studentStates: this.studentStates,
+      kind: this.kind,
+      position,
+      heading: this.heading,
+    });
     this.notifyListeners();
   }
 
@@ -514,84 +499,55 @@ export abstract class TripViewController extends ChangeNotifier {
 
   override dispose(): void {
     this.stopLocation();
-    this.onHomeMarkerTap = null;
+    this.camera.onHomeMarkerTap = null;
     super.dispose();
   }
 
-  // ---- the trip map
+  // ---- the trip map (the camera's, reached through the controller by the screen and its tests)
 
-  private readonly _openHomeSheet = (index: number): void => this.onHomeMarkerTap?.(index);
+  get markers(): MapMarker[] {
+    return this.camera.markers;
+  }
 
-  /** The screen's way to open its check sheet when an active home marker is tapped; null to stop. */
-  setHomeMarkerTapListener(listener: ((index: number) => void) | null): void {
-    this.onHomeMarkerTap = listener;
+  get mapController(): MapController | null {
+    return this.camera.mapController;
+  }
+
+  get following(): boolean {
+    return this.camera.following;
+  }
+
+  set following(following: boolean) {
+    this.camera.following = following;
+  }
+
+  get resetZoomOnFollow(): boolean {
+    return this.camera.resetZoomOnFollow;
+  }
+
+  get busIcon(): string | null {
+    return this.camera.busIcon;
   }
 
   /**
-   * The markers for `position`, then the camera follow-up. The markers name their images by address
-   * whether or not `initializeMapIcons` has finished: the map view loads the images itself, so a
-   * position that arrives first is drawn at once, and the early loading only warms the cache.
+   * Set by the screen: a tap on an active home marker asks it to open its check sheet for that
+   * student. The controller cannot open a sheet itself, so this listener is its way to ask.
    */
-  private _refreshMarkers(position: DevicePosition): void {
-    this.markers = buildTripMarkers({
-      route: this.route,
-      studentStates: this.studentStates,
-      kind: this.kind,
-      position,
-      following: this.following,
-      heading: this.heading,
-      onHomeTap: this._openHomeSheet,
-    });
-    if (this.following) void this.showTracking(position);
-    // Without a map the fit stays owed: the map makes it when it becomes ready.
-    if (this.fitAllPending && this.mapController !== null) {
-      void this.showAllOnMap();
-      this.fitAllPending = false;
-    }
+  setHomeMarkerTapListener(listener: ((index: number) => void) | null): void {
+    this.camera.onHomeMarkerTap = listener;
   }
 
   getBounds(markers: readonly MapMarker[]): LatLngBounds {
-    return boundsOf(markers.map((marker) => marker.position));
+    return this.camera.getBounds(markers);
   }
 
   /** Fits the camera to `markers` (the ones shown, unless given) and leaves follow mode. */
-  async showAllOnMap(markers: readonly MapMarker[] = [...this.markers]): Promise<void> {
-    const map = this.mapController;
-    if (map === null) return;
-    // Right after the map is made the markers are empty until the next position: nothing to fit yet.
-    if (markers.length > 0) map.animateToBounds(this.getBounds(markers), FIT_PADDING).catch(ignore);
-    this.following = false;
-    this.resetZoomOnFollow = true;
-    this.notifyListeners();
-    this.keepState();
+  showAllOnMap(markers?: readonly MapMarker[]): Promise<void> {
+    return this.camera.showAllOnMap(markers);
   }
 
-  async showTracking(position: DevicePosition): Promise<void> {
-    const map = this.mapController;
-    if (map === null) return;
-    // Positions that arrive during the move are held and handled, in order, once it has ended;
-    // otherwise each would start a move of its own on top of this one.
-    const subscription = this.locationSubscription;
-    this._followMoves += 1;
-    subscription?.pause();
-    try {
-      let zoom = await map.getZoomLevel();
-      if (this.resetZoomOnFollow) {
-        this.resetZoomOnFollow = false;
-        zoom = FOLLOW_ZOOM;
-      }
-      await map.animateCamera({
-        target: normaliseLatLng(position),
-        bearing: this.heading,
-        tilt: FOLLOW_TILT,
-        zoom,
-      });
-    } catch {
-      // A move cut short by the driver's own gesture: the stream goes on all the same.
-    } finally {
-      this._followMoves -= 1;
-      if (this._followMoves === 0 && subscription === this.locationSubscription) subscription?.resume();
-    }
+  showTracking(position: DevicePosition): Promise<void> {
+    return this.camera.showTracking(position, this.heading);
   }
 
   async enableFollowing(): Promise<void> {
@@ -607,45 +563,15 @@ export abstract class TripViewController extends ChangeNotifier {
     this.keepState();
   }
 
-  async disableTracking(): Promise<void> {
-    const map = this.mapController;
-    if (map === null) return;
-    let zoom: number;
-    try {
-      zoom = await map.getZoomLevel();
-    } catch {
-      return;
-    }
-    const reference = this.lastLocation;
-    if (reference !== null) {
-      map.animateCamera({ target: normaliseLatLng(reference), bearing: 0, tilt: 0, zoom }).catch(ignore);
-    }
-    this.resetZoomOnFollow = true;
-    this.notifyListeners();
+  disableTracking(): Promise<void> {
+    return this.camera.disableTracking(this.lastLocation);
   }
 
-  async initializeMapIcons(): Promise<void> {
-    const fields = ['busIcon', 'busIconArrow', 'homeIcon', 'homeIconDisabled'] as const;
-    for (const field of fields) {
-      const url = TripMarkerImages[field];
-      this.loadImage(url).then(() => {
-        this[field] = url;
-      }, ignore);
-    }
+  initializeMapIcons(): Promise<void> {
+    return this.camera.initializeMapIcons();
   }
 
-  /**
-   * The phone usually has a fix before the map has loaded: the first position then found no map to fit,
-   * and the fit is made now, on what that position showed, rather than leave the map on the whole world.
-   */
   onMapCreated(map: MapController): void {
-    this.mapController = map;
-    const handled = this.markers;
-    this.markers = [];
-    this.notifyListeners();
-    if (this.fitAllPending && handled.length > 0) {
-      this.fitAllPending = false;
-      void this.showAllOnMap(handled);
-    }
+    this.camera.onMapCreated(map);
   }
 }

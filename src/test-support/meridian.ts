@@ -1,4 +1,4 @@
-import { EARTH_RADIUS_METRES, haversineDistance } from '../../utils/geo';
+import { EARTH_RADIUS_METRES, haversineDistance } from '../utils/geo';
 
 const scratch = new DataView(new ArrayBuffer(8));
 

@@ -6,12 +6,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { startLocalCloud } from '../../../server/app';
-import { systemClock } from '../../../server/core/clock';
-import { DocumentRepository } from '../../../server/firestore/document-repository';
-import type { WireData } from './wire';
-import { createLocalCloudServices, type LocalCloudServices } from './index';
-import { MemoryStorage } from './memory-storage';
+import { startLocalCloud } from '../../server/app';
+import { systemClock } from '../../server/core/clock';
+import { DocumentRepository } from '../../server/firestore/document-repository';
+import type { WireData } from '../platform/local/wire';
+import { createLocalCloudServices, type LocalCloudServices } from '../platform/local/index';
+import { MemoryStorage } from '../platform/web-storage';
 
 export interface CloudFixture {
   readonly url: string;

@@ -1,4 +1,9 @@
 /**
+ * Storage helpers shared by the adapters (device, local cloud): the page's `localStorage` where there
+ * is one, a `Storage` in memory elsewhere.
+ */
+
+/**
  * A `Storage` held in memory: the session and caches of the local adapters in Node (tests) and in
  * any browser context without `localStorage`.
  */
@@ -28,4 +33,9 @@ export class MemoryStorage implements Storage {
   setItem(key: string, value: string): void {
     this.entries.set(key, String(value));
   }
+}
+
+/** The page's `localStorage`, or one in memory where the context has none (Node, some workers). */
+export function pageStorage(): Storage {
+  return typeof localStorage === 'undefined' ? new MemoryStorage() : localStorage;
 }
