@@ -115,10 +115,13 @@ export default defineConfig({
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
-      // the development console, which the local cloud serves at /console, is the second page
+      // The development console, which the local cloud serves at /console, is the second page; the
+      // Android shell has no local cloud, so its build leaves the console out.
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
-        console: fileURLToPath(new URL('./console/index.html', import.meta.url)),
+        ...(process.env.MOVELTA_SHELL === 'android'
+          ? {}
+          : { console: fileURLToPath(new URL('./console/index.html', import.meta.url)) }),
       },
       treeshake: {
         // @ionic/react names every Ionic component, and @ionic/core declares no sideEffects field, so
