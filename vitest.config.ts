@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',
+      'contract/**/*.test.ts',
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'console/**/*.test.{ts,tsx}',

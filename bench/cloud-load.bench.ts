@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import type { WireData } from '../src/platform/local/wire';
+import type { WireData } from '../contract/wire';
 import { TokenSigner } from '../server/auth/token-signer';
 import { randomSecret } from '../server/core/random-id';
 import { DocumentRepository } from '../server/firestore/document-repository';

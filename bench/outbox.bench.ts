@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startLocalCloud } from '../server/app';
-import type { QueryResponse } from '../src/platform/local/wire';
+import type { QueryResponse } from '../contract/wire';
 import { percentiles } from './bench-route';
 import type { OutboxBench, OutboxBenchWindow, QueueSample } from './harness/outbox-api';
 

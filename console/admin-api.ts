@@ -9,7 +9,7 @@ import type {
   WireError,
   WireMail,
   WireMessage,
-} from '../src/platform/local/wire';
+} from '../contract/wire';
 
 export class ApiError extends Error {
   constructor(

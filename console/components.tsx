@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { WireData, WireValue } from '../src/platform/local/wire';
+import type { WireData, WireValue } from '../contract/wire';
 import { formatLocal, instantOf, isMap, referenceText, timestampText } from './wire-display';
 
 // Documents hold text typed by users: everything reaches the page as React text, never as markup.

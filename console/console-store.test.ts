@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireAccount, WireDocument } from '../src/platform/local/wire';
+import type { WireAccount, WireDocument } from '../contract/wire';
 import type { AdminApi } from './admin-api';
 import { collection, ConsoleStore, sources } from './console-store';
 

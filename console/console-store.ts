@@ -6,7 +6,7 @@ import type {
   WireDocument,
   WireMail,
   WireMessage,
-} from '../src/platform/local/wire';
+} from '../contract/wire';
 import type { AdminApi } from './admin-api';
 
 /** Something the console reads, and the kind of change that makes it out of date. */

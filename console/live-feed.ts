@@ -1,5 +1,5 @@
 import { SseConnection } from '../src/platform/local/sse-connection';
-import type { ChangeKind, GpsStatus, WirePosition } from '../src/platform/local/wire';
+import type { ChangeKind, GpsStatus, WirePosition } from '../contract/wire';
 import { sources, type ConsoleStore } from './console-store';
 
 const KINDS: readonly ChangeKind[] = [

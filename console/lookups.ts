@@ -1,4 +1,4 @@
-import type { WireAccount, WireDocument } from '../src/platform/local/wire';
+import type { WireAccount, WireDocument } from '../contract/wire';
 import { isMap, text } from './wire-display';
 
 /** The users document whose "accounts" array links the sign-in identity `uid`. */

@@ -1,4 +1,5 @@
-import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../src/platform/local/wire';
+import { parseRfc3339 } from '../contract/rfc3339';
+import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../contract/wire';
 
 export function isMap(value: WireValue | undefined): value is WireData {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -15,12 +16,11 @@ export function taggedText(value: WireValue | undefined, key: string): string | 
 export const timestampText = (value: WireValue | undefined) => taggedText(value, TIMESTAMP_KEY);
 export const referenceText = (value: WireValue | undefined) => taggedText(value, REFERENCE_KEY);
 
-/** The wire carries up to nanoseconds; `Date` only promises to parse milliseconds. */
+/** The wire carries up to nanoseconds; a `Date` holds milliseconds, so the rest is cut off. */
 export function parseInstant(text: string): Date {
-  const match = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d)(\.\d+)?(Z|[+-]\d\d:\d\d)$/.exec(text);
-  if (!match) return new Date(Number.NaN);
-  const fraction = match[2] ? match[2].slice(0, 4).padEnd(4, '0') : '';
-  return new Date(`${match[1] ?? ''}${fraction}${match[3] ?? ''}`);
+  const instant = parseRfc3339(text);
+  if (instant === null) return new Date(Number.NaN);
+  return new Date(instant.seconds * 1000 + Math.floor(instant.nanoseconds / 1_000_000));
 }
 
 /** An instant from a tagged timestamp, an RFC 3339 text or milliseconds since the epoch. */

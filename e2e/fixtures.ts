@@ -9,7 +9,7 @@ import type {
   WireAnalyticsEvent,
   WireMail,
   WireMessage,
-} from '../src/platform/local/wire';
+} from '../contract/wire';
 import { cloudInfoFromEnv, type CloudInfo } from './cloud-info';
 
 /** The local cloud the tests run against, with its inspection endpoints (admin token). */

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import type { WireDocument } from '../src/platform/local/wire';
+import type { WireDocument } from '../contract/wire';
 import { cardDistanceText } from '../src/ui/trip/distance-text';
 import { latitudeSouthOf } from '../src/test-support/meridian';
 import { haversineDistance } from '../src/utils/geo';

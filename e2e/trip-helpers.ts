@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
-import type { WireDocument } from '../src/platform/local/wire';
+import type { WireDocument } from '../contract/wire';
 import { expectScreen, shownScreen, signIn, type Cloud } from './fixtures';
 
 /** A phone position with what Playwright's own geolocation cannot give: heading and speed. */

@@ -8,7 +8,7 @@ import type {
   WireAccount,
   WireAnalyticsEvent,
   WireMail,
-} from '../src/platform/local/wire';
+} from '../contract/wire';
 import { PAGE_STYLE } from './auth/password-reset-page';
 import { parsePublicUrl } from './core/public-url';
 import { hashSource } from './http/security-headers';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { WireAnalyticsEvent } from '../../src/platform/local/wire';
+import type { WireAnalyticsEvent } from '../../contract/wire';
 import { Badge, Empty, ErrorNote, Grid, Loading, TimeText } from '../components';
 import { sources } from '../console-store';
 import { useSource } from '../use-source';

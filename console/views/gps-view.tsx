@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { GpsStatus, WireDocument } from '../../src/platform/local/wire';
+import type { GpsStatus, WireDocument } from '../../contract/wire';
 import { routeHomes } from '../../server/gps/route-homes';
 import { Badge, ErrorNote, Loading, NullText, TimeText } from '../components';
 import { sources } from '../console-store';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { WireMessage } from '../../src/platform/local/wire';
+import type { WireMessage } from '../../contract/wire';
 import { Badge, Empty, ErrorNote, Grid, Loading, TimeText } from '../components';
 import { sources } from '../console-store';
 import { accountEmail } from '../lookups';

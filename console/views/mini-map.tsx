@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { WireDocument, WirePosition } from '../../src/platform/local/wire';
+import type { WireDocument, WirePosition } from '../../contract/wire';
 import { routeHomes } from '../../server/gps/route-homes';
 import { Empty } from '../components';
 import type { TrailPoint } from '../console-store';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { WireData } from '../../src/platform/local/wire';
+import type { WireData } from '../../contract/wire';
 import {
   Badge,
   Empty,

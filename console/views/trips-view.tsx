@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import type { WireDocument, WireValue } from '../../src/platform/local/wire';
+import type { WireDocument, WireValue } from '../../contract/wire';
 import {
   Badge,
   Empty,

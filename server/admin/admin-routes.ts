@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { GpsStartRequest } from '../../src/platform/local/wire';
+import type { GpsStartRequest } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
 import { isCollectionPath } from '../firestore/wire-values';

@@ -1,4 +1,4 @@
-import type { AnalyticsEvent, WireAnalyticsEvent } from '../../src/platform/local/wire';
+import type { AnalyticsEvent, WireAnalyticsEvent } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import { invalidArgument } from '../http/http-error';

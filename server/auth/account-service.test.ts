@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession, WireMail } from '../../src/platform/local/wire';
+import type { AuthSession, WireMail } from '../../contract/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS, REFRESH_TOKEN_IDLE_MS } from './account-service';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { passwordRuleError } from '../../src/global/password-rules';
-import type { AuthSession, WireAccount, WireMail } from '../../src/platform/local/wire';
+import type { AuthSession, WireAccount, WireMail } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import { randomId, randomSecret } from '../core/random-id';

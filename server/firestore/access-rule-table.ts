@@ -1,4 +1,4 @@
-import type { WireData, WireFilter, WireValue, WireWrite } from '../../src/platform/local/wire';
+import type { WireData, WireFilter, WireValue, WireWrite } from '../../contract/wire';
 
 /**
  * The access rules as one table of requests and the answers they must get, for any enforcer: the local

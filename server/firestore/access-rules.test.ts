@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { QueryResponse } from '../../src/platform/local/wire';
+import type { QueryResponse } from '../../contract/wire';
 import { RuleWorld } from '../test-support/rule-world';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { RULE_ROWS, type RuleRow, type RuleStep } from './access-rule-table';

@@ -1,4 +1,4 @@
-import type { WireData, WireDocument, WireFilter, WireValue } from '../../src/platform/local/wire';
+import type { WireData, WireDocument, WireFilter, WireValue } from '../../contract/wire';
 import { permissionDenied } from '../http/http-error';
 import { INDEX } from './document-index';
 import type { DocumentRepository } from './document-repository';

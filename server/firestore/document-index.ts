@@ -1,4 +1,4 @@
-import type { WireData, WireValue } from '../../src/platform/local/wire';
+import type { WireData, WireValue } from '../../contract/wire';
 import { isPlainMap, referencePath } from './wire-values';
 
 /**

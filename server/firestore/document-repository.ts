@@ -1,4 +1,4 @@
-import type { WireData, WireDocument } from '../../src/platform/local/wire';
+import type { WireData, WireDocument } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import type { Db } from '../store/database';

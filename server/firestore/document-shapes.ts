@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import type { WireData } from '../../src/platform/local/wire';
+import type { WireData } from '../../contract/wire';
 import { invalidArgument } from '../http/http-error';
 import { wireEquals } from './wire-values';
 

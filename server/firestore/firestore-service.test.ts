@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireData, WireFilter, WireWrite } from '../../src/platform/local/wire';
+import type { WireData, WireFilter, WireWrite } from '../../contract/wire';
 import { HttpError, permissionDenied } from '../http/http-error';
 import { ChangeBus } from '../store/change-bus';
 import { openDatabase, type Db } from '../store/database';

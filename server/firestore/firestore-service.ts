@@ -1,4 +1,4 @@
-import type { QueryResponse, WireData, WireDocument, WireFilter } from '../../src/platform/local/wire';
+import type { QueryResponse, WireData, WireDocument, WireFilter } from '../../contract/wire';
 import { invalidArgument, notFound } from '../http/http-error';
 import { isJsonObject } from '../http/json-body';
 import type { ChangeBus } from '../store/change-bus';

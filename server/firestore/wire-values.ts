@@ -1,4 +1,5 @@
-import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../src/platform/local/wire';
+import { formatRfc3339, parseRfc3339 } from '../../contract/rfc3339';
+import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../contract/wire';
 import { invalidArgument } from '../http/http-error';
 
 const MAX_DEPTH = 20;
@@ -8,40 +9,14 @@ const MAX_DEPTH = 20;
  * from it while the stored document holds none.
  */
 const RESERVED_NAME = /^__.*__$/;
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})[Tt](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?([Zz]|[+-]\d{2}:\d{2})$/;
 
 /**
  * A timestamp's text in one canonical form (UTC, nine fraction digits), so equal instants written with
  * different offsets or precision compare equal; null when the text is not RFC 3339 or out of range.
  */
 export function canonicalTimestamp(text: string): string | null {
-  const match = RFC3339.exec(text);
-  if (!match) return null;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const fraction = (match[7] ?? '').padEnd(9, '0');
-  const zone = match[8] ?? 'Z';
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  if (date.getUTCMonth() !== month - 1) return null;
-  date.setUTCHours(hour, minute, second, 0);
-  if (zone.toUpperCase() !== 'Z') {
-    const offsetHours = Number(zone.slice(1, 3));
-    const offsetMinutes = Number(zone.slice(4, 6));
-    if (offsetHours > 23 || offsetMinutes > 59) return null;
-    const sign = zone.startsWith('-') ? -1 : 1;
-    date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
-  }
-  const utcYear = date.getUTCFullYear();
-  if (utcYear < 1 || utcYear > 9999) return null;
-  return `${date.toISOString().slice(0, 19)}.${fraction}Z`;
+  const instant = parseRfc3339(text);
+  return instant === null ? null : formatRfc3339(instant);
 }
 
 export function isDocumentPath(path: string): boolean {

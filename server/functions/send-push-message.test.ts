@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireMessage } from '../../src/platform/local/wire';
+import type { WireMessage } from '../../contract/wire';
 import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';

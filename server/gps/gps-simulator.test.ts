@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GpsStatus, WireData, WirePosition } from '../../src/platform/local/wire';
+import type { GpsStatus, WireData, WirePosition } from '../../contract/wire';
 import { DEMO_ROUTE_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
 import { ManualClock } from '../test-support/manual-clock';

@@ -1,4 +1,4 @@
-import type { GpsStatus, WirePosition } from '../../src/platform/local/wire';
+import type { GpsStatus, WirePosition } from '../../contract/wire';
 import type { Clock, Scheduler } from '../core/clock';
 import type { LatLng } from './geo';
 import { RouteTrack } from './route-track';

@@ -1,4 +1,4 @@
-import type { WireData } from '../../src/platform/local/wire';
+import type { WireData } from '../../contract/wire';
 import type { LatLng } from './geo';
 import { LEAD_IN_METRES } from './route-track';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WireAnalyticsEvent } from '../../src/platform/local/wire';
+import type { WireAnalyticsEvent } from '../../contract/wire';
 import { MAX_EVENTS_PER_SOURCE } from '../analytics/analytics-log';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { PUBLIC_ENDPOINT_LIMITS } from './public-endpoint-limits';

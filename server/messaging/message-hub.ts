@@ -1,4 +1,4 @@
-import type { WireMessage } from '../../src/platform/local/wire';
+import type { WireMessage } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import { randomSecret } from '../core/random-id';

@@ -1,4 +1,4 @@
-import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../src/platform/local/wire';
+import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../contract/wire';
 
 /** Demo data for development, demos and tests, in Cuenca, Ecuador. Ids are fixed so tests can name them. */
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession, QueryResponse, WireData, WireValue } from '../../src/platform/local/wire';
+import type { AuthSession, QueryResponse, WireData, WireValue } from '../../contract/wire';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import {
   cedula,

@@ -1,4 +1,4 @@
-import type { ChangeKind } from '../../src/platform/local/wire';
+import type { ChangeKind } from '../../contract/wire';
 
 /** What changed, for the console's live views: the kinds are part of the wire contract. */
 export type { ChangeKind };

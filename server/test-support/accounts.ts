@@ -1,4 +1,4 @@
-import type { AuthSession, WireData } from '../../src/platform/local/wire';
+import type { AuthSession, WireData } from '../../contract/wire';
 import { randomId } from '../core/random-id';
 import type { TestCloud } from './test-cloud';
 

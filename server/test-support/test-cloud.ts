@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { AuthSession } from '../../src/platform/local/wire';
+import type { AuthSession } from '../../contract/wire';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../app';
 import { DEMO_PASSWORD } from '../seed/demo-data';
 import { ManualClock } from './manual-clock';

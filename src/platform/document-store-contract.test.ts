@@ -2,7 +2,7 @@ import { afterAll } from 'vitest';
 import { describeDocumentStoreContract, driverProfile } from '../test-support/document-store-contract';
 import { FakeDocumentStore } from '../test-support/fake-document-store';
 import { startCloudFixture, type CloudFixture } from '../test-support/local-cloud-fixture';
-import type { QueryResponse } from './local/wire';
+import type { QueryResponse } from '../../contract/wire';
 import { fromWireData, toWireData } from './local/wire-values';
 
 // The same promises of the document store, kept by the fake the controller tests use and by the local

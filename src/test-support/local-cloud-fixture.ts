@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { startLocalCloud } from '../../server/app';
 import { systemClock } from '../../server/core/clock';
 import { DocumentRepository } from '../../server/firestore/document-repository';
-import type { WireData } from '../platform/local/wire';
+import type { WireData } from '../../contract/wire';
 import { createLocalCloudServices, type LocalCloudServices } from '../platform/local/index';
 import { MemoryStorage } from '../platform/web-storage';
 

@@ -21,7 +21,7 @@ import { TripStates } from '../../domain/enums/trip-states';
 import { Timestamp, type DocumentData } from '../../domain/kernel/document-values';
 import { createLocalCloudServices, type LocalCloudServices } from '../../platform/local/index';
 import { MemoryStorage } from '../../platform/web-storage';
-import type { QueryResponse, WireData } from '../../platform/local/wire';
+import type { QueryResponse, WireData } from '../../../contract/wire';
 import { fromWireData } from '../../platform/local/wire-values';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
 import { installPlatform, platform } from '../../platform/services';

@@ -1,7 +1,7 @@
 import type { AnalyticsService } from '../services';
 import { expectCloudOk } from './cloud-errors';
 import type { LocalCloudClient } from './local-cloud-client';
-import type { AnalyticsEvent } from './wire';
+import type { AnalyticsEvent } from '../../../contract/wire';
 
 /** Analytics of the local cloud: each screen view is one recorded event, under Firebase's event name. */
 export class LocalAnalyticsService implements AnalyticsService {

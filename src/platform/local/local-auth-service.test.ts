@@ -4,7 +4,7 @@ import { createLocalCloudServices } from './index';
 import { startCloudFixture, TEST_PASSWORD, type CloudFixture } from '../../test-support/local-cloud-fixture';
 import { SESSION_KEY } from './local-session';
 import { MemoryStorage } from '../web-storage';
-import type { WireAccount, WireMail } from './wire';
+import type { WireAccount, WireMail } from '../../../contract/wire';
 
 let cloud: CloudFixture;
 

@@ -2,7 +2,7 @@ import { AuthError, type AuthCredential, type AuthService, type AuthUser } from 
 import { answerError, type LocalCloudClient, type WireAnswer } from './local-cloud-client';
 import { isAuthSession, type LocalSession } from './local-session';
 import { UnreachableServerError } from './unreachable-server-error';
-import type { PasswordResetRequest, SignInRequest } from './wire';
+import type { PasswordResetRequest, SignInRequest } from '../../../contract/wire';
 
 function authErrorOf(answer: WireAnswer): AuthError {
   const error = answerError(answer);

@@ -1,4 +1,4 @@
-import type { WireError } from './wire';
+import type { WireError } from '../../../contract/wire';
 import { UnreachableServerError } from './unreachable-server-error';
 
 /** One answer of the local cloud: its HTTP status and its JSON body (null when the body is not JSON). */

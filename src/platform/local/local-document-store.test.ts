@@ -10,7 +10,7 @@ import { CloudError } from '../services';
 import type { LocalCloudServices } from './index';
 import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
 import { MemoryStorage } from '../web-storage';
-import type { QueryResponse } from './wire';
+import type { QueryResponse } from '../../../contract/wire';
 
 let cloud: CloudFixture;
 

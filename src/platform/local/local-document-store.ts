@@ -11,7 +11,7 @@ import { newDocumentId } from './document-ids';
 import type { LocalSession } from './local-session';
 import { LocalWriteBatch } from './local-write-batch';
 import { QueryCache } from './query-cache';
-import type { CommitRequest, QueryRequest, WireDocument, WireWrite } from './wire';
+import type { CommitRequest, QueryRequest, WireDocument, WireWrite } from '../../../contract/wire';
 import { fromWireData, toWireValue } from './wire-values';
 
 function isWireDocument(value: unknown): value is WireDocument {

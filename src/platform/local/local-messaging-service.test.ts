@@ -3,7 +3,7 @@ import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../../../server/seed
 import { CloudError, type PushMessage } from '../services';
 import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
 import { MemoryStorage } from '../web-storage';
-import type { WireMessage } from './wire';
+import type { WireMessage } from '../../../contract/wire';
 
 let cloud: CloudFixture;
 

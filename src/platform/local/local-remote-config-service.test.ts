@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCloudServices } from './index';
 import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
 import { MemoryStorage } from '../web-storage';
-import type { AnalyticsEvent } from './wire';
+import type { AnalyticsEvent } from '../../../contract/wire';
 
 let cloud: CloudFixture;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LocalCloudClient } from './local-cloud-client';
 import { LocalSession } from './local-session';
 import { MemoryStorage } from '../web-storage';
-import type { AuthSession } from './wire';
+import type { AuthSession } from '../../../contract/wire';
 
 const NOW = 1_800_000_000_000;
 

@@ -5,7 +5,7 @@ import {
   type RequestOptions,
   type WireAnswer,
 } from './local-cloud-client';
-import type { AuthSession, RefreshRequest } from './wire';
+import type { AuthSession, RefreshRequest } from '../../../contract/wire';
 
 interface StoredSession {
   readonly uid: string;

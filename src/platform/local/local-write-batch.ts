@@ -1,6 +1,6 @@
 import type { WritableData } from '../../domain/kernel/document-values';
 import type { WriteBatch } from '../services';
-import type { WireWrite } from './wire';
+import type { WireWrite } from '../../../contract/wire';
 import { toWireData } from './wire-values';
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../web-storage';
 import { QueryCache } from './query-cache';
-import type { QueryRequest, WireDocument } from './wire';
+import type { QueryRequest, WireDocument } from '../../../contract/wire';
 
 function routesOf(driverId: string): QueryRequest {
   return { collection: 'routes', filters: [{ field: 'driverId', op: '==', value: driverId }] };

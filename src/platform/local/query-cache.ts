@@ -1,4 +1,4 @@
-import type { QueryRequest, WireDocument } from './wire';
+import type { QueryRequest, WireDocument } from '../../../contract/wire';
 
 const PREFIX = 'movelta.local.documents.cache.';
 const INDEX_KEY = `${PREFIX}index`;

@@ -31,6 +31,13 @@ describe('timestamps on the wire', () => {
     expect(parseTimestamp(text)).toEqual(timestamp);
   });
 
+  it.each(['2026-02-30T18:30:00Z', '2026-12-19 18:30:00Z', '2026-12-19T18:30:00.1234567891Z'])(
+    'refuses to read %s, as the cloud does',
+    (text) => {
+      expect(thrownBy(() => parseTimestamp(text))).toMatchObject({ code: 'internal' });
+    },
+  );
+
   it('refuses an instant outside the years 1 to 9999', () => {
     expect(() => formatTimestamp(new Timestamp(253_402_300_800, 0))).toThrow(CloudError);
   });

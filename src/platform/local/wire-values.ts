@@ -1,5 +1,5 @@
 /**
- * Document values to and from their JSON form on the wire (see wire.ts): instants and references
+ * Document values to and from their JSON form on the wire (see contract/wire.ts): instants and references
  * travel as one-key tagged maps, everything else as plain JSON.
  */
 import {
@@ -12,13 +12,8 @@ import {
   type WritableValue,
 } from '../../domain/kernel/document-values';
 import { CloudError } from '../services';
-import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from './wire';
-
-/** Firestore's range of instants: years 1 to 9999. */
-const MIN_SECONDS = -62_135_596_800;
-const MAX_SECONDS = 253_402_300_799;
-
-const RFC3339 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/i;
+import { formatRfc3339, parseRfc3339 } from '../../../contract/rfc3339';
+import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../../contract/wire';
 
 function invalid(where: string, what: string): CloudError {
   return new CloudError('invalid-argument', `Unsupported value at "${where}": ${what}`);
@@ -26,32 +21,17 @@ function invalid(where: string, what: string): CloudError {
 
 /** The instant as RFC 3339 in UTC with nine fraction digits, e.g. 2026-12-19T18:30:00.000000000Z. */
 export function formatTimestamp(timestamp: Timestamp): string {
-  if (timestamp.seconds < MIN_SECONDS || timestamp.seconds > MAX_SECONDS) {
+  const text = formatRfc3339(timestamp);
+  if (text === null)
     throw new CloudError('invalid-argument', `Timestamp out of range: ${timestamp.seconds}s`);
-  }
-  const wholeSeconds = new Date(timestamp.seconds * 1000).toISOString().slice(0, 19);
-  return `${wholeSeconds}.${String(timestamp.nanoseconds).padStart(9, '0')}Z`;
+  return text;
 }
 
-/** Reads RFC 3339 (any offset, up to nine fraction digits) without losing the nanoseconds. */
+/** Reads an RFC 3339 instant (see contract/rfc3339.ts) without losing the nanoseconds. */
 export function parseTimestamp(text: string): Timestamp {
-  const match = RFC3339.exec(text);
-  if (match === null) throw new CloudError('internal', `Not an RFC 3339 instant: "${text}"`);
-  const [, year, month, day, hour, minute, second, fraction, offset] = match;
-  // setUTCFullYear, unlike Date.UTC, takes years 0-99 literally
-  const date = new Date(0);
-  date.setUTCFullYear(Number(year), Number(month) - 1, Number(day));
-  date.setUTCHours(Number(hour), Number(minute), Number(second), 0);
-  const utcMillis = date.getTime();
-  let offsetSeconds = 0;
-  if (offset !== undefined && offset.toUpperCase() !== 'Z') {
-    const sign = offset.startsWith('-') ? -1 : 1;
-    offsetSeconds = sign * (Number(offset.slice(1, 3)) * 3600 + Number(offset.slice(4, 6)) * 60);
-  }
-  const seconds = Math.floor(utcMillis / 1000) - offsetSeconds;
-  const nanoseconds = Number((fraction ?? '').padEnd(9, '0'));
-  if (Number.isNaN(seconds)) throw new CloudError('internal', `Not an RFC 3339 instant: "${text}"`);
-  return new Timestamp(seconds, nanoseconds);
+  const instant = parseRfc3339(text);
+  if (instant === null) throw new CloudError('internal', `Not an RFC 3339 instant: "${text}"`);
+  return new Timestamp(instant.seconds, instant.nanoseconds);
 }
 
 export function toWireValue(value: WritableValue | undefined, where: string): WireValue {

@@ -1,11 +1,12 @@
 /**
- * What the app and the local cloud say to each other over HTTP. Both sides import this file and
- * nothing else of each other. Every body is JSON; every error answer is `{ "error": WireError }` with
- * an HTTP status that matches its code.
+ * What the app and the local cloud say to each other over HTTP. The app, the local cloud and its
+ * console share this folder (this file and rfc3339.ts, the one reading of instants). Every body is
+ * JSON; every error answer is `{ "error": WireError }` with an HTTP status that matches its code.
  *
  * Document values travel as JSON, with two tagged forms for the kinds JSON lacks:
- *   {"$timestamp": "<RFC 3339 in UTC, e.g. 2026-12-19T18:30:00.000000000Z>"}   an instant
+ *   {"$timestamp": "<RFC 3339, e.g. 2026-12-19T18:30:00.000000000Z>"}          an instant
  *   {"$reference": "<document path, e.g. users/abc>"}                           a document reference
+ * The cloud takes any instant rfc3339.ts reads and answers in its canonical form (UTC, nine digits).
  * A map with exactly one key "$timestamp" or "$reference" is always one of these, never a plain map.
  *
  * Writes (POST, PUT) from a page of another origin than the cloud's own (or the Vite dev server's) are
