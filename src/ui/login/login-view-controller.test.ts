@@ -140,7 +140,7 @@ describe('LoginViewController.loginUser', () => {
   it('reads the version name of the installed application', async () => {
     fakes.appInfo.packageInfo = { appName: 'Movelta Conductor', version: '2.3.1' };
     const controller = new LoginViewController();
-    await flushPromises();
+    await controller.versionRead;
     expect(controller.versionName).toBe('2.3.1');
   });
 });

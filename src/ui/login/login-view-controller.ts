@@ -20,10 +20,12 @@ export class LoginViewController extends ChangeNotifier {
   private _email = '';
   private _password = '';
   private _versionName = '';
+  /** The read of the version name that construction starts; it never fails. */
+  readonly versionRead: Promise<void>;
 
   constructor(private readonly userRepository: UserRepositoryInterface = new UserRepository()) {
     super();
-    void this.initVersion();
+    this.versionRead = this.initVersion();
   }
 
   /** True while a sign-in attempt runs. */

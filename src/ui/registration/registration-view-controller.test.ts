@@ -30,7 +30,6 @@ describe('RegistrationViewController.registerUser', () => {
     const controller = filled();
     expect(await controller.registerUser()).toBe('ok');
     expect(controller.loading).toBe(false);
-    await flushPromises();
 
     const [stored, ...others] = fakes.documents.list('users');
     expect(others).toEqual([]);
@@ -53,13 +52,13 @@ describe('RegistrationViewController.registerUser', () => {
     fakes.documents.hang('add');
     const controller = filled();
     let result: string | null = null;
-    void controller.registerUser().then((status) => (result = status));
+    const registering = controller.registerUser();
+    void registering.then((status) => (result = status));
     await flushPromises();
     expect(result).toBeNull();
     expect(controller.loading).toBe(true);
     fakes.documents.release('add');
-    await flushPromises();
-    expect(result).toBe('ok');
+    expect(await registering).toBe('ok');
     expect(fakes.documents.list('users')).toHaveLength(1);
   });
 

@@ -25,7 +25,7 @@ const ids = (routes: readonly Route[]): string[] => routes.map((route) => route.
 /** A controller whose first fetch (started by its construction) has ended. */
 async function settledController(): Promise<RoutesListViewController> {
   const controller = new RoutesListViewController();
-  await flushPromises();
+  await controller.firstFetch;
   return controller;
 }
 
@@ -89,7 +89,7 @@ describe('RoutesListViewController fetching', () => {
     expect(controller.loading).toBe(true);
 
     fakes.documents.release('query');
-    await flushPromises();
+    expect(await controller.firstFetch).toBe('ok');
 
     expect(controller.loading).toBe(false);
     expect(seen.at(-1)).toBe(false);
@@ -135,22 +135,26 @@ describe('RoutesListViewController failures', () => {
 
 describe('RoutesListViewController with two quick pulls', () => {
   /** Two fetches waiting at the store: the first started by construction, the second by a pull. */
-  async function twoHeldFetches(): Promise<RoutesListViewController> {
+  async function twoHeldFetches(): Promise<{
+    controller: RoutesListViewController;
+    pull: Promise<'ok' | 'error'>;
+  }> {
     fakes.documents.hang('query');
     const controller = new RoutesListViewController();
-    void controller.getDriverRoutes();
+    const pull = controller.getDriverRoutes();
+    // both fetches read the profile first; only then do they reach the held query
     await flushPromises();
     expect(fakes.documents.held('query')).toHaveLength(2);
-    return controller;
+    return { controller, pull };
   }
 
   it('shows the result of the fetch that ends last, even when it started first', async () => {
-    const controller = await twoHeldFetches();
+    const { controller, pull } = await twoHeldFetches();
     const [first, second] = fakes.documents.held('query');
 
     seedRoute(fakes.documents, makeRoute({ id: 'seen-by-second' }), 'driver-1');
     second?.resume();
-    await flushPromises();
+    expect(await pull).toBe('ok');
     expect(ids(controller.routeList)).toEqual(['seen-by-second']);
     expect(controller.loading).toBe(true);
 
@@ -160,21 +164,21 @@ describe('RoutesListViewController with two quick pulls', () => {
       'driver-1',
     );
     first?.resume();
-    await flushPromises();
+    expect(await controller.firstFetch).toBe('ok');
 
     expect(ids(controller.routeList)).toEqual(['added-later', 'seen-by-second']);
     expect(controller.loading).toBe(false);
   });
 
   it('keeps what the earlier fetch showed when the one that ends last fails', async () => {
-    const controller = await twoHeldFetches();
+    const { controller, pull } = await twoHeldFetches();
     const [first, second] = fakes.documents.held('query');
     seedRoute(fakes.documents, makeRoute({ id: 'kept' }), 'driver-1');
 
     first?.resume();
-    await flushPromises();
+    expect(await controller.firstFetch).toBe('ok');
     second?.reject(new Error('offline'));
-    await flushPromises();
+    expect(await pull).toBe('error');
 
     expect(ids(controller.routeList)).toEqual(['kept']);
     expect(controller.loading).toBe(false);

@@ -23,13 +23,15 @@ export class RoutesListViewController extends ChangeNotifier {
   /** Whether a fetch has ever read the driver's routes: until then an empty list means "not known yet". */
   routesRead = false;
   private _running = 0;
+  /** The fetch that construction starts. */
+  readonly firstFetch: Promise<'ok' | 'error'>;
 
   constructor(
     readonly routeRepository: RouteRepositoryInterface = new RouteRepository(),
     private readonly session: ProfileSource = SessionController.instance,
   ) {
     super();
-    this.init();
+    this.firstFetch = this.init();
   }
 
   /** True while at least one fetch runs: two quick pulls keep the badge on until both have ended. */
@@ -37,8 +39,8 @@ export class RoutesListViewController extends ChangeNotifier {
     return this._running > 0;
   }
 
-  init(): void {
-    void this.getDriverRoutes();
+  init(): Promise<'ok' | 'error'> {
+    return this.getDriverRoutes();
   }
 
   /**
