@@ -26,7 +26,7 @@ describe('SettingsViewController', () => {
     expect(controller.securityUrl).toBe('');
 
     fakes.remoteConfig.release('ensureInitialized');
-    await flushPromises();
+    await controller.addressesRead;
     expect([controller.securityUrl, controller.supportUrl, controller.aboutUrl]).toEqual([
       'https://movelta.test/seguridad',
       'https://movelta.test/soporte',

@@ -14,13 +14,16 @@ export class SettingsViewController extends ChangeNotifier {
   private _aboutUrl = '';
   private _versionText = '';
   private _loggingOut = false;
+  /** Resolves once the page addresses have been read (or failed to be). */
+  readonly addressesRead: Promise<void>;
   /** Resolves once the page addresses and the version have been read (or failed to be). */
   readonly ready: Promise<void>;
 
   constructor(private readonly userRepository: UserRepositoryInterface = new UserRepository()) {
     super();
     // independent of each other: a slow remote-settings service does not hold the version line back
-    this.ready = Promise.all([this.getRemoteVariables(), this.initVersion()]).then(() => undefined);
+    this.addressesRead = this.getRemoteVariables();
+    this.ready = Promise.all([this.addressesRead, this.initVersion()]).then(() => undefined);
   }
 
   get securityUrl(): string {

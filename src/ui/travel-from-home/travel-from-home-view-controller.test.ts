@@ -88,7 +88,7 @@ beforeEach(async () => {
 async function startTrip(route: Route = routeWithHomeOnEquator()): Promise<TravelFromHomeViewController> {
   const controller = new TravelFromHomeViewController(route, { loadImage: () => Promise.resolve() });
   await controller.started;
-  await flushPromises();
+  await controller.trackingStart;
   return controller;
 }
 
@@ -513,7 +513,7 @@ describe('the trip map', () => {
       },
     });
     await controller.started;
-    await flushPromises();
+    await controller.trackingStart;
     expect(requested).toEqual(Object.values(TripMarkerImages));
     expect(controller.busIcon).toBeNull();
   });

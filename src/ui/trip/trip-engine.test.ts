@@ -81,7 +81,7 @@ async function started(kind: KindCase, dependencies: TripDependencies = {}): Pro
     ...dependencies,
   });
   await starting;
-  await flushPromises();
+  await controller.trackingStart;
   return controller;
 }
 

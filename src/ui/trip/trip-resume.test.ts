@@ -57,7 +57,7 @@ describe('a pick-up trip reopened after a reload', () => {
   it('comes back with its states, reference and follow mode, and closes the same trip once', async () => {
     const first = new TravelFromHomeViewController(route(), images);
     await first.started;
-    await flushPromises();
+    await first.trackingStart;
     fakes.location.emit({ latitude: -2.95, longitude: -79, time: T0, accuracy: 5 });
     await first.changeValues(1, CheckStudentTypes.nonEmbarked, 'no salió');
     await first.enableFollowing();
@@ -93,14 +93,14 @@ describe('a pick-up trip reopened after a reload', () => {
   it('keeps the proximity flag, so the parent is not told twice', async () => {
     const first = new TravelFromHomeViewController(route(), images);
     await first.started;
-    await flushPromises();
+    await first.trackingStart;
     fakes.location.emit({ latitude: -2.911, longitude: -79, time: T0, accuracy: 5 });
     const saved = await kept();
     expect(saved.students[0]?.notified).toBe(true);
 
     const reopened = new TravelFromHomeViewController(saved.route, { ...images, resume: saved });
     await reopened.started;
-    await flushPromises();
+    await reopened.trackingStart;
     fakes.location.emit({ latitude: -2.911, longitude: -79, time: T0 + 1000, accuracy: 5 });
     await deliverOutbox();
     expect(titles().filter((title) => title === 'Mensaje de recorrido')).toHaveLength(1);

@@ -98,6 +98,7 @@ export abstract class TripViewController extends ChangeNotifier {
   /** True once the driver has finished the trip: nothing may start tracking after that. */
   protected closing = false;
   private _tripCreation: Promise<Trip> | null = null;
+  private _trackingStart: Promise<void> = Promise.resolve();
   private _close: Promise<void> | null = null;
   private _trackingStopped = false;
   private readonly getUserProfile: () => Promise<User>;
@@ -197,10 +198,23 @@ export abstract class TripViewController extends ChangeNotifier {
       `El recorrido ${this.route.name} ha iniciado.`,
     );
     if (this.closing || this.disposed) return;
-    void this.initializeLocation();
-    void this.initializeMapIcons();
+    this.startTracking();
     this.notifyListeners();
     this.keepState();
+  }
+
+  /**
+   * Settles once the start of tracking (the location service asked, the stream subscribed, the map
+   * icons loaded) has ended; at once while no trip has started tracking.
+   */
+  get trackingStart(): Promise<void> {
+    return this._trackingStart;
+  }
+
+  private startTracking(): void {
+    this._trackingStart = Promise.all([this.initializeLocation(), this.initializeMapIcons()]).then(
+      () => undefined,
+    );
   }
 
   /** The trip, waiting for its creation when it is still under way; null when none was ever started. */
@@ -274,8 +288,7 @@ export abstract class TripViewController extends ChangeNotifier {
     });
     if (!this.closing && !this.disposed) await this.getRemoteConfig();
     if (this.closing || this.disposed) return;
-    void this.initializeLocation();
-    void this.initializeMapIcons();
+    this.startTracking();
     this.notifyListeners();
     this.keepState();
   }
