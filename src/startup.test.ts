@@ -1,163 +1,50 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, type PlatformServices, type RemoteConfigDefaults } from './platform/services';
 import { runStartup } from './startup';
+import {
+  FakePreferencesStore,
+  FakeSecureStorage,
+  installFakePlatform,
+  type FakePlatform,
+} from './test-support';
 
-/** Every port call the start-up makes, in order, as "service.operation". */
-let calls: string[];
+let fakes: FakePlatform;
 
 /** Resolves after the calls already started have settled their own continuations. */
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-interface FakeOptions {
+/** Every port call made so far, in order, as "service.operation", with the key of a storage call. */
+function steps(): string[] {
+  return fakes.journal.map(({ service, name, args }) => {
+    const key = service === 'secureStorage' || service === 'preferences' ? args[0] : undefined;
+    return typeof key === 'string' ? `${service}.${name} ${key}` : `${service}.${name}`;
+  });
+}
+
+interface Arrangement {
   readonly secure?: Record<string, string>;
   readonly firstRun?: boolean | null;
-  readonly token?: string | null;
-  readonly failing?: readonly string[];
-  /** Calls that never complete. */
-  readonly hanging?: readonly string[];
 }
 
-interface Fake {
-  readonly secure: Map<string, string>;
-  readonly preferences: Map<string, boolean>;
-  readonly defaults: RemoteConfigDefaults[];
-  readonly permissionRequests: unknown[];
-  backgroundHandler: unknown;
-}
-
-function installFake(options: FakeOptions = {}): Fake {
-  const fake: Fake = {
-    secure: new Map(Object.entries(options.secure ?? {})),
-    preferences: new Map(),
-    defaults: [],
-    permissionRequests: [],
-    backgroundHandler: undefined,
-  };
-  if (options.firstRun !== undefined && options.firstRun !== null)
-    fake.preferences.set('first_run', options.firstRun);
-  const step = async (name: string): Promise<void> => {
-    calls.push(name);
-    if (options.failing?.includes(name)) throw new Error(`${name} failed`);
-    if (options.hanging?.includes(name)) await new Promise<never>(() => undefined);
-  };
-  const unused = (): never => {
-    throw new Error('not used at start-up');
-  };
-  const services: PlatformServices = {
-    initializeApp: () => step('initializeApp'),
-    auth: {
-      signInWithEmailAndPassword: unused,
-      createUserWithEmailAndPassword: unused,
-      currentUser: unused,
-      signOut: unused,
-      setLanguageCode: unused,
-      sendPasswordResetEmail: unused,
-      deleteCurrentUser: unused,
-    },
-    documents: {
-      enablePersistence: () => {
-        calls.push('documents.enablePersistence');
-      },
-      newDocumentId: unused,
-      query: unused,
-      add: unused,
-      set: unused,
-      delete: unused,
-      batch: unused,
-    },
-    functions: { call: unused },
-    messaging: {
-      requestPermission: async (request) => {
-        fake.permissionRequests.push(request);
-        await step('messaging.requestPermission');
-        return 'denied';
-      },
-      getToken: async () => {
-        await step('messaging.getToken');
-        return options.token === undefined ? 'device-token' : options.token;
-      },
-      onBackgroundMessage: (handler) => {
-        calls.push('messaging.onBackgroundMessage');
-        fake.backgroundHandler = handler;
-      },
-      setForegroundNotificationPresentationOptions: () =>
-        step('messaging.setForegroundNotificationPresentationOptions'),
-      subscribeToTopic: unused,
-      unsubscribeFromTopic: unused,
-    },
-    remoteConfig: {
-      setDefaults: async (defaults) => {
-        fake.defaults.push(defaults);
-        await step('remoteConfig.setDefaults');
-      },
-      fetchAndActivate: async () => {
-        await step('remoteConfig.fetchAndActivate');
-        return true;
-      },
-      ensureInitialized: unused,
-      getString: unused,
-      getInt: unused,
-    },
-    analytics: { logScreenView: unused },
-    secureStorage: {
-      read: async (key) => {
-        await step(`secureStorage.read ${key}`);
-        return fake.secure.get(key) ?? null;
-      },
-      write: async (key, value) => {
-        await step(`secureStorage.write ${key}`);
-        fake.secure.set(key, value);
-      },
-      delete: async (key) => {
-        await step(`secureStorage.delete ${key}`);
-        fake.secure.delete(key);
-      },
-      deleteAll: async () => {
-        await step('secureStorage.deleteAll');
-        fake.secure.clear();
-      },
-    },
-    preferences: {
-      getBool: async (key) => {
-        await step(`preferences.getBool ${key}`);
-        return fake.preferences.get(key) ?? null;
-      },
-      setBool: async (key, value) => {
-        await step(`preferences.setBool ${key}`);
-        fake.preferences.set(key, value);
-      },
-    },
-    location: {
-      serviceEnabled: unused,
-      requestService: unused,
-      hasPermission: unused,
-      requestPermission: unused,
-      changeSettings: unused,
-      enableBackgroundMode: unused,
-      getLocation: unused,
-      onLocationChanged: unused,
-    },
-    appInfo: { getPackageInfo: unused },
-    launcher: { openDialer: unused, openAppSettings: unused },
-    wakeLock: { enable: unused, disable: unused },
-    display: { lockPortrait: () => step('display.lockPortrait') },
-  };
-  installPlatform(services);
-  return fake;
+/** A fresh platform with the stored values of a phone and, unless given, no first-run flag yet. */
+function arrange({ secure = {}, firstRun = null }: Arrangement = {}): FakePlatform {
+  fakes = installFakePlatform({
+    secureStorage: new FakeSecureStorage(secure),
+    preferences: new FakePreferencesStore(firstRun === null ? {} : { first_run: firstRun }),
+  });
+  return fakes;
 }
 
 beforeEach(() => {
-  calls = [];
+  arrange();
 });
 
 describe('runStartup', () => {
   it('runs the steps in order, each one finished before the next', async () => {
-    const fake = installFake({ firstRun: null });
     await runStartup();
 
-    expect(calls).toEqual([
+    expect(steps()).toEqual([
       'display.lockPortrait',
-      'initializeApp',
+      'app.initializeApp',
       'messaging.requestPermission',
       'messaging.getToken',
       'secureStorage.write appToken',
@@ -171,26 +58,30 @@ describe('runStartup', () => {
       'preferences.setBool first_run',
       'secureStorage.read loggedIn',
     ]);
-    expect(fake.permissionRequests).toEqual([
-      {
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      },
+    expect(fakes.messaging.callsTo('requestPermission')).toEqual([
+      [
+        {
+          alert: true,
+          badge: true,
+          sound: true,
+          announcement: false,
+          carPlay: false,
+          criticalAlert: false,
+          provisional: false,
+        },
+      ],
     ]);
-    expect(typeof fake.backgroundHandler).toBe('function');
+    expect(typeof fakes.messaging.backgroundHandler).toBe('function');
+    expect(fakes.documents.persistenceEnabled).toBe(true);
   });
 
   it('installs the remote defaults as one map in the agreed key order', async () => {
-    const fake = installFake();
     await runStartup();
 
-    expect(fake.defaults).toHaveLength(1);
-    const defaults = fake.defaults[0] ?? {};
+    const calls = fakes.remoteConfig.callsTo('setDefaults');
+    expect(calls).toHaveLength(1);
+    const defaults = fakes.remoteConfig.defaults;
+    expect(calls[0]?.[0]).toEqual(defaults);
     expect(Object.keys(defaults)).toEqual([
       'about_url',
       'support_url',
@@ -216,7 +107,7 @@ describe('runStartup', () => {
   ])(
     'first_run $firstRun with loggedIn "$loggedIn" opens $route (wipe: $wiped)',
     async ({ firstRun, loggedIn, route, wiped }) => {
-      const fake = installFake({
+      arrange({
         firstRun,
         secure: { email: 'chofer@example.com', ...(loggedIn === undefined ? {} : { loggedIn }) },
       });
@@ -224,65 +115,69 @@ describe('runStartup', () => {
       await settle();
 
       expect(initialRoute).toBe(route);
-      expect(calls.includes('secureStorage.deleteAll')).toBe(wiped);
-      expect(fake.secure.has('email')).toBe(!wiped);
-      expect(fake.preferences.get('first_run')).toBe(false);
+      expect(steps().includes('secureStorage.deleteAll')).toBe(wiped);
+      expect(Object.hasOwn(fakes.secureStorage.snapshot(), 'email')).toBe(!wiped);
+      expect(fakes.preferences.snapshot()['first_run']).toBe(false);
     },
   );
 
   it('stores the push token, and removes a stale one when the device has none', async () => {
-    const withToken = installFake({ firstRun: false, token: 'abc' });
+    arrange({ firstRun: false });
+    fakes.messaging.token = 'abc';
     await runStartup();
     await settle();
-    expect(withToken.secure.get('appToken')).toBe('abc');
+    expect(fakes.secureStorage.snapshot()['appToken']).toBe('abc');
 
-    const withoutToken = installFake({ firstRun: false, token: null, secure: { appToken: 'old' } });
+    arrange({ firstRun: false, secure: { appToken: 'old' } });
+    fakes.messaging.token = null;
     await runStartup();
     await settle();
-    expect(withoutToken.secure.has('appToken')).toBe(false);
+    expect(Object.hasOwn(fakes.secureStorage.snapshot(), 'appToken')).toBe(false);
   });
 
-  it.each([
-    ['display.lockPortrait'],
-    ['initializeApp'],
-    ['messaging.requestPermission'],
-    ['messaging.getToken'],
-    ['messaging.setForegroundNotificationPresentationOptions'],
-    ['remoteConfig.setDefaults'],
-    ['remoteConfig.fetchAndActivate'],
-    ['preferences.getBool first_run'],
-    ['secureStorage.deleteAll'],
-  ])('goes no further while %s has not finished', async (hanging) => {
-    installFake({ firstRun: true, hanging: [hanging] });
+  it.each<[string, (platform: FakePlatform) => unknown]>([
+    ['display.lockPortrait', (platform) => platform.display.hang('lockPortrait')],
+    ['app.initializeApp', (platform) => platform.app.hang('initializeApp')],
+    ['messaging.requestPermission', (platform) => platform.messaging.hang('requestPermission')],
+    ['messaging.getToken', (platform) => platform.messaging.hang('getToken')],
+    [
+      'messaging.setForegroundNotificationPresentationOptions',
+      (platform) => platform.messaging.hang('setForegroundNotificationPresentationOptions'),
+    ],
+    ['remoteConfig.setDefaults', (platform) => platform.remoteConfig.hang('setDefaults')],
+    ['remoteConfig.fetchAndActivate', (platform) => platform.remoteConfig.hang('fetchAndActivate')],
+    ['preferences.getBool first_run', (platform) => platform.preferences.hang('getBool')],
+    ['secureStorage.deleteAll', (platform) => platform.secureStorage.hang('deleteAll')],
+  ])('goes no further while %s has not finished', async (hanging, hang) => {
+    hang(arrange({ firstRun: true }));
     void runStartup();
     await settle();
 
-    expect(calls.at(-1)).toBe(hanging);
+    expect(steps().at(-1)).toBe(hanging);
   });
 
   it('does not wait for the two writes it leaves running', async () => {
-    installFake({
-      firstRun: true,
-      hanging: ['secureStorage.write appToken', 'preferences.setBool first_run'],
-    });
+    arrange({ firstRun: true });
+    fakes.secureStorage.hang('write');
+    fakes.preferences.hang('setBool');
     expect(await runStartup()).toEqual({ initialRoute: '/login' });
   });
 
-  it.each([
-    ['display.lockPortrait'],
-    ['messaging.requestPermission'],
-    ['messaging.getToken'],
-    ['remoteConfig.fetchAndActivate'],
-  ])('still opens the right screen when %s fails', async (failing) => {
-    installFake({ firstRun: false, secure: { loggedIn: 'true' }, failing: [failing] });
+  it.each<[string, (platform: FakePlatform) => unknown]>([
+    ['display.lockPortrait', (platform) => platform.display.fail('lockPortrait')],
+    ['messaging.requestPermission', (platform) => platform.messaging.fail('requestPermission')],
+    ['messaging.getToken', (platform) => platform.messaging.fail('getToken')],
+    ['remoteConfig.fetchAndActivate', (platform) => platform.remoteConfig.fail('fetchAndActivate')],
+  ])('still opens the right screen when %s fails', async (_failing, breakIt) => {
+    breakIt(arrange({ firstRun: false, secure: { loggedIn: 'true' } }));
     const { initialRoute } = await runStartup();
 
     expect(initialRoute).toBe('/dashboard');
-    expect(calls).toContain('documents.enablePersistence');
+    expect(steps()).toContain('documents.enablePersistence');
   });
 
   it('falls back to the sign-in screen when the encrypted store cannot be read', async () => {
-    installFake({ firstRun: false, secure: { loggedIn: 'true' }, failing: ['secureStorage.read loggedIn'] });
+    arrange({ firstRun: false, secure: { loggedIn: 'true' } }).secureStorage.fail('read');
     expect(await runStartup()).toEqual({ initialRoute: '/login' });
   });
 });

@@ -106,6 +106,7 @@ export class FakeDocumentStore extends FakeService<DocumentStoreOperation> imple
   // ----- the port -----
 
   enablePersistence(): void {
+    this.note('enablePersistence', []);
     this.persistenceEnabled = true;
   }
 

@@ -37,6 +37,7 @@ export class FakeMessaging extends FakeService<MessagingOperation> implements Me
   }
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    this.note('onBackgroundMessage', [handler]);
     this.backgroundHandler = handler;
   }
 

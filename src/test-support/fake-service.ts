@@ -11,6 +11,13 @@ export interface HeldCall {
   reject(error: unknown): void;
 }
 
+/** One call in the journal the fakes of one platform share: which port, which operation, with what. */
+export interface JournalEntry {
+  readonly service: string;
+  readonly name: string;
+  readonly args: readonly unknown[];
+}
+
 type Mode =
   { readonly kind: 'fail'; readonly error: unknown; readonly once: boolean } | { readonly kind: 'hang' };
 
@@ -26,8 +33,22 @@ export class FakeService<K extends string> {
   readonly calls: FakeCall<K>[] = [];
   private readonly modes = new Map<K, Mode>();
   private readonly heldCalls = new Map<K, HeldCall[]>();
+  private journal: { readonly entries: JournalEntry[]; readonly service: string } | null = null;
 
   constructor(private readonly defaultError: () => Error) {}
+
+  /**
+   * Logs this fake's calls, under `service`, in `entries` too: the fakes of one platform share it, so a
+   * test can see the order of calls across ports.
+   */
+  logTo(entries: JournalEntry[], service: string): void {
+    this.journal = { entries, service };
+  }
+
+  /** Puts a call that has no failure or hang modes (a synchronous one) in the shared journal. */
+  protected note(name: string, args: readonly unknown[]): void {
+    this.journal?.entries.push({ service: this.journal.service, name, args });
+  }
 
   /** Makes every later call of `name` reject with `error` (by default the fake's usual failure). */
   fail(name: K, error: unknown = this.defaultError()): this {
@@ -75,6 +96,7 @@ export class FakeService<K extends string> {
   /** Records the call, applies the injected mode, then runs `body`. */
   protected async perform<T>(name: K, args: readonly unknown[], body: () => T | Promise<T>): Promise<T> {
     this.calls.push({ name, args });
+    this.note(name, args);
     const mode = this.modes.get(name);
     if (mode?.kind === 'fail') {
       if (mode.once) this.modes.delete(name);

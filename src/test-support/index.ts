@@ -32,7 +32,7 @@ export { FakePositionSubscription } from './fake-position-subscription';
 export { FakePreferencesStore } from './fake-preferences-store';
 export { FakeRemoteConfig } from './fake-remote-config';
 export { FakeSecureStorage } from './fake-secure-storage';
-export { FakeService, type FakeCall, type HeldCall } from './fake-service';
+export { FakeService, type FakeCall, type HeldCall, type JournalEntry } from './fake-service';
 export { FakeWakeLock } from './fake-wake-lock';
 export { FakeWriteBatch, type PendingWrite } from './fake-write-batch';
 export {

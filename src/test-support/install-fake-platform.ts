@@ -13,6 +13,7 @@ import { FakeMessaging } from './fake-messaging';
 import { FakePreferencesStore } from './fake-preferences-store';
 import { FakeRemoteConfig } from './fake-remote-config';
 import { FakeSecureStorage } from './fake-secure-storage';
+import { FakeService, type JournalEntry } from './fake-service';
 import { FakeWakeLock } from './fake-wake-lock';
 
 /** The fakes behind an installed platform, one per port, for arranging and inspecting a test. */
@@ -31,10 +32,13 @@ export interface FakePlatform {
   launcher: FakeLauncher;
   wakeLock: FakeWakeLock;
   display: FakeDisplay;
+  /** Every call to these fakes, across ports, in the order made. */
+  journal: readonly JournalEntry[];
 }
 
 /** Installs a fresh set of fakes (or the given ones) as the platform and returns them. */
-export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+export function installFakePlatform(overrides: Partial<Omit<FakePlatform, 'journal'>> = {}): FakePlatform {
+  const journal: JournalEntry[] = [];
   const fakes: FakePlatform = {
     app: new FakeCloudApp(),
     auth: new FakeAuth(),
@@ -51,7 +55,11 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     wakeLock: new FakeWakeLock(),
     display: new FakeDisplay(),
     ...overrides,
+    journal,
   };
+  for (const [service, fake] of Object.entries(fakes)) {
+    if (fake instanceof FakeService) fake.logTo(journal, service);
+  }
   const services: PlatformServices = {
     initializeApp: () => fakes.app.initializeApp(),
     auth: fakes.auth,
