@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { _getProvider, initializeApp, type FirebaseApp } from 'firebase/app';
 import { describe, expect, it, vi } from 'vitest';
 import { FirebaseAuthService } from './firebase-auth-service';
 import { FirebaseDocumentStore } from './firebase-document-store';
@@ -20,6 +20,17 @@ describe('the documents kept on the phone at the end of a session', () => {
     // the cleared instance is terminated: a batch on it would throw "already been terminated"
     expect(() => store.batch()).not.toThrow();
     await expect(store.clearCache()).resolves.toBeUndefined();
+  });
+
+  it('are opened by the first use of the store, not by turning the cache on', () => {
+    const firebase = app();
+    const store = new FirebaseDocumentStore(() => firebase);
+    const opened = () => _getProvider(firebase, 'firestore').isInitialized('(default)');
+    store.enablePersistence();
+    expect(opened()).toBe(false);
+    store.newDocumentId('trips');
+    expect(opened()).toBe(true);
+    expect(() => store.enablePersistence()).toThrow(/before any other use/);
   });
 
   it('are cleared by a sign-out', async () => {

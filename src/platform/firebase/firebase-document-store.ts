@@ -36,12 +36,15 @@ export class FirebaseDocumentStore implements DocumentStore {
     private readonly emulator: EmulatorAddress | null = null,
   ) {}
 
+  /**
+   * Only the setting: the instance and its IndexedDB cache are made on the first use of the store, so
+   * a start that opens on the login screen does not open the cache while that screen is drawn.
+   */
   enablePersistence(): void {
     if (this.handle !== null) {
       throw new Error('enablePersistence() must come before any other use of the document store');
     }
     this.persistent = true;
-    this.handle = this.connected(this.persistentHandle());
   }
 
   /**
@@ -125,10 +128,15 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   private persistentHandle(): Firestore {
-    // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
-    return initializeFirestore(this.app(), {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
+    try {
+      // The multiple-tab manager lets a second tab of the app share the cache instead of failing to open it.
+      return initializeFirestore(this.app(), {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      });
+    } catch {
+      // the instance already exists with other settings (a hot reload): go on with it, as without a cache
+      return getFirestore(this.app());
+    }
   }
 
   /** Pointed at the emulator right after it is made, before its first request, as the SDK requires. */
