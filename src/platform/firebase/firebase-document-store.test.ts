@@ -1,4 +1,5 @@
-import { _getProvider, initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { initializeFirestore } from 'firebase/firestore';
 import { describe, expect, it, vi } from 'vitest';
 import { FirebaseAuthService } from './firebase-auth-service';
 import { FirebaseDocumentStore } from './firebase-document-store';
@@ -23,13 +24,16 @@ describe('the documents kept on the phone at the end of a session', () => {
   });
 
   it('are opened by the first use of the store, not by turning the cache on', () => {
-    const firebase = app();
-    const store = new FirebaseDocumentStore(() => firebase);
-    const opened = () => _getProvider(firebase, 'firestore').isInitialized('(default)');
+    // a second instance with other settings is refused once the store has made its own
+    const untouched = app();
+    new FirebaseDocumentStore(() => untouched).enablePersistence();
+    expect(() => initializeFirestore(untouched, {})).not.toThrow();
+
+    const used = app();
+    const store = new FirebaseDocumentStore(() => used);
     store.enablePersistence();
-    expect(opened()).toBe(false);
     store.newDocumentId('trips');
-    expect(opened()).toBe(true);
+    expect(() => initializeFirestore(used, {})).toThrow();
     expect(() => store.enablePersistence()).toThrow(/before any other use/);
   });
 

@@ -52,7 +52,8 @@ export class FirebaseDocumentStore implements DocumentStore {
    * it must find nothing of the routes and students of this one. The next use starts a fresh instance.
    */
   async clearCache(): Promise<void> {
-    const handle = this.handle;
+    // with the cache on, a run that has not used the store yet still holds the cache of earlier runs
+    const handle = this.handle ?? (this.persistent ? this.db() : null);
     if (handle === null) return;
     this.handle = null;
     try {

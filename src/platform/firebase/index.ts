@@ -12,11 +12,11 @@ import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from '
 import { DefaultFirebaseOptions } from '../../firebase-options';
 import type { CloudServices } from '../services';
 import { DefaultsRemoteConfigService } from './defaults-remote-config-service';
+import { DeferredDocumentStore } from './deferred-document-store';
 import { parseEmulatorConnection, type EmulatorConnection } from './emulator-connection';
 import { FirebaseAnalyticsService } from './firebase-analytics-service';
 import { FirebaseAuthService } from './firebase-auth-service';
 import { FirebaseCallableFunctions } from './firebase-callable-functions';
-import { FirebaseDocumentStore } from './firebase-document-store';
 import { FirebaseMessagingService } from './firebase-messaging-service';
 import { FirebaseRemoteConfigService } from './firebase-remote-config-service';
 import { UnsentAnalyticsService } from './unsent-analytics-service';
@@ -43,7 +43,7 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   const functions = new FirebaseCallableFunctions(currentApp, emulators?.functions ?? null);
   const vapidKey =
     emulators === null ? (options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY) : undefined;
-  const documents = new FirebaseDocumentStore(currentApp, emulators?.firestore ?? null);
+  const documents = new DeferredDocumentStore(currentApp, emulators?.firestore ?? null);
 
   return {
     async initializeApp() {
