@@ -8,6 +8,7 @@ import type {
   PositionSubscription,
 } from '../services';
 import { LocationError } from './location-error';
+import { toDevicePosition } from './device-position';
 
 // GeolocationPositionError's codes (the constants are not on every global object, e.g. Node's)
 const PERMISSION_DENIED = 1;
@@ -20,24 +21,6 @@ export interface BrowserLocationOptions {
   readonly permissions?: Permissions | null;
   /** Positions from elsewhere, merged into the stream (the local cloud's simulated drive). */
   readonly extraPositions?: ExtraPositionSource;
-}
-
-function finiteOrZero(value: number | null): number {
-  return value !== null && Number.isFinite(value) ? value : 0;
-}
-
-export function toDevicePosition(position: GeolocationPosition): DevicePosition {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    altitude: finiteOrZero(coords.altitude),
-    speed: finiteOrZero(coords.speed),
-    // a device standing still reports NaN, one without a compass null
-    heading: finiteOrZero(coords.heading),
-    time: position.timestamp,
-  };
 }
 
 function toLocationError(error: GeolocationPositionError): LocationError {

@@ -1,6 +1,7 @@
 import type { BackgroundGeolocationPlugin, Location } from '@capgo/background-geolocation';
-import type { GeolocationPlugin, PermissionStatus, Position } from '@capacitor/geolocation';
+import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation';
 import { Stream } from '../../utils/stream';
+import { finiteOrZero, toDevicePosition } from '../device/device-position';
 import { LocationError } from '../device/location-error';
 import type {
   DevicePosition,
@@ -45,10 +46,6 @@ function codeOf(error: unknown): string | undefined {
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
-function finiteOrZero(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** The plugins' answer in the ports' words: precise, approximate only, askable again, or refused for good. */
 export function toPermissionStatus(status: PermissionStatus): LocationPermissionStatus {
   if (status.location === 'granted') return 'granted';
@@ -67,19 +64,6 @@ export function fromNativeLocation(location: Location, now: () => number = Date.
     speed: finiteOrZero(location.speed),
     heading: finiteOrZero(location.bearing),
     time: location.time ?? now(),
-  };
-}
-
-export function fromNativePosition(position: Position): DevicePosition {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    altitude: finiteOrZero(coords.altitude),
-    speed: finiteOrZero(coords.speed),
-    heading: finiteOrZero(coords.heading),
-    time: position.timestamp,
   };
 }
 
@@ -159,7 +143,7 @@ export class NativeLocationService implements LocationService {
 
   async getLocation(): Promise<DevicePosition> {
     try {
-      return fromNativePosition(
+      return toDevicePosition(
         await this.options.geolocation.getCurrentPosition({
           enableHighAccuracy: this.settings.accuracy === 'high',
           timeout: READING_TIMEOUT_MS,
