@@ -30,7 +30,6 @@ function preloadChunks(moduleSuffixes: readonly string[]): Plugin {
         const bundle = ctx.bundle;
         // the app's page only: the console is a page of its own
         if (bundle === undefined || ctx.path !== '/index.html') return undefined;
-        const chunks = Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [output] : []));
         const entry = ctx.chunk;
         const alreadyLoaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
         const wanted = new Set<string>();
@@ -43,9 +42,15 @@ function preloadChunks(moduleSuffixes: readonly string[]): Plugin {
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(visit);
         };
-        for (const chunk of chunks) {
-          const id = chunk.facadeModuleId?.replaceAll('\\', '/');
-          if (id !== undefined && moduleSuffixes.some((suffix) => id.endsWith(suffix))) visit(chunk.fileName);
+        const wantedModule = (id: string | null | undefined): boolean =>
+          id != null && moduleSuffixes.some((suffix) => id.replaceAll('\\', '/').endsWith(suffix));
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && wantedModule(output.facadeModuleId)) visit(output.fileName);
+          // a module of stylesheets only leaves no chunk, just its stylesheet
+          if (output.type === 'asset' && output.fileName.endsWith('.css')) {
+            const fromWanted = output.originalFileNames.some((name) => wantedModule(`/${name}`));
+            if (fromWanted) styles.add(output.fileName);
+          }
         }
         for (const css of entry?.viteMetadata?.importedCss ?? []) styles.delete(css);
         return [
@@ -66,19 +71,42 @@ function preloadChunks(moduleSuffixes: readonly string[]): Plugin {
   };
 }
 
+/**
+ * Puts the splash's logo into index.html itself, as a data URL: the splash is the first paint, and
+ * with the logo a file of its own that paint would wait for one more request.
+ */
+function inlineSplashLogo(): Plugin {
+  const logoPath = '/assets/images/app_logo.png';
+  return {
+    name: 'movelta-inline-splash-logo',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        if (ctx.path !== '/index.html') return undefined;
+        const tag = `<div class="boot-splash"><img src="${logoPath}"`;
+        if (!html.includes(tag)) throw new Error(`index.html: the splash no longer reads ${tag}`);
+        const logo = readFileSync(new URL(`./public${logoPath}`, import.meta.url)).toString('base64');
+        return html.replace(tag, `<div class="boot-splash"><img src="data:image/png;base64,${logo}"`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    inlineSplashLogo(),
     // The service worker precaches the built app shell, so a reload without network (a dead zone on
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
-    // worker for both. The page registers it (registerSW.js, added to index.html at build time).
+    // worker for both. The page registers it (registerSW.js, added to index.html at build time, deferred
+    // so that the splash does not wait for it).
     VitePWA({
       // Inside the Android shell the app's files come from the APK itself: a worker's copy would only
       // serve the previous version for one start after every update.
       disable: process.env.MOVELTA_SHELL === 'android',
       strategies: 'generateSW',
       registerType: 'autoUpdate',
-      injectRegister: 'script',
+      injectRegister: 'script-defer',
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,woff,woff2,webmanifest}'],
@@ -94,6 +122,7 @@ export default defineConfig({
     // and the login screen is the first screen of a fresh installation: fetch them with the entry.
     // A signed-in start fetches the login screen's few kilobytes for nothing.
     preloadChunks([
+      '/src/global/app-styles.ts',
       '/src/platform/firebase/index.ts',
       '/src/platform/local/index.ts',
       '/src/ui/login/login-view.tsx',

@@ -24,9 +24,12 @@ test('the splash is on the page before any script has run, and stays while the p
     Notification.requestPermission = () => new Promise<NotificationPermission>(() => undefined);
   });
   const html = await (await page.request.get('/')).text();
-  expect(html).toMatch(
-    /<div id="root">\s*<div class="boot-splash"><img src="\/assets\/images\/app_logo\.png"/,
-  );
+  // the first paint needs nothing but the page itself: the logo is in it, and no stylesheet or
+  // script holds the parser back
+  expect(html).toMatch(/<div id="root">\s*<div class="boot-splash"><img src="data:image\/png;base64,/);
+  expect(html).not.toMatch(/<link[^>]*rel="stylesheet"/);
+  const classicScripts = [...html.matchAll(/<script(?![^>]*type="module")[^>]*>/g)].map(([tag]) => tag);
+  expect(classicScripts.filter((tag) => !/\s(defer|async)[\s>]/.test(tag))).toEqual([]);
 
   await page.goto('/');
   const splash = page.locator('#root .boot-splash img');

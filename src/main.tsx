@@ -1,15 +1,3 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@fontsource/montserrat/400.css';
-import '@fontsource/montserrat/600.css';
-import '@fontsource/montserrat/700.css';
-import './global/theme.css';
-
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
@@ -70,6 +58,8 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
 }
 
 async function main(): Promise<void> {
+  // asked for first, so the screens' own stylesheets, which may override these, come after them
+  const styles = import('./global/app-styles').catch(() => undefined);
   const { cloud, extraPositions } = await chooseCloud();
   const { device, messaging } = await chooseDevice({
     inShell: runsInNativeShell(window),
@@ -86,7 +76,7 @@ async function main(): Promise<void> {
   // records an earlier run could not send leave now, whichever screen opens
   sharedOutbox();
   // index.html's splash stays until the first screen can replace it whole, never an empty frame
-  await routes[initialRoute].preload().catch(() => undefined);
+  await Promise.all([styles, routes[initialRoute].preload().catch(() => undefined)]);
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html lacks #root');
