@@ -86,7 +86,7 @@ function inlineSplashLogo(): Plugin {
         const tag = `<div class="boot-splash"><img src="${logoPath}"`;
         if (!html.includes(tag)) throw new Error(`index.html: the splash no longer reads ${tag}`);
         const logo = readFileSync(new URL(`./public${logoPath}`, import.meta.url)).toString('base64');
-        return html.replace(tag, `<div class="boot-splash"><img src="data:image/png;base64,${logo}"`);
+        return html.replace(tag, tag.replace(logoPath, `data:image/png;base64,${logo}`));
       },
     },
   };
@@ -118,8 +118,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    // The cloud adapters (the Firebase SDK in a Firebase build) are needed by start-up's first step,
-    // and the login screen is the first screen of a fresh installation: fetch them with the entry.
+    // The app's stylesheets and the cloud adapters (the Firebase SDK in a Firebase build) are needed by
+    // start-up, and the login screen is the first screen of a fresh installation: fetch them with the entry.
     // A signed-in start fetches the login screen's few kilobytes for nothing.
     preloadChunks([
       '/src/global/app-styles.ts',

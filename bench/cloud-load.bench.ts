@@ -125,27 +125,19 @@ function seed(dataDir: string, buses: number, students: number, extraUsers: numb
       };
       const start = { $timestamp: now };
       const riders = Array.from({ length: students }, (_, rider) => student(index, rider));
-      documents.put(`users/${profileId}`, driver);
-      documents.put(`routes/${routeId}`, {
+      const route = {
         name: `Ruta ${index}`,
         state: 'ready',
         type: 'homeToSchool',
         students: riders,
         startTime: start,
         endTime: start,
-        driverId: profileId,
-      });
+      };
+      documents.put(`users/${profileId}`, driver);
+      documents.put(`routes/${routeId}`, { ...route, driverId: profileId });
       documents.put(tripPath, {
         assignedDriver: driver,
-        assignedRoute: {
-          id: routeId,
-          name: `Ruta ${index}`,
-          state: 'ready',
-          type: 'homeToSchool',
-          students: riders,
-          startTime: start,
-          endTime: start,
-        },
+        assignedRoute: { id: routeId, ...route },
         lastState: 'inProgress',
         utcStartTime: start,
         utcEndTime: null,

@@ -231,15 +231,16 @@ async function main(): Promise<void> {
       }
     }
     // Paired by round, the ratios hold still while the machine's speed drifts from one round to the next.
-    const localReady = samples.get('local · granted') ?? [];
-    for (const variant of variants.slice(1)) {
+    const [baseline, ...others] = variants;
+    const baselineReady = samples.get(`${baseline?.name} · granted`) ?? [];
+    for (const variant of others) {
       const ratios = (samples.get(`${variant.name} · granted`) ?? []).flatMap((sample, round) => {
-        const base = localReady[round]?.ready ?? null;
+        const base = baselineReady[round]?.ready ?? null;
         return sample.ready === null || base === null ? [] : [sample.ready / base];
       });
       if (ratios.length > 0)
         console.log(
-          `  ${variant.name} login ready / local's, paired by round: median ${median(ratios).toFixed(2)}` +
+          `  ${variant.name} login ready / ${baseline?.name}'s, paired by round: median ${median(ratios).toFixed(2)}` +
             ` (${quantile(ratios, 0.1).toFixed(2)}–${quantile(ratios, 0.9).toFixed(2)}, p10–p90)`,
         );
     }

@@ -1,6 +1,9 @@
 import { Residence, type ResidenceInit } from '../domain/entities/residence';
 import { Route, type RouteInit } from '../domain/entities/route';
 import { Student, type StudentInit } from '../domain/entities/student';
+import { CheckStudentEvent } from '../domain/entities/trip-event';
+import { TripLocation } from '../domain/entities/trip-location';
+import { CheckStudentTypes } from '../domain/enums/check-student-types';
 import { User, type UserInit } from '../domain/entities/user';
 import { DniTypes } from '../domain/enums/dni-types';
 import { GenreTypes } from '../domain/enums/genre-types';
@@ -101,4 +104,18 @@ export function seedDriverAccount(fakes: FakePlatform, user: User, password = 'C
   const uid = user.accounts?.[0]?.['id'];
   fakes.auth.addAccount(user.email ?? '', password, typeof uid === 'string' ? uid : undefined);
   fakes.documents.seed(`users/${user.id}`, user.toJson());
+}
+
+/** "Embarked" checks of every student given, all at one moment, at the zero location. */
+export function embarkedChecks(students: readonly Student[], at: Date): CheckStudentEvent[] {
+  return students.map(
+    (student) =>
+      new CheckStudentEvent({
+        utcTimestamp: at,
+        checkType: CheckStudentTypes.embarked,
+        observations: '',
+        student,
+        location: TripLocation.zero(at),
+      }),
+  );
 }

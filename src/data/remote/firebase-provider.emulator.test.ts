@@ -6,9 +6,8 @@ import {
   DEMO_UIDS,
   DEMO_USER_IDS,
 } from '../../../server/seed/demo-data';
-import { CheckStudentEvent, LocationEvent } from '../../domain/entities/trip-event';
+import { LocationEvent } from '../../domain/entities/trip-event';
 import { TripLocation } from '../../domain/entities/trip-location';
-import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { TripStates } from '../../domain/enums/trip-states';
 import { Timestamp } from '../../domain/kernel/document-values';
 import { createFirebaseCloudServices } from '../../platform/firebase/index';
@@ -24,6 +23,7 @@ import {
 } from '../../test-support/firebase-emulator';
 import { installOutbox, sharedOutbox } from '../outbox/shared-outbox';
 import { seedEmulatorsWithDemoData } from '../../test-support/firebase-demo-data';
+import { embarkedChecks } from '../../test-support/fixtures';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
 import { PushMessaging } from '../../utils/push-messaging';
 import { RouteRepository } from '../repositories/route-repository';
@@ -99,16 +99,7 @@ describe('repositories over Firebase', () => {
       throw new Error('demo data without the driver or his route');
     const start = new Date();
     const trips = new TripRepository();
-    const checks = route.students.map(
-      (student) =>
-        new CheckStudentEvent({
-          utcTimestamp: start,
-          checkType: CheckStudentTypes.embarked,
-          observations: '',
-          student,
-          location: TripLocation.zero(start),
-        }),
-    );
+    const checks = embarkedChecks(route.students, start);
     const trip = await trips.registerTrip(driver, route, start, { tripEvents: checks });
     expect(trip.id).not.toBe('');
     await sharedOutbox().whenIdle();

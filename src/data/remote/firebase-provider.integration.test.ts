@@ -14,15 +14,15 @@ import {
   DEMO_USER_IDS,
 } from '../../../server/seed/demo-data';
 import { Trip } from '../../domain/entities/trip';
-import { CheckStudentEvent, LocationEvent } from '../../domain/entities/trip-event';
+import { LocationEvent } from '../../domain/entities/trip-event';
 import { TripLocation } from '../../domain/entities/trip-location';
-import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { TripStates } from '../../domain/enums/trip-states';
 import { Timestamp, type DocumentData } from '../../domain/kernel/document-values';
 import { createLocalCloudServices, type LocalCloudServices } from '../../platform/local/index';
 import { MemoryStorage } from '../../platform/web-storage';
 import type { QueryResponse, WireData } from '../../../contract/wire';
 import { fromWireData } from '../../platform/local/wire-values';
+import { embarkedChecks } from '../../test-support/fixtures';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
 import { installPlatform, platform } from '../../platform/services';
 import { RouteRepository } from '../repositories/route-repository';
@@ -165,16 +165,7 @@ describe('FirebaseApi and repositories over the local cloud', () => {
     if (driver === undefined || route === undefined) throw new Error('demo data without a driver or a route');
     const start = new Date();
     const trips = new TripRepository();
-    const checks = route.students.map(
-      (student) =>
-        new CheckStudentEvent({
-          utcTimestamp: start,
-          checkType: CheckStudentTypes.embarked,
-          observations: '',
-          student,
-          location: TripLocation.zero(start),
-        }),
-    );
+    const checks = embarkedChecks(route.students, start);
     const trip = await trips.registerTrip(driver, route, start, { tripEvents: checks });
     expect(trip.id).not.toBe('');
 
