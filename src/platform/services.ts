@@ -30,9 +30,14 @@ export class AuthError extends Error {
  * `not-found`, `invalid-argument`, `unauthenticated`, `unavailable`, `deadline-exceeded`, `internal`.
  */
 export class CloudError extends Error {
+  /**
+   * `unreachable`: no answer came at all (no network, a refused or broken connection), as opposed to
+   * an answer of the cloud, however bad.
+   */
   constructor(
     readonly code: string,
     message?: string,
+    readonly unreachable = false,
   ) {
     super(message ?? code);
     this.name = 'CloudError';
@@ -84,8 +89,15 @@ export interface WriteBatch {
   /** Changes the given keys of an existing document; the commit fails with `not-found` when it is missing. */
   update(path: string, data: WritableData): WriteBatch;
   delete(path: string): WriteBatch;
-  /** All the writes or none. */
-  commit(): Promise<void>;
+  /**
+   * All the writes or none. An adapter that can give up its request does so when `signal` aborts
+   * (the commit then rejects with the signal's reason); an SDK that cannot ignores it.
+   */
+  commit(options?: CommitOptions): Promise<void>;
+}
+
+export interface CommitOptions {
+  readonly signal?: AbortSignal;
 }
 
 export interface DocumentStore {
@@ -105,6 +117,8 @@ export interface DocumentStore {
 export interface CallableOptions {
   readonly region: string;
   readonly timeoutMs: number;
+  /** Gives the call up early, where the adapter can (the local cloud's request); an SDK ignores it. */
+  readonly signal?: AbortSignal;
 }
 
 export interface CallableFunctions {

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../platform/services';
 import { installOutbox, sharedOutbox } from '../data/outbox/shared-outbox';
-import { deliverOutbox, installFakePlatform, type FakePlatform } from '../test-support/install-fake-platform';
+import {
+  deliverOutbox,
+  flushPromises,
+  installFakePlatform,
+  type FakePlatform,
+} from '../test-support/install-fake-platform';
 import { PROXIMITY_MESSAGE_TTL_MS, PushMessaging } from './push-messaging';
 
 describe('PushMessaging.sendMessage', () => {
@@ -22,12 +27,20 @@ describe('PushMessaging.sendMessage', () => {
   });
 
   it('resolves true at once, with the back end out of reach, and delivers once it answers', async () => {
-    fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
-    await expect(PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'M')).resolves.toBe(true);
-    fakes.functions.restore();
-    sharedOutbox().kick();
-    await deliverOutbox();
-    expect(fakes.functions.invocations).toHaveLength(2);
+    // no timer may run: the second call must come from the kick alone, not from the retry's delay
+    vi.useFakeTimers();
+    try {
+      installOutbox(null);
+      fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
+      await expect(PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'M')).resolves.toBe(true);
+      fakes.functions.restore();
+      sharedOutbox().kick();
+      await flushPromises();
+      expect(fakes.functions.invocations).toHaveLength(2);
+      expect(sharedOutbox().pendingRecords).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops a proximity message that could not leave within 2 minutes, and delivers the others late', async () => {

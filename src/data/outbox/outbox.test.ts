@@ -58,6 +58,44 @@ class LossyStore {
   }
 }
 
+/**
+ * A store whose commits are applied but never answered while `holding` is set, as over a connection
+ * that stays open without an answer. With `honoursAbort` the commit gives up when its signal aborts,
+ * as the local adapter's request does; without it the commit stays pending, as an SDK's would.
+ */
+class HeldStore {
+  holding = true;
+  readonly signals: AbortSignal[] = [];
+  constructor(
+    readonly store: FakeDocumentStore,
+    private readonly honoursAbort: boolean,
+  ) {}
+
+  asPort(): DocumentStore {
+    return { ...new LossyStore(this.store).asPort(), batch: () => this.batch() };
+  }
+
+  private batch(): WriteBatch {
+    const inner = this.store.batch();
+    const outer: WriteBatch = {
+      set: (path, data, options) => (inner.set(path, data, options), outer),
+      update: (path, data) => (inner.update(path, data), outer),
+      delete: (path) => (inner.delete(path), outer),
+      commit: async (options) => {
+        const signal = options?.signal ?? new AbortController().signal;
+        this.signals.push(signal);
+        const holding = this.holding;
+        await inner.commit();
+        if (!holding) return;
+        await new Promise<void>((_resolve, reject) => {
+          if (this.honoursAbort) signal.addEventListener('abort', () => reject(signal.reason as Error));
+        });
+      },
+    };
+    return outer;
+  }
+}
+
 let store: FakeDocumentStore;
 let functions: FakeCallables;
 let journal: MemoryJournal;
@@ -216,20 +254,66 @@ describe('sending again', () => {
     expect(store.has(TRIP_A)).toBe(true);
   });
 
-  it('a commit that does not answer in time counts as a failure, and is waited for again, never doubled', async () => {
+  it.each([
+    ['a store that aborts its request (the local cloud)', true],
+    ['an SDK whose commit cannot be aborted', false],
+  ])(
+    'with %s, a commit held without an answer costs one time-out: it is given up and the same writes go again',
+    async (_case, honoursAbort) => {
+      const held = new HeldStore(store, honoursAbort);
+      const outbox = makeOutbox(held.asPort());
+      const troubles: (string | null)[] = [];
+      outbox.addListener(() => troubles.push(outbox.trouble));
+      await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A), eventWrite(TRIP_A, 'e1')]);
+      await outbox.enqueueWrites(TRIP_A, [closeWrite(TRIP_A)]);
+      await flushPromises();
+      expect(held.signals).toHaveLength(1);
+
+      // the connection holds this one for ever; the next ones are answered
+      held.holding = false;
+      await vi.advanceTimersByTimeAsync(OutboxLimits.writeTimeoutMs - 1);
+      expect(held.signals).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(held.signals[0]?.aborted).toBe(true);
+      await outbox.whenIdle();
+      // the driver was told the cloud did not answer, then that all went
+      expect(troubles).toContain('server');
+      expect(held.signals).toHaveLength(3);
+      expect(store.get(TRIP_A)).toEqual({ lastState: 'closed' });
+      expect(store.paths()).toEqual([TRIP_A, `${TRIP_A}/events/e1`]);
+      expect(outbox).toMatchObject({ pendingRecords: 0, unreachable: false });
+    },
+  );
+
+  it('a kick that comes while an attempt is under way is honoured as soon as the attempt ends', async () => {
     store.hang('commit');
     const outbox = makeOutbox();
     await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
-    await vi.advanceTimersByTimeAsync(OutboxLimits.writeTimeoutMs);
-    expect(outbox.unreachable).toBe(true);
-    await vi.advanceTimersByTimeAsync(OutboxLimits.firstRetryMs + OutboxLimits.writeTimeoutMs);
-    expect(store.callsTo('commit')).toHaveLength(1);
+    await flushPromises();
+    expect(store.held('commit')).toHaveLength(1);
 
-    store.release('commit');
-    await outbox.whenIdle();
-    expect(store.callsTo('commit')).toHaveLength(1);
+    // the network comes back while the attempt is still out; the attempt then fails
+    outbox.kick();
+    store.restore();
+    store.held('commit')[0]?.reject(new CloudError('unavailable'));
+    // no timer runs: only the remembered kick can send it again
+    await flushPromises();
+    expect(store.callsTo('commit')).toHaveLength(2);
     expect(store.has(TRIP_A)).toBe(true);
-    expect(outbox.unreachable).toBe(false);
+  });
+
+  it('a record queued while the outbox waits to retry is sent at once, without waiting for a timer', async () => {
+    store.failOnce('commit');
+    const outbox = makeOutbox();
+    await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
+    await flushPromises();
+    expect(outbox.unreachable).toBe(true);
+
+    // a hidden page's timers may not fire for minutes; the next position must carry the backlog out
+    await outbox.enqueueWrites(TRIP_A, [eventWrite(TRIP_A, 'e1')]);
+    await flushPromises();
+    expect(store.paths()).toEqual([TRIP_A, `${TRIP_A}/events/e1`]);
+    expect(outbox.pendingRecords).toBe(0);
   });
 });
 

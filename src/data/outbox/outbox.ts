@@ -1,10 +1,5 @@
 import { ChangeNotifier } from '../../utils/change-notifier';
-import {
-  CloudError,
-  type CallableFunctions,
-  type DocumentStore,
-  type WriteBatch,
-} from '../../platform/services';
+import { CloudError, type CallableFunctions, type DocumentStore, type WriteBatch } from '../../platform/services';
 import type {
   Journal,
   JournalEntry,
@@ -24,11 +19,22 @@ export const OutboxLimits = {
   /** First wait after a failed attempt; each further failure doubles it, up to `maxRetryMs`. */
   firstRetryMs: 1_000,
   maxRetryMs: 8_000,
-  /** A commit with no answer by then counts as a failed attempt (the line says so); it is awaited again. */
+  /**
+   * A commit with no answer by then is given up (its request aborted where the adapter can) and the
+   * same writes are sent again: a held connection costs one time-out, never the trip.
+   */
   writeTimeoutMs: 30_000,
   /** The callable's own limit, after which a message is in doubt. */
   messageTimeoutMs: 60_000,
+  /**
+   * Given-up commits an SDK still holds (it cannot abort them, and sends them once it can): past this
+   * many, the outbox waits for one of them instead of handing it yet another copy.
+   */
+  maxAbandonedCommits: 2,
 } as const;
+
+/** Why the last attempt failed, as the driver is told: no network at all, or a cloud that does not answer well. */
+export type OutboxTrouble = 'offline' | 'server';
 
 /**
  * Refusals that a later attempt would get again: the record is taken out and counted. Anything else
@@ -79,6 +85,8 @@ export interface OutboxPorts {
   readonly functions: () => CallableFunctions;
   readonly now?: () => number;
   readonly timers?: OutboxTimers;
+  /** Whether the device says it has a network (`navigator.onLine`); absent: taken as online. */
+  readonly online?: () => boolean;
 }
 
 class AttemptTimeout extends Error {
@@ -116,6 +124,11 @@ function onlyAddsEvents(entry: WriteEntry): boolean {
 
 type Outcome = 'next' | 'retry';
 
+/** Waits for the first of `commits` to settle, whichever way. */
+function firstSettled(commits: Iterable<Promise<void>>): Promise<void> {
+  return Promise.race([...commits].map((commit) => commit.then(() => undefined, () => undefined)));
+}
+
 /**
  * The phone's outbox for the trip's records: every trip write and push message is kept in a durable
  * journal first and sent from there, one at a time in the order it was made, until the cloud has it.
@@ -124,8 +137,12 @@ type Outcome = 'next' | 'retry';
  *   killed app) writes the same documents and nothing twice. Events queued one after another for the
  *   same trip go together, at most `maxBatchWrites` writes a commit.
  * - A failed attempt is tried again after a growing wait (capped), or at once on `kick()` (the browser
- *   is online again, the cloud answered something else). A refusal the cloud would repeat is taken
- *   out and counted in `rejected`, rather than block every record behind it for ever.
+ *   is online again, the cloud answered something else) and whenever a record is queued, so a page
+ *   whose timers are held back (hidden) still sends as records arrive. A kick that comes while an
+ *   attempt is out is kept for the moment it ends. A refusal the cloud would repeat is taken out and
+ *   counted in `rejected`, rather than block every record behind it for ever.
+ * - No attempt can hang the queue: a commit without an answer is given up at `writeTimeoutMs` and the
+ *   same writes go again.
  * - A message is sent again only when the call never reached the back end (`unavailable`); any other
  *   failure may hide a delivered message, and a parent must not get the same news twice. A message
  *   with an expiry is dropped unsent once it is too late to mean anything.
@@ -133,8 +150,8 @@ type Outcome = 'next' | 'retry';
 export class Outbox extends ChangeNotifier {
   /** Records refused by the cloud since the journal was last cleared. */
   rejected = 0;
-  /** The last attempt found the cloud out of reach; cleared by the next success. */
-  unreachable = false;
+  /** Why the last attempt failed; null once one succeeds (or nothing failed). */
+  trouble: OutboxTrouble | null = null;
   /** An attempt is under way. */
   sending = false;
 
@@ -143,6 +160,7 @@ export class Outbox extends ChangeNotifier {
   private readonly functions: () => CallableFunctions;
   private readonly now: () => number;
   private readonly timers: OutboxTimers;
+  private readonly online: () => boolean;
   private queue: JournalEntry[] = [];
   private readonly ready: Promise<void>;
   private readonly coordination: OutboxCoordination | null;
@@ -153,13 +171,15 @@ export class Outbox extends ChangeNotifier {
   // Journal changes are applied one after another, so a removal never overtakes the put it undoes.
   private journalChain: Promise<void> = Promise.resolve();
   private running = false;
+  /** Something asked for an attempt while one was out: the next one goes as soon as it ends. */
+  private kickPending = false;
   private retryTimer: unknown = null;
   private failures = 0;
   /** After a refused group of entries, this many are sent one by one to find the refused one. */
   private isolateCount = 0;
   private generation = 0;
-  /** The commit under way, kept across a time-out so that it is never doubled by a second one. */
-  private inFlight: { readonly group: WriteEntry[]; readonly commit: Promise<void> } | null = null;
+  /** Commits given up at their time-out that the store still holds (an SDK that cannot abort them). */
+  private readonly abandoned = new Set<Promise<void>>();
   private idleWaiters: (() => void)[] = [];
 
   constructor(ports: OutboxPorts) {
@@ -169,6 +189,7 @@ export class Outbox extends ChangeNotifier {
     this.functions = ports.functions;
     this.now = ports.now ?? Date.now;
     this.timers = ports.timers ?? realTimers;
+    this.online = ports.online ?? (() => true);
     this.coordination = ports.coordination ?? null;
     this.sender = this.coordination === null;
     this.ready = this.restore();
@@ -182,6 +203,11 @@ export class Outbox extends ChangeNotifier {
   /** Records still to be sent: each write (a trip, an event, a close) and each message counts one. */
   get pendingRecords(): number {
     return this.queue.reduce((sum, entry) => sum + recordsOf(entry), 0);
+  }
+
+  /** The last attempt failed for want of a good answer (no network, or a cloud in trouble). */
+  get unreachable(): boolean {
+    return this.trouble !== null;
   }
 
   /** When the oldest record still waiting was made; null when nothing waits. */
@@ -270,17 +296,26 @@ export class Outbox extends ChangeNotifier {
 
   /** Tries again at once, without waiting for the current delay (the network is back). */
   kick(): void {
-    if (this.retryTimer !== null) {
-      this.timers.clear(this.retryTimer);
-      this.retryTimer = null;
-    }
     this.failures = 0;
-    void this.run();
+    this.sendNow();
   }
 
   /** The cloud answered some other request: if the outbox was waiting for it, it tries again now. */
   cloudAnswered(): void {
-    if (this.unreachable) this.kick();
+    if (this.trouble !== null) this.kick();
+  }
+
+  /** An attempt now, or right after the one under way (whose outcome may be stale by then). */
+  private sendNow(): void {
+    if (this.running) {
+      this.kickPending = true;
+      return;
+    }
+    if (this.retryTimer !== null) {
+      this.timers.clear(this.retryTimer);
+      this.retryTimer = null;
+    }
+    void this.run();
   }
 
   /** Forgets every record still waiting and the count of refused ones (a sign-out). */
@@ -289,9 +324,9 @@ export class Outbox extends ChangeNotifier {
     this.generation += 1;
     this.queue = [];
     this.rejected = 0;
-    this.unreachable = false;
+    this.trouble = null;
     this.isolateCount = 0;
-    this.inFlight = null;
+    this.kickPending = false;
     if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
     await this.changeJournal(() => this.journal.clear());
@@ -318,7 +353,8 @@ export class Outbox extends ChangeNotifier {
       this.queue.push({ ...record, seq } as JournalEntry);
       this.coordination?.announce();
       this.notifyListeners();
-      this.schedule();
+      // not left to the retry's timer: a hidden page may not run it for minutes
+      this.sendNow();
     });
   }
 
@@ -354,16 +390,19 @@ export class Outbox extends ChangeNotifier {
         if (head === undefined) break;
         const generation = this.generation;
         this.setSending(true);
+        this.kickPending = false;
         const outcome = head.kind === 'write' ? await this.sendWrites(head) : await this.sendMessage(head);
         // a sign-out emptied the queue meanwhile: what the attempt found no longer matters
         if (generation !== this.generation) continue;
         if (outcome === 'retry') {
+          if (this.kickPending) continue;
           this.waitBeforeRetry();
           break;
         }
       }
     } finally {
       this.running = false;
+      this.kickPending = false;
       this.setSending(false);
     }
     if (this.queue.length === 0) this.resolveIdle();
@@ -401,45 +440,61 @@ export class Outbox extends ChangeNotifier {
   }
 
   private async sendWrites(head: WriteEntry): Promise<Outcome> {
-    let attempt = this.inFlight;
-    if (attempt === null || attempt.group[0]?.seq !== head.seq) {
-      const group = this.groupFrom(head);
-      let batch: WriteBatch;
-      try {
-        batch = this.documents().batch();
-        for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
-      } catch {
-        // a write the store cannot even take would be refused at every attempt
-        return this.refused(group);
-      }
-      const commit = batch.commit();
-      const started = { group, commit };
-      // an answer that comes after the time-out is news: the outbox goes on at once
-      const settled = (): void => {
-        if (this.inFlight === started && !this.running) this.kick();
-      };
-      commit.then(settled, settled);
-      attempt = started;
-      this.inFlight = attempt;
+    if (this.abandoned.size >= OutboxLimits.maxAbandonedCommits) return this.awaitAbandoned();
+    const group = this.groupFrom(head);
+    const request = new AbortController();
+    let commit: Promise<void>;
+    try {
+      const batch = this.documents().batch();
+      for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
+      commit = batch.commit({ signal: request.signal });
+    } catch {
+      // a write the store cannot even take would be refused at every attempt
+      return this.refused(group);
     }
     try {
-      await withTimeout(attempt.commit, OutboxLimits.writeTimeoutMs, this.timers);
+      await withTimeout(commit, OutboxLimits.writeTimeoutMs, this.timers);
     } catch (error) {
       if (error instanceof AttemptTimeout) {
-        // still under way (a store that queues writes offline, a held connection): it is waited for
-        // again rather than sent a second time beside itself
-        this.markUnreachable();
-        return 'retry';
+        request.abort(error);
+        this.abandon(commit);
+      } else if (isPermanent(error)) {
+        return this.refused(group);
       }
-      this.inFlight = null;
-      if (isPermanent(error)) return this.refused(attempt.group);
-      this.markUnreachable();
+      this.failed(error);
       return 'retry';
     }
-    this.inFlight = null;
     if (this.isolateCount > 0) this.isolateCount -= 1;
-    this.delivered(attempt.group);
+    this.delivered(group);
     return 'next';
+  }
+
+  /**
+   * Keeps a given-up commit in view until it settles. An adapter that aborted it sees it fail at once;
+   * an SDK may still deliver it later, which is news that the cloud answers again.
+   */
+  private abandon(commit: Promise<void>): void {
+    this.abandoned.add(commit);
+    commit.then(
+      () => {
+        this.abandoned.delete(commit);
+        if (!this.running) this.kick();
+      },
+      () => this.abandoned.delete(commit),
+    );
+  }
+
+  /** The store holds enough given-up copies already: waits (within a time-out) for one of them. */
+  private async awaitAbandoned(): Promise<Outcome> {
+    try {
+      await withTimeout(firstSettled(this.abandoned), OutboxLimits.writeTimeoutMs, this.timers);
+    } catch (error) {
+      this.failed(error);
+      return 'retry';
+    }
+    // one settled: the next attempt sends the writes again, beside the copies still held
+    this.kickPending = true;
+    return 'retry';
   }
 
   private refused(group: readonly WriteEntry[]): Outcome {
@@ -471,7 +526,7 @@ export class Outbox extends ChangeNotifier {
       if (error instanceof CloudError && error.code === 'unavailable') {
         // it never left the phone: it is safe to send again
         await this.persist(() => this.journal.put(head));
-        this.markUnreachable();
+        this.failed(error);
         return 'retry';
       }
       this.drop(head, isPermanent(error) ? 1 : 0);
@@ -481,15 +536,25 @@ export class Outbox extends ChangeNotifier {
     return 'next';
   }
 
-  private markUnreachable(): void {
-    if (this.unreachable) return;
-    this.unreachable = true;
+  /**
+   * Notes why an attempt failed: no answer at all while the device has no network (or the connection
+   * was refused or broken) reads "offline"; an answer of trouble (5xx, 429) or no answer in time
+   * reads "server".
+   */
+  private failed(error: unknown): void {
+    const unanswered = error instanceof CloudError && error.unreachable;
+    this.setTrouble(!this.online() || unanswered ? 'offline' : 'server');
+  }
+
+  private setTrouble(trouble: OutboxTrouble | null): void {
+    if (this.trouble === trouble) return;
+    this.trouble = trouble;
     this.notifyListeners();
   }
 
   private delivered(entries: readonly JournalEntry[]): void {
     this.failures = 0;
-    this.unreachable = false;
+    this.trouble = null;
     this.take(entries);
   }
 

@@ -26,6 +26,7 @@ export function sharedOutbox(): Outbox {
       ...defaultPorts(),
       documents: () => platform().documents,
       functions: () => platform().functions,
+      online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     });
     if (typeof window !== 'undefined') window.addEventListener('online', () => outbox.kick());
     shared = outbox;

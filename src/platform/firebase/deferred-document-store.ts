@@ -1,6 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { WritableData } from '../../domain/kernel/document-values';
-import { CloudError, type DocumentStore, type QueryFilter, type StoredDocument, type WriteBatch } from '../services';
+import {
+  CloudError,
+  type CommitOptions,
+  type DocumentStore,
+  type QueryFilter,
+  type StoredDocument,
+  type WriteBatch,
+} from '../services';
 import type { EmulatorAddress } from './emulator-connection';
 import type { FirebaseDocumentStore } from './firebase-document-store';
 
@@ -139,9 +146,9 @@ class DeferredWriteBatch implements WriteBatch {
   }
 
   /** A write the store cannot take fails the commit, with the error the real batch gives for it. */
-  async commit(): Promise<void> {
+  async commit(options?: CommitOptions): Promise<void> {
     const batch = (await this.store()).batch();
     for (const write of this.writes) write(batch);
-    await batch.commit();
+    await batch.commit(options);
   }
 }

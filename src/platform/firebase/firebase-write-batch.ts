@@ -55,7 +55,8 @@ export class FirebaseWriteBatch implements WriteBatch {
    * The rules judge every write of the batch before the store finds a missing document, so an update
    * of a missing trip with its new events comes back as permission-denied (the events' trip does not
    * exist either). The port promises not-found for it: a refused batch with updates is asked once
-   * whether one of them names no document.
+   * whether one of them names no document. The SDK cannot give a commit up: an abort signal is not
+   * taken, and the commit stays in its queue until the server has it.
    */
   async commit(): Promise<void> {
     try {
