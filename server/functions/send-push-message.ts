@@ -7,6 +7,8 @@ import type { MessageHub } from '../messaging/message-hub';
 import { callableErrors } from './callable-error';
 
 const MAX_TEXT_LENGTH = 4000;
+/** The phone's id of a message: letters, digits, "_" and "-". */
+const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export interface CallableDeps {
   readonly documents: DocumentRepository;
@@ -16,7 +18,9 @@ export interface CallableDeps {
 
 /**
  * Delivers a push message to a topic. A driver may write only to the topics of his own routes and of
- * the parents of students on them, so a stolen driver account cannot message every family.
+ * the parents of students on them, so a stolen driver account cannot message every family. With a
+ * "MessageId" (chosen by the sending phone) a repeated call is answered as the first and delivers
+ * nothing more, so a phone whose answer was lost may call again.
  */
 export function sendPushMessage(deps: CallableDeps, uid: string, data: unknown): { messageId: number } {
   if (!isJsonObject(data)) throw callableErrors.invalidArgument('The payload must be a map.');
@@ -31,8 +35,17 @@ export function sendPushMessage(deps: CallableDeps, uid: string, data: unknown):
   if (!allowedTopics(deps.documents, driverIds).has(recipient)) {
     throw callableErrors.permissionDenied(`"${recipient}" is not a topic of your routes.`);
   }
-  const record = deps.messaging.publish(recipient, title, message, uid);
+  const record = deps.messaging.publish(recipient, title, message, uid, messageIdOf(data));
   return { messageId: record.id };
+}
+
+function messageIdOf(data: Record<string, unknown>): string | undefined {
+  const value = data['MessageId'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !MESSAGE_ID.test(value)) {
+    throw callableErrors.invalidArgument('"MessageId" must be a text of letters, digits, "_" or "-".');
+  }
+  return value;
 }
 
 function textField(data: Record<string, unknown>, key: string): string {

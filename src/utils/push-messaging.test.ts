@@ -24,6 +24,8 @@ describe('PushMessaging.sendMessage', () => {
     expect(fakes.functions.dataSentTo('sendPushMessage')).toEqual([
       { Recipient: 'route-r1', Title: 'Inicio de recorrido', Message: 'El recorrido R ha iniciado.' },
     ]);
+    // with the id the back end delivers it once by
+    expect(fakes.functions.messageIdsSentTo('sendPushMessage')).toEqual([expect.stringMatching(/^\w{20}$/)]);
   });
 
   it('resolves true at once, with the back end out of reach, and delivers once it answers', async () => {

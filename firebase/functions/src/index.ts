@@ -13,6 +13,7 @@ import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/htt
 import { beforeUserSignedIn } from 'firebase-functions/identity';
 import { logger } from 'firebase-functions';
 import { driverIdsOf, isDriver, profilesOf } from './accounts';
+import { claimMessage, messageRecord, parseMessageId } from './message-record';
 import { parsePushPayload, parseTopicRequest } from './payloads';
 import { followableTopics, sendableTopics } from './topics';
 
@@ -42,15 +43,27 @@ export const sendPushMessage = onCall({ region: REGION }, async (request) => {
   if (!(await sendableTopics(db, driverIds)).has(payload.recipient)) {
     throw new HttpsError('permission-denied', `"${payload.recipient}" is not a topic of your routes.`);
   }
-  const record = db.collection(PUSH_MESSAGES).doc();
-  await record.set({
+  const fields = {
     topic: payload.recipient,
     title: payload.title,
     message: payload.message,
     sender: uid,
     time: FieldValue.serverTimestamp(),
-    delivery: messagingAvailable ? 'pending' : 'emulated',
-  });
+  };
+  const initialDelivery = messagingAvailable ? 'pending' : 'emulated';
+  // with the phone's message id a repeated call (its answer was lost) delivers nothing more
+  const messageId = parseMessageId(request.data);
+  const record =
+    messageId === null
+      ? db.collection(PUSH_MESSAGES).doc()
+      : messageRecord(db, PUSH_MESSAGES, uid, messageId);
+  if (messageId === null) {
+    await record.set({ ...fields, delivery: initialDelivery });
+  } else {
+    const claim = await claimMessage(db, record, { ...fields, messageId }, initialDelivery);
+    if (claim === 'delivered') return { messageId: record.id };
+    if (claim === 'busy') throw new HttpsError('aborted', 'Another call is delivering this message.');
+  }
   if (messagingAvailable) {
     try {
       const messageId = await getMessaging().send({

@@ -31,8 +31,15 @@ export interface MessageEntry extends EntryBase {
   /** After this instant the message misleads more than it helps and is dropped unsent; null: never. */
   readonly expiresAt: number | null;
   /**
-   * Set just before the call leaves. A message found with it after a restart may have reached the
-   * back end, so it is not sent again: a parent must never get the same news twice.
+   * Chosen on the phone when the message is made and sent with every attempt: the back end delivers a
+   * message once per id, so an attempt whose answer was lost is made again safely. Absent only in
+   * entries kept by a version of the app that had no ids.
+   */
+  readonly messageId?: string;
+  /**
+   * Set just before the call of a message without an id leaves. Such a message found with it after a
+   * restart may have reached the back end, so it is not sent again: a parent must never get the same
+   * news twice.
    */
   readonly sentAt?: number;
 }

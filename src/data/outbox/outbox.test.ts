@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError, type DocumentStore, type WriteBatch } from '../../platform/services';
+import {
+  CloudError,
+  type CallableFunctions,
+  type DocumentStore,
+  type WriteBatch,
+} from '../../platform/services';
 import { FakeCallables } from '../../test-support/fake-callables';
 import { FakeDocumentStore } from '../../test-support/fake-document-store';
 import { flushPromises } from '../../test-support/install-fake-platform';
@@ -106,6 +111,11 @@ function makeOutbox(documents: DocumentStore = store): Outbox {
 
 function committedPaths(): string[][] {
   return store.batches.map((batch) => batch.writes.map((write) => write.path));
+}
+
+/** The "MessageId" of every call of the callable, in order. */
+function sentIds(): string[] {
+  return functions.invocations.map((call) => (call.data as { MessageId: string }).MessageId);
 }
 
 function sentTitles(): string[] {
@@ -218,7 +228,7 @@ describe('sending again', () => {
     expect(journal.size).toBe(0);
   });
 
-  it('a message whose call was under way when the app died is not sent again', async () => {
+  it('a message whose call was under way when the app died is sent again under the same id', async () => {
     functions.hang('sendPushMessage');
     const crashed = makeOutbox();
     await crashed.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
@@ -228,8 +238,26 @@ describe('sending again', () => {
     functions.restore();
     const restarted = makeOutbox();
     await restarted.whenIdle();
-    expect(functions.invocations).toHaveLength(1);
+    const [first, again] = sentIds();
+    expect(first).toEqual(expect.any(String));
+    expect(again).toBe(first);
     expect(restarted.pendingRecords).toBe(0);
+    expect(journal.size).toBe(0);
+  });
+
+  it('a message kept by an earlier version, without an id, is not sent again after a crash mid-call', async () => {
+    await journal.add({
+      kind: 'message',
+      createdAt: 0,
+      recipient: 'parent-p',
+      title: 'Alerta de recorrido',
+      message: 'absent',
+      expiresAt: null,
+      sentAt: 1,
+    });
+    const restarted = makeOutbox();
+    await restarted.whenIdle();
+    expect(functions.invocations).toHaveLength(0);
     expect(journal.size).toBe(0);
   });
 
@@ -348,17 +376,62 @@ describe('refusals', () => {
 
 describe('push messages', () => {
   it.each([
-    ['unavailable', 2],
-    ['deadline-exceeded', 1],
-    ['internal', 1],
-  ])('after a failure with %s the message is called %i time(s) in all', async (code, calls) => {
-    functions.failOnce('sendPushMessage', new CloudError(code));
+    ['no network (unavailable)', new CloudError('unavailable', 'fetch failed', true)],
+    ['an unanswered call of the Functions SDK (internal)', new CloudError('internal', 'internal [0]', true)],
+    ['a cloud in trouble (internal)', new CloudError('internal')],
+    ['a call past its limit (deadline-exceeded)', new CloudError('deadline-exceeded')],
+    ['too many calls (resource-exhausted)', new CloudError('resource-exhausted')],
+  ])('after %s the message is sent again, under the same id', async (_case, error) => {
+    functions.failOnce('sendPushMessage', error);
     const outbox = makeOutbox();
     await outbox.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
-    await vi.advanceTimersByTimeAsync(OutboxLimits.maxRetryMs);
+    await vi.advanceTimersByTimeAsync(OutboxLimits.firstRetryMs);
     await outbox.whenIdle();
-    expect(functions.invocations).toHaveLength(calls);
-    expect(outbox.pendingRecords).toBe(0);
+    const [first, again, ...more] = sentIds();
+    expect(first).toEqual(expect.any(String));
+    expect([again, ...more]).toEqual([first]);
+    expect(outbox).toMatchObject({ pendingRecords: 0, rejected: 0 });
+  });
+
+  it('a call that never ends is given up at its limit and made again, under the same id', async () => {
+    const calls: { data: unknown; signal: AbortSignal | undefined }[] = [];
+    const stuck: CallableFunctions = {
+      call: (_name, data, options) => {
+        calls.push({ data, signal: options.signal });
+        // the first call is held for ever, whatever its own limit says
+        return calls.length === 1 ? new Promise(() => undefined) : Promise.resolve(null);
+      },
+    };
+    const outbox = new Outbox({ journal, documents: () => store, functions: () => stuck });
+    await outbox.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
+    await vi.advanceTimersByTimeAsync(OutboxLimits.messageTimeoutMs + OutboxLimits.firstRetryMs + 1_000);
+    await outbox.whenIdle();
+    expect(calls).toHaveLength(2);
+    expect(calls[0]?.signal?.aborted).toBe(true);
+    expect(calls[1]?.data).toEqual(calls[0]?.data);
+  });
+
+  it.each(['permission-denied', 'invalid-argument'])(
+    'a message refused with %s is taken out and counted',
+    async (code) => {
+      functions.fail('sendPushMessage', new CloudError(code));
+      const outbox = makeOutbox();
+      await outbox.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
+      await outbox.whenIdle();
+      expect(functions.invocations).toHaveLength(1);
+      expect(outbox).toMatchObject({ pendingRecords: 0, rejected: 1 });
+    },
+  );
+
+  it('gives every message an id of its own when it is made', async () => {
+    const outbox = makeOutbox();
+    await outbox.enqueueMessage('route-r1', 'Inicio de recorrido', 'a', null);
+    await outbox.enqueueMessage('route-r1', 'Inicio de recorrido', 'a', null);
+    await outbox.whenIdle();
+    const ids = sentIds();
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    expect(ids.every((id) => /^[A-Za-z0-9]{20,}$/.test(id))).toBe(true);
   });
 
   it('sends the payload of the callable, in us-central1 with a 60 s limit', async () => {
@@ -368,8 +441,13 @@ describe('push messages', () => {
     expect(functions.invocations).toEqual([
       {
         name: 'sendPushMessage',
-        data: { Recipient: 'route-r1', Title: 'Inicio de recorrido', Message: 'El recorrido R ha iniciado.' },
-        options: { region: 'us-central1', timeoutMs: 60_000 },
+        data: {
+          Recipient: 'route-r1',
+          Title: 'Inicio de recorrido',
+          Message: 'El recorrido R ha iniciado.',
+          MessageId: expect.any(String),
+        },
+        options: expect.objectContaining({ region: 'us-central1', timeoutMs: 60_000 }),
       },
     ]);
   });

@@ -8,6 +8,7 @@ import type {
   NewJournalEntry,
   WriteEntry,
 } from './journal';
+import { newMessageId } from './message-id';
 import { fromStoredJsonMap } from './stored-json';
 
 /** The back end's callable that fans a message out to a topic's subscribers. */
@@ -143,9 +144,10 @@ function firstSettled(commits: Iterable<Promise<void>>): Promise<void> {
  *   counted in `rejected`, rather than block every record behind it for ever.
  * - No attempt can hang the queue: a commit without an answer is given up at `writeTimeoutMs` and the
  *   same writes go again.
- * - A message is sent again only when the call never reached the back end (`unavailable`); any other
- *   failure may hide a delivered message, and a parent must not get the same news twice. A message
- *   with an expiry is dropped unsent once it is too late to mean anything.
+ * - A message carries an id chosen when it is made, and the back end delivers each id once: it is
+ *   sent again after every failure that a later attempt may not meet (no network, no answer, a cloud
+ *   in trouble), so it is neither lost for want of an answer nor delivered twice. A message with an
+ *   expiry is dropped unsent once it is too late to mean anything.
  */
 export class Outbox extends ChangeNotifier {
   /** Records refused by the cloud since the journal was last cleared. */
@@ -234,7 +236,9 @@ export class Outbox extends ChangeNotifier {
     const unkept = this.queue.filter((entry) => !Number.isInteger(entry.seq));
     // no call of this outbox is under way here: a message marked as sent is another's, gone mid-call
     const inDoubt = this.sender
-      ? loaded.filter((entry) => entry.kind === 'message' && entry.sentAt !== undefined)
+      ? loaded.filter(
+          (entry) => entry.kind === 'message' && entry.messageId === undefined && entry.sentAt !== undefined,
+        )
       : [];
     this.queue = [...loaded.filter((entry) => !inDoubt.includes(entry)), ...unkept].sort(
       (a, b) => a.seq - b.seq,
@@ -291,6 +295,7 @@ export class Outbox extends ChangeNotifier {
       title,
       message,
       expiresAt: ttlMs === null ? null : createdAt + ttlMs,
+      messageId: newMessageId(),
     });
   }
 
@@ -335,9 +340,11 @@ export class Outbox extends ChangeNotifier {
   }
 
   /** Resolves when nothing is left to send (for tests and the benchmark). */
-  whenIdle(): Promise<void> {
-    if (this.queue.length === 0) return this.ready;
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  async whenIdle(): Promise<void> {
+    // what an earlier run left counts too
+    await this.ready;
+    if (this.queue.length === 0) return;
+    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
   private async append(record: NewJournalEntry): Promise<void> {
@@ -514,6 +521,35 @@ export class Outbox extends ChangeNotifier {
       this.drop(head, 0);
       return 'next';
     }
+    if (head.messageId === undefined) return this.sendMessageWithoutId(head);
+    const request = new AbortController();
+    try {
+      const call = this.functions().call(
+        pushMessageFunction,
+        { Recipient: head.recipient, Title: head.title, Message: head.message, MessageId: head.messageId },
+        { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs, signal: request.signal },
+      );
+      // the callable's own limit is the same; this one holds even if an SDK ignores it
+      await withTimeout(call, OutboxLimits.messageTimeoutMs, this.timers);
+    } catch (error) {
+      if (error instanceof AttemptTimeout) request.abort(error);
+      else if (isPermanent(error)) {
+        this.drop(head, 1);
+        return 'next';
+      }
+      // the back end delivers an id once: whatever became of this attempt, another is safe
+      this.failed(error);
+      return 'retry';
+    }
+    this.delivered([head]);
+    return 'next';
+  }
+
+  /**
+   * A message kept by a version of the app without message ids: sent again only when the call never
+   * reached the back end, since any other failure may hide a delivered message.
+   */
+  private async sendMessageWithoutId(head: MessageEntry): Promise<Outcome> {
     const sentAt = this.now();
     await this.persist(() => this.journal.put({ ...head, sentAt }));
     try {
@@ -524,7 +560,6 @@ export class Outbox extends ChangeNotifier {
       );
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') {
-        // it never left the phone: it is safe to send again
         await this.persist(() => this.journal.put(head));
         this.failed(error);
         return 'retry';

@@ -1,0 +1,65 @@
+import { createHash } from 'node:crypto';
+import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
+import { HttpsError } from 'firebase-functions/https';
+
+/** The phone's id of a message: letters, digits, "_" and "-". */
+const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/**
+ * How long a call that took a message for delivery may take before another call of the same id takes
+ * it over (the first one died on its way): longer than any call lasts.
+ */
+export const DELIVERY_LEASE_MS = 2 * 60 * 1000;
+
+/** The optional "MessageId" of a push payload; null when the caller sent none (served as always). */
+export function parseMessageId(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const value: unknown = (data as Record<string, unknown>)['MessageId'];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !MESSAGE_ID.test(value)) {
+    throw new HttpsError('invalid-argument', '"MessageId" must be a text of letters, digits, "_" or "-".');
+  }
+  return value;
+}
+
+/** The record of a sender's message id: one document per sender and id, whatever either holds. */
+export function messageRecord(
+  db: Firestore,
+  collection: string,
+  sender: string,
+  messageId: string,
+): DocumentReference {
+  const key = createHash('sha256').update(`${sender}\n${messageId}`).digest('hex');
+  return db.collection(collection).doc(key);
+}
+
+/** What a call of a message id is to do: deliver it, answer that it was delivered, or let the caller retry. */
+export type Claim = 'deliver' | 'delivered' | 'busy';
+
+/**
+ * Takes the message for delivery in one transaction: a new id is recorded with `fields` and taken; an
+ * id already delivered (or recorded in the emulators) is answered as done; an id another call is
+ * delivering right now is busy; one whose delivery failed, or whose call died, is taken again. So a
+ * phone that calls again after a lost answer never makes a second notification.
+ */
+export function claimMessage(
+  db: Firestore,
+  record: DocumentReference,
+  fields: Record<string, unknown>,
+  initialDelivery: 'pending' | 'emulated',
+): Promise<Claim> {
+  return db.runTransaction(async (transaction): Promise<Claim> => {
+    const snapshot = await transaction.get(record);
+    const now = Timestamp.now();
+    if (!snapshot.exists) {
+      transaction.create(record, { ...fields, delivery: initialDelivery, claimedAt: now });
+      return 'deliver';
+    }
+    const delivery: unknown = snapshot.get('delivery');
+    if (delivery === 'sent' || delivery === 'emulated') return 'delivered';
+    const claimedAt: unknown = snapshot.get('claimedAt');
+    const since = claimedAt instanceof Timestamp ? now.toMillis() - claimedAt.toMillis() : Infinity;
+    if (delivery === 'pending' && since < DELIVERY_LEASE_MS) return 'busy';
+    transaction.update(record, { delivery: initialDelivery, claimedAt: now });
+    return 'deliver';
+  });
+}
