@@ -13,7 +13,7 @@ import {
 import { preloadWhenIdle } from './global/lazy-screen';
 import { routes } from './routes';
 import { runStartup } from './startup';
-import { sharedOutbox } from './data/outbox/shared-outbox';
+import { SessionController } from './global/session-controller';
 
 interface CloudChoice {
   readonly cloud: CloudServices;
@@ -73,8 +73,8 @@ async function main(): Promise<void> {
 
   setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();
-  // records an earlier run could not send leave now, whichever screen opens
-  sharedOutbox();
+  // records an earlier run could not send leave now, whichever screen opens, bound to their driver
+  SessionController.instance.startOutbox();
   // index.html's splash stays until the first screen can replace it whole, never an empty frame
   await Promise.all([styles, routes[initialRoute].preload().catch(() => undefined)]);
 

@@ -62,6 +62,11 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
   /** The signed-in account, or null. Known synchronously once the service has restored its session. */
   currentUser(): AuthUser | null;
+  /**
+   * Resolves once a session kept from an earlier run has been restored (or found gone), so that
+   * `currentUser` tells. Absent: it is known from the start.
+   */
+  whenRestored?(): Promise<void>;
   signOut(): Promise<void>;
   /** The language of the mails the service sends (a language code such as "es"). */
   setLanguageCode(languageCode: string): Promise<void>;

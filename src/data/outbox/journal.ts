@@ -12,6 +12,11 @@ interface EntryBase {
   readonly seq: number;
   /** Milliseconds since the epoch when the record was made. */
   readonly createdAt: number;
+  /**
+   * The profile id of the driver signed in when the record was made: only his session sends it.
+   * Absent: made where no driver was known (or by a version of the app without it), sent by any.
+   */
+  readonly driverId?: string;
 }
 
 /** Writes of one trip (its creation with its first events, events, its close), sent as one batch. */

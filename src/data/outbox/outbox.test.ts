@@ -467,6 +467,107 @@ describe('push messages', () => {
   });
 });
 
+describe('a session that ends', () => {
+  /** Who is signed in, as the session store and the authentication service tell the outbox. */
+  class Session {
+    driver: string | null = 'driver-a';
+    alive = true;
+  }
+
+  function outboxOf(session: Session): Outbox {
+    return new Outbox({
+      journal,
+      documents: () => store,
+      functions: () => functions,
+      driver: async () => session.driver,
+      sessionAlive: async () => session.alive,
+    });
+  }
+
+  /** The cloud refuses the session (a password reset, a revoked or expired sign-in, a deleted account). */
+  function endSession(session: Session): void {
+    session.alive = false;
+    store.fail('commit', new CloudError('unauthenticated'));
+    functions.fail('sendPushMessage', new CloudError('unauthenticated'));
+  }
+
+  function signIn(session: Session, outbox: Outbox, driver: string): void {
+    session.driver = driver;
+    session.alive = true;
+    store.restore();
+    functions.restore();
+    outbox.signedIn();
+  }
+
+  it('keeps the queue and tries nothing more until a sign-in; the same driver signing in sends it at once', async () => {
+    const session = new Session();
+    const outbox = outboxOf(session);
+    endSession(session);
+    await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
+    await outbox.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
+    await outbox.whenReady();
+    await flushPromises();
+    expect(outbox).toMatchObject({ sessionEnded: true, pendingRecords: 2, rejected: 0, trouble: null });
+
+    // neither the retry's delays nor the network's return send anything under an ended session
+    const attempts = store.callsTo('commit').length;
+    outbox.kick();
+    await vi.advanceTimersByTimeAsync(OutboxLimits.maxRetryMs * 4);
+    await outbox.enqueueWrites(TRIP_A, [eventWrite(TRIP_A, 'e1')]);
+    expect(store.callsTo('commit')).toHaveLength(attempts);
+    expect(outbox.pendingRecords).toBe(3);
+
+    signIn(session, outbox, 'driver-a');
+    await outbox.whenIdle();
+    expect(store.paths()).toEqual([TRIP_A, `${TRIP_A}/events/e1`]);
+    expect(sentTitles().at(-1)).toBe('Alerta de recorrido');
+    expect(outbox).toMatchObject({ sessionEnded: false, pendingRecords: 0 });
+  });
+
+  it('another driver signing in never sends those records: they wait for their driver', async () => {
+    const session = new Session();
+    const outbox = outboxOf(session);
+    endSession(session);
+    await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A), eventWrite(TRIP_A, 'e1')]);
+    await outbox.enqueueMessage('parent-p', 'Alerta de recorrido', 'absent', null);
+    await flushPromises();
+    expect(outbox.sessionEnded).toBe(true);
+
+    signIn(session, outbox, 'driver-b');
+    await outbox.enqueueWrites(TRIP_B, [createWrite(TRIP_B)]);
+    await outbox.enqueueMessage('route-b', 'Inicio de recorrido', 'start', null);
+    await flushPromises();
+    expect(store.paths()).toEqual([TRIP_B]);
+    expect(sentTitles().at(-1)).toBe('Inicio de recorrido');
+    expect(outbox).toMatchObject({ sessionEnded: false, pendingRecords: 3, heldRecords: 3 });
+
+    // a restart with driver B signed in keeps them waiting too
+    const restarted = outboxOf(session);
+    await restarted.whenReady();
+    await flushPromises();
+    expect(store.paths()).toEqual([TRIP_B]);
+    expect(restarted).toMatchObject({ pendingRecords: 3, heldRecords: 3 });
+
+    signIn(session, restarted, 'driver-a');
+    await restarted.whenIdle();
+    expect(store.paths()).toEqual([TRIP_A, `${TRIP_A}/events/e1`, TRIP_B]);
+    expect(sentTitles().filter((title) => title === 'Alerta de recorrido')).toHaveLength(1);
+    expect(restarted).toMatchObject({ pendingRecords: 0, heldRecords: 0 });
+  });
+
+  it('an unauthenticated answer while the session still stands (its renewal was only put off) is tried again', async () => {
+    const session = new Session();
+    const outbox = outboxOf(session);
+    store.failOnce('commit', new CloudError('unauthenticated'));
+    await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A)]);
+    await flushPromises();
+    expect(outbox).toMatchObject({ sessionEnded: false, trouble: 'server' });
+    await vi.advanceTimersByTimeAsync(OutboxLimits.firstRetryMs);
+    await outbox.whenIdle();
+    expect(store.has(TRIP_A)).toBe(true);
+  });
+});
+
 it('forgets every waiting record and the refusals on clear', async () => {
   store.fail('commit');
   store.rejectWrites(TRIP_B);

@@ -88,6 +88,18 @@ export interface OutboxPorts {
   readonly timers?: OutboxTimers;
   /** Whether the device says it has a network (`navigator.onLine`); absent: taken as online. */
   readonly online?: () => boolean;
+  /**
+   * The profile id of the driver signed in now (null: nobody). Each record is bound to the driver
+   * signed in when it was made, and only his session sends it. Undefined (or absent): no driver is
+   * known here, and records are bound to nobody.
+   */
+  readonly driver?: () => Promise<string | null | undefined>;
+  /**
+   * Whether the signed-in session still stands, asked when the cloud answers `unauthenticated`: a
+   * session that is gone (revoked, expired, its account deleted) ends the sending until a sign-in; one
+   * that stands (its renewal was only put off) is tried again. Absent: such an answer ends the session.
+   */
+  readonly sessionAlive?: () => Promise<boolean>;
 }
 
 class AttemptTimeout extends Error {
@@ -123,7 +135,8 @@ function onlyAddsEvents(entry: WriteEntry): boolean {
   return entry.writes.every((write) => write.op === 'set' && write.path.startsWith(prefix));
 }
 
-type Outcome = 'next' | 'retry';
+/** `stop`: the session ended; nothing more is tried until a sign-in. */
+type Outcome = 'next' | 'retry' | 'stop';
 
 /** Waits for the first of `commits` to settle, whichever way. */
 function firstSettled(commits: Iterable<Promise<void>>): Promise<void> {
@@ -144,6 +157,9 @@ function firstSettled(commits: Iterable<Promise<void>>): Promise<void> {
  *   counted in `rejected`, rather than block every record behind it for ever.
  * - No attempt can hang the queue: a commit without an answer is given up at `writeTimeoutMs` and the
  *   same writes go again.
+ * - A session the cloud refuses is not the end of the records: they stay queued, bound to the driver
+ *   who made them, and nothing is tried until someone signs in (`signedIn`). His own session sends
+ *   them; another driver's never does (his own records go meanwhile), so they wait for theirs.
  * - A message carries an id chosen when it is made, and the back end delivers each id once: it is
  *   sent again after every failure that a later attempt may not meet (no network, no answer, a cloud
  *   in trouble), so it is neither lost for want of an answer nor delivered twice. A message with an
@@ -154,6 +170,8 @@ export class Outbox extends ChangeNotifier {
   rejected = 0;
   /** Why the last attempt failed; null once one succeeds (or nothing failed). */
   trouble: OutboxTrouble | null = null;
+  /** The cloud refused the signed-in session: nothing is sent until a sign-in. */
+  sessionEnded = false;
   /** An attempt is under way. */
   sending = false;
 
@@ -163,6 +181,10 @@ export class Outbox extends ChangeNotifier {
   private readonly now: () => number;
   private readonly timers: OutboxTimers;
   private readonly online: () => boolean;
+  private readonly readDriver: () => Promise<string | null | undefined>;
+  private readonly sessionAlive: () => Promise<boolean>;
+  /** The driver signed in at the last look (see `OutboxPorts.driver`). */
+  private driver: string | null | undefined = undefined;
   private queue: JournalEntry[] = [];
   private readonly ready: Promise<void>;
   private readonly coordination: OutboxCoordination | null;
@@ -192,6 +214,8 @@ export class Outbox extends ChangeNotifier {
     this.now = ports.now ?? Date.now;
     this.timers = ports.timers ?? realTimers;
     this.online = ports.online ?? (() => true);
+    this.readDriver = ports.driver ?? (() => Promise.resolve(undefined));
+    this.sessionAlive = ports.sessionAlive ?? (() => Promise.resolve(false));
     this.coordination = ports.coordination ?? null;
     this.sender = this.coordination === null;
     this.ready = this.restore();
@@ -207,6 +231,11 @@ export class Outbox extends ChangeNotifier {
     return this.queue.reduce((sum, entry) => sum + recordsOf(entry), 0);
   }
 
+  /** Of `pendingRecords`, those of another driver than the one signed in: they wait for theirs. */
+  get heldRecords(): number {
+    return this.queue.reduce((sum, entry) => sum + (this.sendable(entry) ? 0 : recordsOf(entry)), 0);
+  }
+
   /** The last attempt failed for want of a good answer (no network, or a cloud in trouble). */
   get unreachable(): boolean {
     return this.trouble !== null;
@@ -214,11 +243,27 @@ export class Outbox extends ChangeNotifier {
 
   /** When the oldest record still waiting was made; null when nothing waits. */
   get oldestPendingAt(): number | null {
-    return this.queue[0]?.createdAt ?? null;
+    return this.queue.find((entry) => this.sendable(entry))?.createdAt ?? null;
+  }
+
+  /** Whether the session of the driver signed in now may send `entry`. */
+  private sendable(entry: JournalEntry): boolean {
+    return entry.driverId === undefined || this.driver === undefined || entry.driverId === this.driver;
+  }
+
+  private async lookUpDriver(): Promise<string | null | undefined> {
+    try {
+      this.driver = await this.readDriver();
+    } catch {
+      // an unreadable session store: nobody's session may send a bound record
+      this.driver = null;
+    }
+    return this.driver;
   }
 
   /** Loads what an earlier run left and starts sending it. */
   private async restore(): Promise<void> {
+    await this.lookUpDriver();
     await this.loadQueue();
     this.schedule();
   }
@@ -305,6 +350,18 @@ export class Outbox extends ChangeNotifier {
     this.sendNow();
   }
 
+  /**
+   * A driver signed in (again): a session that had ended is over, and what the driver now signed in
+   * may send leaves at once.
+   */
+  signedIn(): void {
+    if (this.sessionEnded) {
+      this.sessionEnded = false;
+      this.notifyListeners();
+    }
+    this.kick();
+  }
+
   /** The cloud answered some other request: if the outbox was waiting for it, it tries again now. */
   cloudAnswered(): void {
     if (this.trouble !== null) this.kick();
@@ -312,6 +369,8 @@ export class Outbox extends ChangeNotifier {
 
   /** An attempt now, or right after the one under way (whose outcome may be stale by then). */
   private sendNow(): void {
+    // under an ended session every attempt would be refused the same way: only a sign-in helps
+    if (this.sessionEnded) return;
     if (this.running) {
       this.kickPending = true;
       return;
@@ -330,6 +389,7 @@ export class Outbox extends ChangeNotifier {
     this.queue = [];
     this.rejected = 0;
     this.trouble = null;
+    this.sessionEnded = false;
     this.isolateCount = 0;
     this.kickPending = false;
     if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
@@ -347,8 +407,11 @@ export class Outbox extends ChangeNotifier {
     await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private async append(record: NewJournalEntry): Promise<void> {
+  private async append(made: NewJournalEntry): Promise<void> {
     await this.ready;
+    const driver = await this.lookUpDriver();
+    // bound to the driver who made it: only his session may send it
+    const record: NewJournalEntry = typeof driver === 'string' ? { ...made, driverId: driver } : made;
     await this.persist(async () => {
       let seq: number;
       try {
@@ -385,15 +448,16 @@ export class Outbox extends ChangeNotifier {
   }
 
   private async run(): Promise<void> {
-    if (this.running || !this.sender) return;
+    if (this.running || !this.sender || this.sessionEnded) return;
     this.running = true;
     try {
+      await this.lookUpDriver();
       for (;;) {
         if (this.reloadPending) {
           this.reloadPending = false;
           await this.loadQueue();
         }
-        const head = this.queue[0];
+        const head = this.queue.find((entry) => this.sendable(entry));
         if (head === undefined) break;
         const generation = this.generation;
         this.setSending(true);
@@ -401,6 +465,7 @@ export class Outbox extends ChangeNotifier {
         const outcome = head.kind === 'write' ? await this.sendWrites(head) : await this.sendMessage(head);
         // a sign-out emptied the queue meanwhile: what the attempt found no longer matters
         if (generation !== this.generation) continue;
+        if (outcome === 'stop') break;
         if (outcome === 'retry') {
           if (this.kickPending) continue;
           this.waitBeforeRetry();
@@ -413,6 +478,8 @@ export class Outbox extends ChangeNotifier {
       this.setSending(false);
     }
     if (this.queue.length === 0) this.resolveIdle();
+    // what the driver signed in may send is all sent; the rest waits for its own driver
+    else if (!this.queue.some((entry) => this.sendable(entry))) this.notifyListeners();
   }
 
   private setSending(sending: boolean): void {
@@ -435,9 +502,11 @@ export class Outbox extends ChangeNotifier {
     const group = [head];
     if (this.isolateCount > 0) return group;
     let writes = head.writes.length;
-    for (const entry of this.queue.slice(1)) {
+    for (const entry of this.queue.slice(this.queue.indexOf(head) + 1)) {
       // messages keep their place: they go after the writes that were made before them
       if (entry.kind === 'message') continue;
+      // another driver's records wait for his session
+      if (entry.driverId !== head.driverId) break;
       if (entry.tripPath !== head.tripPath || !onlyAddsEvents(entry)) break;
       if (writes + entry.writes.length > OutboxLimits.maxBatchWrites) break;
       group.push(entry);
@@ -468,8 +537,7 @@ export class Outbox extends ChangeNotifier {
       } else if (isPermanent(error)) {
         return this.refused(group);
       }
-      this.failed(error);
-      return 'retry';
+      return this.failed(error);
     }
     if (this.isolateCount > 0) this.isolateCount -= 1;
     this.delivered(group);
@@ -496,8 +564,7 @@ export class Outbox extends ChangeNotifier {
     try {
       await withTimeout(firstSettled(this.abandoned), OutboxLimits.writeTimeoutMs, this.timers);
     } catch (error) {
-      this.failed(error);
-      return 'retry';
+      return this.failed(error);
     }
     // one settled: the next attempt sends the writes again, beside the copies still held
     this.kickPending = true;
@@ -538,8 +605,7 @@ export class Outbox extends ChangeNotifier {
         return 'next';
       }
       // the back end delivers an id once: whatever became of this attempt, another is safe
-      this.failed(error);
-      return 'retry';
+      return this.failed(error);
     }
     this.delivered([head]);
     return 'next';
@@ -559,10 +625,10 @@ export class Outbox extends ChangeNotifier {
         { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
       );
     } catch (error) {
-      if (error instanceof CloudError && error.code === 'unavailable') {
+      // it never left the phone, or was refused before it ran: it is safe to send again
+      if (error instanceof CloudError && ['unavailable', 'unauthenticated'].includes(error.code)) {
         await this.persist(() => this.journal.put(head));
-        this.failed(error);
-        return 'retry';
+        return this.failed(error);
       }
       this.drop(head, isPermanent(error) ? 1 : 0);
       return 'next';
@@ -576,9 +642,24 @@ export class Outbox extends ChangeNotifier {
    * was refused or broken) reads "offline"; an answer of trouble (5xx, 429) or no answer in time
    * reads "server".
    */
-  private failed(error: unknown): void {
+  private async failed(error: unknown): Promise<Outcome> {
+    if (error instanceof CloudError && error.code === 'unauthenticated') {
+      let stands = false;
+      try {
+        stands = await this.sessionAlive();
+      } catch {
+        stands = false;
+      }
+      if (!stands) {
+        this.sessionEnded = true;
+        this.trouble = null;
+        this.notifyListeners();
+        return 'stop';
+      }
+    }
     const unanswered = error instanceof CloudError && error.unreachable;
     this.setTrouble(!this.online() || unanswered ? 'offline' : 'server');
+    return 'retry';
   }
 
   private setTrouble(trouble: OutboxTrouble | null): void {

@@ -18,6 +18,7 @@ export class FirebaseWriteBatch implements WriteBatch {
     private readonly batch: FirestoreWriteBatch,
     private readonly reference: (path: string) => DocumentReference,
     private readonly findMissing: MissingDocumentProbe = async () => null,
+    private readonly signedOut: () => boolean = () => false,
   ) {}
 
   set(path: string, data: WritableData, options?: { merge?: boolean }): WriteBatch {
@@ -63,6 +64,11 @@ export class FirebaseWriteBatch implements WriteBatch {
       await this.batch.commit();
     } catch (error) {
       const refusal = toCloudError(error);
+      // the SDK ends a session whose renewal is refused, and the rules then refuse a caller without
+      // one: that is the session's end, not a refusal of these writes, and another sign-in sends them
+      if (refusal.code === 'permission-denied' && this.signedOut()) {
+        throw new CloudError('unauthenticated', `Nobody is signed in: ${refusal.message}`);
+      }
       if (refusal.code !== 'permission-denied' || this.updatedPaths.length === 0) throw refusal;
       const missing = await this.findMissing(this.updatedPaths).catch(() => null);
       if (missing === null) throw refusal;
