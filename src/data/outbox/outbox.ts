@@ -1,5 +1,10 @@
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { CloudError, type CallableFunctions, type DocumentStore, type WriteBatch } from '../../platform/services';
+import {
+  CloudError,
+  type CallableFunctions,
+  type DocumentStore,
+  type WriteBatch,
+} from '../../platform/services';
 import type {
   Journal,
   JournalEntry,
@@ -140,7 +145,14 @@ type Outcome = 'next' | 'retry' | 'stop';
 
 /** Waits for the first of `commits` to settle, whichever way. */
 function firstSettled(commits: Iterable<Promise<void>>): Promise<void> {
-  return Promise.race([...commits].map((commit) => commit.then(() => undefined, () => undefined)));
+  return Promise.race(
+    [...commits].map((commit) =>
+      commit.then(
+        () => undefined,
+        () => undefined,
+      ),
+    ),
+  );
 }
 
 /**

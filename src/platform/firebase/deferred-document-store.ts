@@ -46,11 +46,13 @@ export class DeferredDocumentStore implements DocumentStore {
   constructor(
     private readonly app: () => FirebaseApp,
     private readonly emulator: EmulatorAddress | null = null,
-    private readonly loadModule: () => Promise<DocumentStoreModule> = () => import('./firebase-document-store'),
+    private readonly loadModule: () => Promise<DocumentStoreModule> = () =>
+      import('./firebase-document-store'),
   ) {}
 
   enablePersistence(): void {
-    if (this.used) throw new Error('enablePersistence() must come before any other use of the document store');
+    if (this.used)
+      throw new Error('enablePersistence() must come before any other use of the document store');
     this.persistent = true;
     this.store?.enablePersistence();
     setTimeout(() => {

@@ -107,7 +107,11 @@ export class LocalDocumentStore implements DocumentStore {
   private async commit(writes: readonly WireWrite[], signal?: AbortSignal): Promise<void> {
     const request: CommitRequest = { writes };
     await expectCloudOk(() =>
-      this.session.send('POST', '/api/firestore/commit', signal ? { body: request, signal } : { body: request }),
+      this.session.send(
+        'POST',
+        '/api/firestore/commit',
+        signal ? { body: request, signal } : { body: request },
+      ),
     );
   }
 }
