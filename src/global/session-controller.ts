@@ -31,6 +31,8 @@ export class NoStoredProfileError extends Error {
  */
 export class SessionController {
   private static _instance: SessionController | null = null;
+  /** The "Sesión terminada" dialog sent the driver to the login screen over the screen he was on. */
+  private signInAgainAsked = false;
 
   static get instance(): SessionController {
     SessionController._instance ??= new SessionController();
@@ -89,6 +91,18 @@ export class SessionController {
   startOutbox(): void {
     bindOutboxToDriver(() => this.storedDriverId());
     sharedOutbox();
+  }
+
+  /** The dialog of an ended session opens the login screen over the driver's screen, to come back to. */
+  askToSignInAgain(): void {
+    this.signInAgainAsked = true;
+  }
+
+  /** Whether the login screen opening now was asked for by that dialog; answered once per ask. */
+  takeSignInAgainAsk(): boolean {
+    const asked = this.signInAgainAsked;
+    this.signInAgainAsked = false;
+    return asked;
   }
 
   /**

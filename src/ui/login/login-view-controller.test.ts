@@ -173,6 +173,7 @@ describe('LoginViewController after a session the cloud ended', () => {
 
   it('offers his e-mail, and after he signs in again takes him back to where he was', async () => {
     await endedSessionOfA();
+    SessionController.instance.askToSignInAgain();
     const controller = new LoginViewController();
     await controller.endedSessionRead;
     expect(controller.email).toBe(email);
@@ -185,6 +186,7 @@ describe('LoginViewController after a session the cloud ended', () => {
 
   it('starts afresh on the dashboard when another driver signs in, and sends none of his records', async () => {
     await endedSessionOfA();
+    SessionController.instance.askToSignInAgain();
     const controller = new LoginViewController();
     await controller.endedSessionRead;
     expect(await controller.loginUser(otherEmail, password)).toBe('ok');
@@ -192,6 +194,15 @@ describe('LoginViewController after a session the cloud ended', () => {
     await flushPromises();
     expect(sharedOutbox()).toMatchObject({ sessionEnded: false, heldRecords: 1 });
     expect(fakes.documents.has('trips/t')).toBe(false);
+  });
+
+  it('opens the dashboard over a login screen the dialog did not open (nothing to go back to)', async () => {
+    await endedSessionOfA();
+    const controller = new LoginViewController();
+    await controller.endedSessionRead;
+    expect(controller.email).toBe(email);
+    expect(await controller.loginUser(email, password)).toBe('ok');
+    expect(controller.afterSignIn).toBe('dashboard');
   });
 
   it('opens with empty fields, and the dashboard after a sign-in, when no session ended', async () => {

@@ -36,9 +36,12 @@ export class LoginViewController extends ChangeNotifier {
   private _endedSessionDriver: string | null = null;
   private _endedSession = false;
   private _afterSignIn: AfterSignIn = 'dashboard';
+  /** Opened by the dialog of an ended session, over the screen the driver was on. */
+  private readonly _overDriverScreen: boolean;
 
   constructor(private readonly userRepository: UserRepositoryInterface = new UserRepository()) {
     super();
+    this._overDriverScreen = SessionController.instance.takeSignInAgainAsk();
     this.versionRead = this.initVersion();
     this.endedSessionRead = this.readEndedSession();
   }
@@ -129,11 +132,12 @@ export class LoginViewController extends ChangeNotifier {
         return 'error';
       }
       await this.endedSessionRead;
-      this._afterSignIn = !this._endedSession
-        ? 'dashboard'
-        : profile.id === this._endedSessionDriver
-          ? 'return'
-          : 'restart';
+      this._afterSignIn =
+        !this._endedSession || !this._overDriverScreen
+          ? 'dashboard'
+          : profile.id === this._endedSessionDriver
+            ? 'return'
+            : 'restart';
       const storage = platform().secureStorage;
       sessionWritten = true;
       await storage.write(SessionKeys.email, email);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Outbox } from '../../../data/outbox/outbox';
 import { useIsShown, useNavigation } from '../../../global/navigation';
+import { SessionController } from '../../../global/session-controller';
 import { useListenableValue } from '../../../utils/change-notifier';
 import { BusyButton } from '../busy-button';
 import { Dialog } from '../dialog';
@@ -47,6 +48,7 @@ export function SessionEndedDialog({ outbox }: { readonly outbox: Outbox }): Rea
           label="INICIAR SESIÓN"
           onClick={() => {
             setOpen(false);
+            SessionController.instance.askToSignInAgain();
             navigation.push('/login');
           }}
           testId="session-ended-sign-in"
