@@ -223,12 +223,7 @@ export interface PositionSubscription {
  *   or killed (reported by `interruptedRun`, never as the current status).
  */
 export type TrackingStopReason =
-  | 'permission'
-  | 'precise-permission'
-  | 'location-off'
-  | 'background-start'
-  | 'service-failed'
-  | 'app-closed';
+  'permission' | 'precise-permission' | 'location-off' | 'background-start' | 'service-failed' | 'app-closed';
 
 /**
  * The health of the position stream's source, for telling the driver when positions are not being

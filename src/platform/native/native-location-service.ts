@@ -156,7 +156,9 @@ export class NativeLocationService implements LocationService {
     this.active = options.initiallyActive ?? true;
     const record = readRunRecord(options.runRecord);
     this.interrupted =
-      record === null ? null : { reason: 'app-closed', startedAt: record.startedAt, lastPositionAt: record.lastPositionAt };
+      record === null
+        ? null
+        : { reason: 'app-closed', startedAt: record.startedAt, lastPositionAt: record.lastPositionAt };
     options.lifecycle?.onResume(() => this.resumed());
     options.lifecycle?.onPause(() => this.paused());
   }
