@@ -1,11 +1,11 @@
 import type { CallbackError, Location, StartOptions } from '@capgo/background-geolocation';
 import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RUN_RECORD_KEY } from '../device/tracking-monitor';
 import type { DevicePosition, TrackingStatus } from '../services';
 import {
   FOREGROUND_SERVICE_START_NOT_ALLOWED,
   NativeLocationService,
-  RUN_RECORD_KEY,
   TRACKING_NOTIFICATION,
   type AppLifecycle,
   type BackgroundGeolocationCalls,

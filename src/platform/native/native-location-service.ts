@@ -3,6 +3,7 @@ import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation
 import { Stream } from '../../utils/stream';
 import { finiteOrZero, toDevicePosition } from '../device/device-position';
 import { LocationError } from '../device/location-error';
+import { TrackingMonitor, type RunRecordStorage } from '../device/tracking-monitor';
 import type {
   DevicePosition,
   ExtraPositionSource,
@@ -27,9 +28,6 @@ export interface AppLifecycle {
   onPause(listener: () => void): void;
 }
 
-/** Where the record of a run's tracking is kept, so the next run can tell that it was cut short. */
-export type RunRecordStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
 export interface NativeLocationOptions {
   readonly geolocation: GeolocationCalls;
   readonly background: BackgroundGeolocationCalls;
@@ -53,9 +51,6 @@ const ALREADY_STARTED = 'ALREADY_STARTED';
 export const FOREGROUND_SERVICE_START_NOT_ALLOWED = 'FOREGROUND_SERVICE_START_NOT_ALLOWED';
 const READING_TIMEOUT_MS = 20_000;
 const SWITCH_RETRY_MS = 5_000;
-/** The run record's time of the last position is written at most this often. */
-const RUN_RECORD_EVERY_MS = 5_000;
-export const RUN_RECORD_KEY = 'movelta.location.run';
 
 /** The foreground service's notification, shown while a trip follows the bus. */
 export const TRACKING_NOTIFICATION = {
@@ -90,25 +85,6 @@ export function fromNativeLocation(location: Location, now: () => number = Date.
   };
 }
 
-interface RunRecord {
-  readonly startedAt: number;
-  readonly lastPositionAt: number | null;
-}
-
-function readRunRecord(storage: RunRecordStorage | undefined): RunRecord | null {
-  try {
-    const text = storage?.getItem(RUN_RECORD_KEY);
-    if (text === null || text === undefined) return null;
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { startedAt, lastPositionAt } = value as Record<string, unknown>;
-    if (typeof startedAt !== 'number') return null;
-    return { startedAt, lastPositionAt: typeof lastPositionAt === 'number' ? lastPositionAt : null };
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The phone's location through two plugins: the geolocation plugin answers the questions (location
  * switch, permission, one reading) and the background plugin delivers the trip's stream through a
@@ -140,12 +116,7 @@ export class NativeLocationService implements LocationService {
   private generation = 0;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private active: boolean;
-  private status: TrackingStatus = { state: 'idle' };
-  private readonly statusListeners = new Set<(status: TrackingStatus) => void>();
-  private lastPositionAt: number | null = null;
-  private lastRecordWrite = 0;
-  private runStartedAt = 0;
-  private readonly interrupted: InterruptedRun | null;
+  private readonly monitor: TrackingMonitor;
   private readonly now: () => number;
 
   /** The foreground service keeps the stream going while the app is hidden. */
@@ -154,11 +125,7 @@ export class NativeLocationService implements LocationService {
   constructor(private readonly options: NativeLocationOptions) {
     this.now = options.now ?? Date.now;
     this.active = options.initiallyActive ?? true;
-    const record = readRunRecord(options.runRecord);
-    this.interrupted =
-      record === null
-        ? null
-        : { reason: 'app-closed', startedAt: record.startedAt, lastPositionAt: record.lastPositionAt };
+    this.monitor = new TrackingMonitor(options.runRecord, this.now);
     options.lifecycle?.onResume(() => this.resumed());
     options.lifecycle?.onPause(() => this.paused());
   }
@@ -230,16 +197,15 @@ export class NativeLocationService implements LocationService {
   }
 
   trackingStatus(): TrackingStatus {
-    return this.status;
+    return this.monitor.status;
   }
 
   onTrackingStatus(listener: (status: TrackingStatus) => void): () => void {
-    this.statusListeners.add(listener);
-    return () => this.statusListeners.delete(listener);
+    return this.monitor.listen(listener);
   }
 
   interruptedRun(): InterruptedRun | null {
-    return this.interrupted;
+    return this.monitor.interruptedRun;
   }
 
   onLocationChanged(
@@ -265,9 +231,7 @@ export class NativeLocationService implements LocationService {
 
   private startWatching(): void {
     this.watching = true;
-    this.lastPositionAt = null;
-    this.runStartedAt = this.now();
-    this.writeRunRecord();
+    this.monitor.runStarted();
     this.startNativeWatcher(true);
     const extra = this.options.extraPositions;
     if (extra !== undefined) this.stopExtra = extra((position) => this.deliver(position));
@@ -276,7 +240,7 @@ export class NativeLocationService implements LocationService {
   private startNativeWatcher(mayTakeOver: boolean): void {
     this.clearRetry();
     const generation = ++this.generation;
-    this.setStatus({ state: 'starting', since: this.now() });
+    this.monitor.starting();
     const { distanceFilter } = this.settings;
     const notification = this.background
       ? { backgroundTitle: TRACKING_NOTIFICATION.title, backgroundMessage: TRACKING_NOTIFICATION.message }
@@ -305,13 +269,16 @@ export class NativeLocationService implements LocationService {
   }
 
   private nativePosition(location: Location): void {
-    if (this.status.state !== 'running') this.setStatus({ state: 'running', since: this.now() });
-    this.deliver(fromNativeLocation(location, this.now));
+    this.monitor.watcherPosition();
+    this.handOver(fromNativeLocation(location, this.now));
   }
 
   private deliver(position: DevicePosition): void {
-    this.lastPositionAt = this.now();
-    if (this.lastPositionAt - this.lastRecordWrite >= RUN_RECORD_EVERY_MS) this.writeRunRecord();
+    this.monitor.position();
+    this.handOver(position);
+  }
+
+  private handOver(position: DevicePosition): void {
     for (const stream of [...this.streams]) stream.add(position);
   }
 
@@ -354,13 +321,7 @@ export class NativeLocationService implements LocationService {
   }
 
   private stopped(reason: TrackingStopReason, code: string | undefined): void {
-    this.setStatus({
-      state: 'stopped',
-      since: this.now(),
-      reason,
-      lastPositionAt: this.lastPositionAt,
-      ...(code === undefined ? {} : { code }),
-    });
+    this.monitor.stopped(reason, code);
     this.scheduleRetry(reason);
   }
 
@@ -379,7 +340,7 @@ export class NativeLocationService implements LocationService {
 
   private resumed(): void {
     this.active = true;
-    if (this.watching && this.status.state === 'stopped') this.startNativeWatcher(true);
+    if (this.watching && this.monitor.status.state === 'stopped') this.startNativeWatcher(true);
   }
 
   private paused(): void {
@@ -392,21 +353,6 @@ export class NativeLocationService implements LocationService {
     this.retry = null;
   }
 
-  private setStatus(status: TrackingStatus): void {
-    this.status = status;
-    for (const listener of [...this.statusListeners]) listener(status);
-  }
-
-  private writeRunRecord(): void {
-    this.lastRecordWrite = this.now();
-    const record: RunRecord = { startedAt: this.runStartedAt, lastPositionAt: this.lastPositionAt };
-    try {
-      this.options.runRecord?.setItem(RUN_RECORD_KEY, JSON.stringify(record));
-    } catch {
-      // a full storage costs the next run its notice, never this run its positions
-    }
-  }
-
   private leave(stream: Stream<DevicePosition>): void {
     this.streams.delete(stream);
     if (this.streams.size > 0 || !this.watching) return;
@@ -415,12 +361,7 @@ export class NativeLocationService implements LocationService {
     this.clearRetry();
     this.stopExtra?.();
     this.stopExtra = null;
-    try {
-      this.options.runRecord?.removeItem(RUN_RECORD_KEY);
-    } catch {
-      // see writeRunRecord
-    }
-    this.setStatus({ state: 'idle' });
+    this.monitor.runEnded();
     this.send(() => this.options.background.stop());
   }
 
