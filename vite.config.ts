@@ -141,7 +141,9 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    // The shell's build has a folder of its own, so syncing the shell (as `npm test` does) never
+    // replaces what a running `npm start` serves from dist/.
+    outDir: process.env.MOVELTA_SHELL === 'android' ? 'dist-android' : 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       // The development console, which the local cloud serves at /console, is the second page; the
