@@ -320,10 +320,18 @@ const roundIcon = (size) =>
 /** The adaptive icon's layers, 108 dp: the bus 46 dp wide, well inside the 66 dp safe circle. */
 const adaptiveForeground = (size) => svg(size, size, centredBus(size, (size * 46) / 108, busFront));
 const adaptiveMonochrome = (size) =>
-  svg(size, size, centredBus(size, (size * 46) / 108, (x, y, s) => busSilhouette(x, y, s, '#FFFFFF', 'mono')));
+  svg(
+    size,
+    size,
+    centredBus(size, (size * 46) / 108, (x, y, s) => busSilhouette(x, y, s, '#FFFFFF', 'mono')),
+  );
 /** The status bar's icon, 24 dp with Android's 2 dp margin: white on transparent. */
 const notificationIcon = (size) =>
-  svg(size, size, centredBus(size, (size * 19) / 24, (x, y, s) => busSilhouette(x, y, s, '#FFFFFF', 'stat')));
+  svg(
+    size,
+    size,
+    centredBus(size, (size * 19) / 24, (x, y, s) => busSilhouette(x, y, s, '#FFFFFF', 'stat')),
+  );
 /** The splash of phones before Android 12: the logo on white, sized to the screen's short side. */
 const splash = (width, height) => {
   const logoWidth = Math.min(width * 0.7, ((height * 0.7) / LOGO_HEIGHT) * LOGO_WIDTH);
@@ -336,7 +344,13 @@ const splash = (width, height) => {
   );
 };
 /** Capacitor's splash sizes, portrait, by density (landscape swaps them). */
-const SPLASH_SIZES = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 const androidRasters = [];
 for (const [density, scale] of DENSITIES) {
