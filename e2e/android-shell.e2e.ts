@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { AuthSession } from '../contract/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/test-support/meridian';
 import {
@@ -221,4 +222,41 @@ test('a push registration that never answers does not keep the first screen from
   await expect.poll(() => registrations.length).toBe(1);
   await expect(shownScreen(page)).toBeVisible({ timeout: 15_000 });
   await expectScreen(page, '/login');
+});
+
+test('a push message that arrives while the app is in front shows in the app with its title and text', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  await runAsShell(page, cloud.url);
+  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+  const token = await page.evaluate(() => localStorage.getItem('movelta.local.messaging.token'));
+  expect(token).not.toBeNull();
+
+  // The family's account has this phone follow the route's topic (a parent who is a driver too), so
+  // the start message of a trip on the route comes back to it while the trip screen is in front.
+  const topic = `route-${DEMO_ROUTE_IDS.northMorning}`;
+  const familySignIn = await fetch(`${cloud.url}/api/auth/signIn`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAILS.family, password: DEMO_PASSWORD }),
+  });
+  const { idToken } = (await familySignIn.json()) as AuthSession;
+  const subscribed = await fetch(`${cloud.url}/api/messaging/subscribe`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ token, topic }),
+  });
+  expect(subscribed.ok).toBe(true);
+
+  await launchTrip(page, DEMO_ROUTE_IDS.northMorning, '/travelFromHome');
+  const toast = page.getByTestId('foreground-message');
+  await expect(toast).toBeVisible();
+  await expect(toast).toContainText('Inicio de recorrido');
+  await expect(toast).toContainText('El recorrido Ruta Norte Mañana ha iniciado.');
+  await expect.poll(async () => (await cloud.messages()).filter((m) => m.topic === topic).length).toBe(1);
+
+  await toast.getByTestId('foreground-message-close').click();
+  await expect(toast).toHaveCount(0);
 });

@@ -135,6 +135,11 @@ export interface MessagingService {
   /** The device's push registration token, or null when the device cannot have one. */
   getToken(): Promise<string | null>;
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+  /**
+   * Messages that arrive while the app is in front, which the phone itself does not show: the app
+   * shows them. Returns the function that stops listening. Absent where the adapter cannot tell.
+   */
+  onForegroundMessage?(listener: (message: PushMessage) => void): () => void;
   setForegroundNotificationPresentationOptions(options: {
     alert: boolean;
     badge: boolean;
