@@ -390,7 +390,7 @@ describe('NativeLocationService when the watcher cannot start', () => {
         );
       },
       reason: 'background-start',
-      retriesInFront: true,
+      retriesInFront: false,
     },
     {
       failure: 'a service that failed without a code',

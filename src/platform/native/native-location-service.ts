@@ -50,6 +50,12 @@ const ALREADY_STARTED = 'ALREADY_STARTED';
 /** Android 12+ refuses to start a foreground service while the app is in the background. */
 export const FOREGROUND_SERVICE_START_NOT_ALLOWED = 'FOREGROUND_SERVICE_START_NOT_ALLOWED';
 const READING_TIMEOUT_MS = 20_000;
+/** Why a watcher could not start that only the app's return to the front can mend. */
+const ONLY_ON_RESUME: ReadonlySet<TrackingStopReason> = new Set([
+  'permission',
+  'precise-permission',
+  'background-start',
+]);
 const SWITCH_RETRY_MS = 5_000;
 
 /** The foreground service's notification, shown while a trip follows the bus. */
@@ -326,12 +332,13 @@ export class NativeLocationService implements LocationService {
   }
 
   /**
-   * A start from the background would be refused, so the app's return to the front asks again. A
-   * missing permission changes only in the system's settings or prompt, which the app comes back from.
+   * A start from the background would be refused, so the app's return to the front asks again; a
+   * refusal for being in the background says the app is there, whatever the last event said. A missing
+   * permission changes only in the system's settings or prompt, which the app comes back from.
    */
   private scheduleRetry(reason: TrackingStopReason): void {
     this.clearRetry();
-    if (!this.active || reason === 'permission' || reason === 'precise-permission') return;
+    if (!this.active || ONLY_ON_RESUME.has(reason)) return;
     this.retry = setTimeout(() => {
       this.retry = null;
       if (this.watching && this.active) this.startNativeWatcher(true);
