@@ -13,7 +13,7 @@ import { installPlatform, platform, type DevicePosition } from '../../src/platfo
 import { installFakePlatform } from '../../src/test-support/install-fake-platform';
 import { tripLocationOf } from '../../src/ui/trip/trip-view-controller';
 import { passesUploadFilter } from '../../src/ui/trip/upload-filter';
-import { PushMessaging } from '../../src/utils/push-messaging';
+import { PushMessaging } from '../../src/data/remote/push-messaging';
 import { DEMO_EMAILS, DEMO_PASSWORD } from '../../server/seed/demo-data';
 import { benchPosition } from '../bench-route';
 import type { OutboxBenchWindow, QueueSample, TripQueued } from './outbox-api';

@@ -121,11 +121,7 @@ export class TravelFromSchoolViewController extends TripViewController {
       );
       if (present || state === undefined || student.parentRef === null) return;
       state.checkType = CheckStudentTypes.nonEmbarked;
-      this.sendToParent(
-        index,
-        'Alerta del recorrido',
-        `El estudiante ${student.fullName} no embarcó en el recorrido de retorno a casa.`,
-      );
+      this.sendToParent(index, 'absentAtStart');
     });
     return events;
   }

@@ -1,11 +1,5 @@
-import type { Student } from '../../domain/entities/student';
+import type { StudentMessageKind } from '../../../contract/message-kinds';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
-
-/** A message to a student's parent. */
-export interface ParentMessage {
-  readonly title: string;
-  readonly text: string;
-}
 
 /**
  * The tracking engine's part of what a pick-up trip and a drop-off trip differ in: which states are
@@ -19,9 +13,9 @@ export interface TripRules {
   readonly isDealtWith: (state: CheckStudentTypes) => boolean;
   /** Extra condition of the 300-metre message, beside the distance, the home and the parent. */
   readonly proximityAllowed: (state: CheckStudentTypes) => boolean;
-  readonly proximityText: (student: Student) => string;
-  /** What the parent is told when a check of `checkType` is saved for `student`; null for nothing. */
-  readonly checkMessage: (checkType: CheckStudentTypes, student: Student) => ParentMessage | null;
+  readonly proximityMessage: StudentMessageKind;
+  /** What the parent is told when a check of `checkType` is saved; null for nothing. */
+  readonly checkMessage: (checkType: CheckStudentTypes) => StudentMessageKind | null;
 }
 
 const { embarked, nonEmbarked, disembarked, nonDisembarked } = CheckStudentTypes;
@@ -30,15 +24,8 @@ export const pickUpTripRules: TripRules = {
   name: 'pickUp',
   isDealtWith: (state) => state === embarked || state === nonEmbarked,
   proximityAllowed: () => true,
-  proximityText: (student) =>
-    `Prepárate ${student.fullName}, el transporte se encuentra a 300 metros del domicilio`,
-  checkMessage: (checkType, student) =>
-    checkType === nonEmbarked
-      ? {
-          title: 'Alerta de recorrido',
-          text: `El estudiante ${student.fullName} no embarcó en el transporte camino a la institución educativa.`,
-        }
-      : null,
+  proximityMessage: 'pickUpProximity',
+  checkMessage: (checkType) => (checkType === nonEmbarked ? 'notBoarded' : null),
 };
 
 export const dropOffTripRules: TripRules = {
@@ -46,18 +33,10 @@ export const dropOffTripRules: TripRules = {
   isDealtWith: (state) => state === disembarked || state === nonEmbarked,
   // An absent student is not on the bus: his parent is not told that it is near home.
   proximityAllowed: (state) => state !== nonEmbarked,
-  proximityText: (student) => `El estudiante ${student.fullName} se encuentra a 300 metros del domicilio.`,
-  checkMessage: (checkType, student) => {
-    if (checkType === disembarked)
-      return {
-        title: 'Mensaje de transporte',
-        text: `El estudiante ${student.fullName} desembarcó en el domicilio.`,
-      };
-    if (checkType === nonDisembarked)
-      return {
-        title: 'Alerta de transporte',
-        text: `El estudiante ${student.fullName} no desembarcó en el domicilio.`,
-      };
+  proximityMessage: 'dropOffProximity',
+  checkMessage: (checkType) => {
+    if (checkType === disembarked) return 'droppedOff';
+    if (checkType === nonDisembarked) return 'notDroppedOff';
     return null;
   },
 };

@@ -22,7 +22,9 @@ import {
 } from '../../platform/services';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { haversineDistance } from '../../utils/geo';
-import { PushMessaging } from '../../utils/push-messaging';
+import { PushMessaging } from '../../data/remote/push-messaging';
+import { TripMessenger } from '../../trip/trip-messenger';
+import type { StudentMessageKind } from '../../../contract/message-kinds';
 import type { TripRules } from './trip-rules';
 import { browserImageLoader, TripCamera, type ImageLoader } from './trip-camera';
 import {
@@ -103,6 +105,7 @@ export abstract class TripViewController extends ChangeNotifier {
   private _trackingStopped = false;
   private readonly getUserProfile: () => Promise<User>;
   private readonly launcher: Launcher;
+  private readonly messenger = new TripMessenger(PushMessaging.sendMessage);
   private readonly runningTrips: RunningTripStore;
   /** The trip was reopened from what the phone kept of it (a reload, a killed app). */
   readonly resumed: boolean;
@@ -192,11 +195,7 @@ export abstract class TripViewController extends ChangeNotifier {
       return;
     }
     if (!this.closing && !this.disposed) await this.getRemoteConfig();
-    void PushMessaging.sendMessage(
-      `route-${this.route.id}`,
-      'Inicio de recorrido',
-      `El recorrido ${this.route.name} ha iniciado.`,
-    );
+    this.messenger.send('tripStart', { routeId: this.route.id, routeName: this.route.name });
     if (this.closing || this.disposed) return;
     this.startTracking();
     this.notifyListeners();
@@ -255,11 +254,7 @@ export abstract class TripViewController extends ChangeNotifier {
         assignedDriver: trip.assignedDriver,
       }),
     );
-    void PushMessaging.sendMessage(
-      `route-${this.route.id}`,
-      'Fin de recorrido',
-      `El recorrido ${this.route.name} ha terminado.`,
-    );
+    this.messenger.send('tripEnd', { routeId: this.route.id, routeName: this.route.name });
     // the close is in the outbox: nothing is left to reopen
     await this.forgetKeptState();
   }
@@ -348,8 +343,8 @@ export abstract class TripViewController extends ChangeNotifier {
   async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
     const event = this.checkEvent(index, checkType, observations);
     await this.uploadEvent(event);
-    const message = this.kind.checkMessage(checkType, event.student);
-    if (message !== null) this.sendToParent(index, message.title, message.text);
+    const message = this.kind.checkMessage(checkType);
+    if (message !== null) this.sendToParent(index, message);
     this.applyCheck(index, checkType, observations);
   }
 
@@ -383,10 +378,11 @@ export abstract class TripViewController extends ChangeNotifier {
   }
 
   /** Sends a message to the parent of `studentIndex`; a student without a parent gets none. */
-  protected sendToParent(studentIndex: number, title: string, message: string): void {
-    const parent = this.route.students[studentIndex]?.parentRef;
-    if (parent === null || parent === undefined) return;
-    void PushMessaging.sendMessage(`parent-${parent.id}`, title, message);
+  protected sendToParent(studentIndex: number, kind: StudentMessageKind): void {
+    const student = this.route.students[studentIndex];
+    const parent = student?.parentRef;
+    if (student === undefined || parent === null || parent === undefined) return;
+    this.messenger.send(kind, { parentId: parent.id, studentName: student.fullName });
   }
 
   // ---- the engine
@@ -479,7 +475,7 @@ export abstract class TripViewController extends ChangeNotifier {
         this.kind.proximityAllowed(state.checkType)
       ) {
         state.notified = true;
-        this.sendToParent(index, 'Mensaje de recorrido', this.kind.proximityText(student));
+        this.sendToParent(index, this.kind.proximityMessage);
         this.keepState();
       }
     }
