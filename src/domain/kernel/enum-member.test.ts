@@ -4,7 +4,6 @@ import { DniTypes, parseDniTypes } from '../enums/dni-types';
 import { parseGenreTypes } from '../enums/genre-types';
 import { parseRouteStates } from '../enums/route-states';
 import { parseRouteTypes } from '../enums/route-types';
-import { parseTabStatus } from '../enums/tab-status';
 import { parseTripStates } from '../enums/trip-states';
 
 describe('enumeration names', () => {
@@ -16,7 +15,6 @@ describe('enumeration names', () => {
     [parseTripStates, 'inProgress', 'inProgress'],
     [parseCheckStudentTypes, 'undefined', 'undefined'],
     [parseCheckStudentTypes, 'nonDisembarked', 'nonDisembarked'],
-    [parseTabStatus, 'map', 'map'],
     [parseRouteTypes, 'HomeToSchool', undefined],
     [parseTripStates, 'inprogress', undefined],
     [parseGenreTypes, ' male', undefined],
