@@ -15,7 +15,7 @@ const ignore = (): void => undefined;
 
 /** The pick-up trip screen, opened with the `Route` to run. */
 export function TravelFromHomeView(): ReactNode {
-  const route = useRouteArgument<Route>();
+  const route = useRouteArgument('/travelFromHome');
   // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
   return route === undefined ? null : <TravelFromHome route={route} />;
 }

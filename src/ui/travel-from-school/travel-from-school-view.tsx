@@ -25,7 +25,7 @@ const ignore = (): void => undefined;
 
 /** The drop-off trip screen, opened with the `Route` to run. */
 export function TravelFromSchoolView(): ReactNode {
-  const route = useRouteArgument<Route>();
+  const route = useRouteArgument('/travelFromSchool');
   // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
   return route === undefined ? null : <TravelFromSchool route={route} />;
 }
