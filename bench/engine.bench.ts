@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     drawn = fix.serial;
     const homes = homeMarkers({
       route: session.route,
-      studentStates: fix.students,
+      studentStates: fix.studentStates,
       rules: session.rules,
       onHomeTap: () => undefined,
     });

@@ -76,12 +76,12 @@ describe('a pick-up trip reopened after a reload', () => {
     const trip = reopened.getSnapshot();
     expect(trip.resumed).toBe(true);
     expect(trip.trip?.id).toBe(tripId);
-    expect(trip.students.map((state) => [state.checkType, state.observations])).toEqual([
+    expect(trip.studentStates.map((state) => [state.checkType, state.observations])).toEqual([
       ['undefined', ''],
       ['nonEmbarked', 'no salió'],
       ['undefined', ''],
     ]);
-    expect(trip.reference).toMatchObject({ latitude: -2.95, time: T0 });
+    expect(trip.lastLocation).toMatchObject({ latitude: -2.95, time: T0 });
     expect(trip.following).toBe(true);
     expect(fakes.location.live).toHaveLength(2);
     expect(tripPaths()).toEqual([`trips/${tripId}`]);
@@ -126,7 +126,7 @@ describe('a drop-off trip reopened after a reload', () => {
     const trip = reopened.getSnapshot();
     expect(trip.phase).toBe('preparing');
     expect(trip.allChecked).toBe(true);
-    expect(trip.students.map((state) => state.isChecked)).toEqual([true, true, false]);
+    expect(trip.studentStates.map((state) => state.isChecked)).toEqual([true, true, false]);
     await deliverOutbox();
     expect(fakes.documents.paths()).toEqual([]);
     expect(titles()).toEqual([]);
@@ -157,7 +157,7 @@ describe('a drop-off trip reopened after a reload', () => {
     await deliverOutbox();
     expect(reopened.getSnapshot().phase).toBe('running');
     expect(reopened.getSnapshot().trip?.id).toBe(first.getSnapshot().trip?.id);
-    expect(reopened.getSnapshot().students.map((state) => state.checkType)).toEqual([
+    expect(reopened.getSnapshot().studentStates.map((state) => state.checkType)).toEqual([
       'disembarked',
       'nonEmbarked',
       'nonEmbarked',

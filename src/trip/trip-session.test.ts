@@ -194,10 +194,10 @@ describe.each(KINDS.map((kind) => [kind.name, kind] as const))('a %s trip sessio
 
     expect(before.locationReceived).toBe(false);
     expect(afterFix?.locationReceived).toBe(true);
-    expect(afterFix?.students[0]?.checkType).not.toBe(kind.check);
-    expect(afterCheck?.students[0]).toMatchObject({ checkType: kind.check, observations: 'listo' });
+    expect(afterFix?.studentStates[0]?.checkType).not.toBe(kind.check);
+    expect(afterCheck?.studentStates[0]).toMatchObject({ checkType: kind.check, observations: 'listo' });
     // an entry that did not change is the same object in the next snapshot
-    expect(afterCheck?.students[1]).toBe(afterFix?.students[1]);
+    expect(afterCheck?.studentStates[1]).toBe(afterFix?.studentStates[1]);
     expect(seen).toHaveLength(published);
     expect(session.getSnapshot().fix?.position.latitude).toBe(-2.3);
     expect(afterCheck?.fix?.position.latitude).toBe(-2.2);

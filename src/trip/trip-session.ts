@@ -101,11 +101,11 @@ export class TripSession {
       kind: rules.name,
       route,
       phase: rules.preparation === null ? 'idle' : 'preparing',
-      students: this.initStudentsState(),
+      studentStates: this.initStudentsState(),
       allChecked: false,
       locationReceived: false,
       trip: null,
-      reference: null,
+      lastLocation: null,
       heading: 0,
       following: false,
       // fallbacks only: the start reads the remote settings before any position is taken
@@ -175,11 +175,11 @@ export class TripSession {
     const preparation = this.rules.preparation;
     const students =
       preparation === null
-        ? this.current.students
-        : this.current.students.map((state) =>
+        ? this.current.studentStates
+        : this.current.studentStates.map((state) =>
             state.with({ checkType: preparation.startState(state.isChecked) }),
           );
-    this.update({ phase: 'starting', students, locationReceived: false });
+    this.update({ phase: 'starting', studentStates: students, locationReceived: false });
     this.opening = this.runStartSequence();
     return this.opening;
   }
@@ -284,7 +284,7 @@ export class TripSession {
     if (preparation === null) return [];
     const now = this.ports.clock.now();
     return this.route.students.map((student, index) => {
-      const present = this.current.students[index]?.isChecked === true;
+      const present = this.current.studentStates[index]?.isChecked === true;
       if (!present) this.sendToParent(index, preparation.absenceMessage);
       return new CheckStudentEvent({
         utcTimestamp: now,
@@ -319,16 +319,18 @@ export class TripSession {
 
   /** Marks student `index` present on the bus, or not; the mark-all toggle stays as it is. */
   changeStudentCheckState(checked: boolean, index: number): void {
-    const state = this.current.students[index];
+    const state = this.current.studentStates[index];
     if (state === undefined || this.current.phase !== 'preparing') return;
-    this.update({ students: replaced(this.current.students, index, state.with({ isChecked: checked })) });
+    this.update({
+      studentStates: replaced(this.current.studentStates, index, state.with({ isChecked: checked })),
+    });
     this.keepState();
   }
 
   private markAll(checked: boolean): void {
     if (this.current.phase !== 'preparing') return;
     this.update({
-      students: this.current.students.map((state) => state.with({ isChecked: checked })),
+      studentStates: this.current.studentStates.map((state) => state.with({ isChecked: checked })),
       allChecked: checked,
     });
     this.keepState();
@@ -347,10 +349,10 @@ export class TripSession {
     await this.uploadEvent(event);
     const message = this.rules.checkMessage(checkType);
     if (message !== null) this.sendToParent(index, message);
-    const state = this.current.students[index];
+    const state = this.current.studentStates[index];
     if (state === undefined) return;
     this.update({
-      students: replaced(this.current.students, index, state.with({ checkType, observations })),
+      studentStates: replaced(this.current.studentStates, index, state.with({ checkType, observations })),
     });
     this.keepState();
   }
@@ -364,7 +366,7 @@ export class TripSession {
     const student = this.route.students[index];
     if (student === undefined) throw new RangeError(`No student at index ${index}`);
     const now = this.ports.clock.now();
-    const reference = this.current.reference;
+    const reference = this.current.lastLocation;
     const location = reference === null ? TripLocation.zero(now) : tripLocationOf(reference);
     return new CheckStudentEvent({ utcTimestamp: now, checkType, observations, student, location });
   }
@@ -438,16 +440,16 @@ export class TripSession {
   }
 
   private async _saveRemoteLocation(position: DevicePosition): Promise<void> {
-    let reference = this.current.reference;
+    let reference = this.current.lastLocation;
     // The very first position is its own reference: zero time, zero distance, never stored.
     if (reference === null) {
       reference = position;
-      this.update({ reference });
+      this.update({ lastLocation: reference });
       this.keepState();
     }
     if (!passesUploadFilter(reference, position, this.current.thresholds)) return;
     // The reference moves before the upload: later positions are measured from this one.
-    this.update({ reference: position });
+    this.update({ lastLocation: position });
     this.keepState();
     const location = tripLocationOf(position);
     await this.ports.trips.registerTripEvents(this.current.trip?.id ?? '', [
@@ -460,7 +462,7 @@ export class TripSession {
    * `changes` in one snapshot.
    */
   private _updateLocationOnMap(position: DevicePosition, changes: Partial<TripSnapshot> = {}): void {
-    const studentsBefore = this.current.students;
+    const studentsBefore = this.current.studentStates;
     const students = studentsBefore.slice();
     const route = this.route.students;
     let notifiedAny = false;
@@ -499,8 +501,8 @@ export class TripSession {
     this.fixSerial += 1;
     const following = changes.following ?? this.current.following;
     const heading = changes.heading ?? this.current.heading;
-    const fix: TripFix = { serial: this.fixSerial, position, heading, following, students };
-    this.update({ ...changes, locationReceived: true, students, fix });
+    const fix: TripFix = { serial: this.fixSerial, position, heading, following, studentStates: students };
+    this.update({ ...changes, locationReceived: true, studentStates: students, fix });
     if (notifiedAny) this.keepState();
   }
 
@@ -541,7 +543,7 @@ export class TripSession {
    */
   toggleFollowing(): boolean {
     const following = !this.current.following;
-    const reference = this.current.reference;
+    const reference = this.current.lastLocation;
     if (reference === null) this.update({ following });
     else this._updateLocationOnMap(reference, { following });
     this.keepState();
@@ -594,10 +596,12 @@ export class TripSession {
   private applyKeptState(saved: SavedTripProgress): void {
     // a route whose students changed under the kept state cannot take it: start from fresh states
     const students =
-      saved.students.length === this.route.students.length ? studentStatesOf(saved) : this.current.students;
+      saved.students.length === this.route.students.length
+        ? studentStatesOf(saved)
+        : this.current.studentStates;
     this.update({
-      students,
-      reference: saved.lastLocation,
+      studentStates: students,
+      lastLocation: saved.lastLocation,
       heading: saved.heading,
       following: saved.following,
       resumed: true,
@@ -619,13 +623,13 @@ export class TripSession {
       allChecked: state.allChecked,
       tripId: state.trip?.id ?? null,
       startedAt: state.trip?.utcStartTime.getTime() ?? null,
-      students: state.students.map((student) => ({
+      students: state.studentStates.map((student) => ({
         checkType: student.checkType,
         observations: student.observations,
         notified: student.notified,
         isChecked: student.isChecked,
       })),
-      lastLocation: state.reference,
+      lastLocation: state.lastLocation,
       heading: state.heading,
       following: state.following,
     };

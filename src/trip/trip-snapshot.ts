@@ -29,7 +29,7 @@ export interface TripFix {
   readonly heading: number;
   readonly following: boolean;
   /** The students' states at this fix. */
-  readonly students: readonly TripStudentUI[];
+  readonly studentStates: readonly TripStudentUI[];
 }
 
 /**
@@ -41,7 +41,7 @@ export interface TripSnapshot {
   readonly route: Route;
   readonly phase: TripPhase;
   /** One per student of `route.students`, at the same index. */
-  readonly students: readonly TripStudentUI[];
+  readonly studentStates: readonly TripStudentUI[];
   /** The preparation's mark-all toggle: set by marking all, cleared by unmarking all, not by single marks. */
   readonly allChecked: boolean;
   /** A position has been handled since the trip started (the signal icon, the map tab). */
@@ -49,7 +49,7 @@ export interface TripSnapshot {
   /** The trip document, once made: its id addresses every write. */
   readonly trip: Readonly<Trip> | null;
   /** The upload filter's reference: the first position received, then the last one that passed. */
-  readonly reference: DevicePosition | null;
+  readonly lastLocation: DevicePosition | null;
   /** The last strictly positive heading the device reported. */
   readonly heading: number;
   /** Follow mode: the camera follows the bus. */

@@ -69,7 +69,7 @@ function homesOnMap(controller: TravelFromHomeViewController) {
   const fix = trip(controller).fix;
   if (fix === null) return [];
   const { route, rules } = controller.session;
-  return homeMarkers({ route, studentStates: fix.students, rules, onHomeTap: () => undefined });
+  return homeMarkers({ route, studentStates: fix.studentStates, rules, onHomeTap: () => undefined });
 }
 
 /** A position `metres` south of the first student's home, `seconds` after T0. */
@@ -127,7 +127,10 @@ describe('starting a pick-up trip', () => {
         Message: 'El recorrido Ruta Norte ha iniciado.',
       },
     ]);
-    expect(trip(controller).students.map((state) => state.checkType)).toEqual(['undefined', 'undefined']);
+    expect(trip(controller).studentStates.map((state) => state.checkType)).toEqual([
+      'undefined',
+      'undefined',
+    ]);
   });
 
   it('starts when the screen opens it, not when it is made, and once however often it is opened', async () => {
@@ -213,7 +216,7 @@ describe('handling positions', () => {
       T0 + 31_000,
       T0 + 32_000,
     ]);
-    expect(trip(controller).reference?.time).toBe(T0 + 32_000);
+    expect(trip(controller).lastLocation?.time).toBe(T0 + 32_000);
   });
 
   it('keeps only strictly positive headings, and stores each position its own heading as the bearing', async () => {
@@ -237,7 +240,7 @@ describe('handling positions', () => {
     expect(haversineDistance(0, HOME_LONGITUDE, at300.latitude ?? 0, HOME_LONGITUDE)).toBe(300);
     fakes.location.emit(at300);
     await flushPromises();
-    expect(trip(controller).students[0]?.distance).toBe(300);
+    expect(trip(controller).studentStates[0]?.distance).toBe(300);
     expect(messages()).toHaveLength(1);
 
     fakes.location.emit(southOfHome(299.9, 1));
@@ -251,7 +254,7 @@ describe('handling positions', () => {
         Message: 'Prepárate Estudiante 1, el transporte se encuentra a 300 metros del domicilio',
       },
     ]);
-    expect(trip(controller).students.map((state) => state.notified)).toEqual([true, false]);
+    expect(trip(controller).studentStates.map((state) => state.notified)).toEqual([true, false]);
   });
 
   it('gives a student without a known home no distance, no marker and no message', async () => {
@@ -263,7 +266,7 @@ describe('handling positions', () => {
     const controller = await startTrip(route);
     fakes.location.emit({ latitude: 0, longitude: 0 });
     await flushPromises();
-    expect(trip(controller).students[0]).toMatchObject({ distance: 0, notified: false });
+    expect(trip(controller).studentStates[0]).toMatchObject({ distance: 0, notified: false });
     expect(homesOnMap(controller)).toEqual([]);
     expect(messages()).toHaveLength(1);
   });
@@ -298,7 +301,7 @@ describe('recording checks', () => {
       expect(events(controller)).toEqual([
         expect.objectContaining({ type: 'CheckStudentEvent', checkType: state, observations: '' }),
       ]);
-      expect(trip(controller).students[index]).toMatchObject({ checkType: state, observations: '' });
+      expect(trip(controller).studentStates[index]).toMatchObject({ checkType: state, observations: '' });
     },
   );
 
@@ -322,7 +325,7 @@ describe('recording checks', () => {
     const controller = await startTrip();
     fakes.location.emit(southOfHome(500, 0));
     await controller.changeValues(0, CheckStudentTypes.embarked, '');
-    expect(trip(controller).students[0]?.checkType).toBe(CheckStudentTypes.embarked);
+    expect(trip(controller).studentStates[0]?.checkType).toBe(CheckStudentTypes.embarked);
     expect(homesOnMap(controller)[0]?.icon).toBe(TripMarkerImages.homeIcon);
     fakes.location.emit(southOfHome(400, 1));
     expect(homesOnMap(controller)[0]).toMatchObject({

@@ -104,7 +104,7 @@ describe('preparing a drop-off trip', () => {
     expect(fakes.documents.paths().filter((path) => path.startsWith('trips'))).toEqual([]);
     expect(messages()).toEqual([]);
     expect(fakes.location.subscriptions).toHaveLength(0);
-    expect(trip(controller).students.map((state) => state.checkType)).toEqual([
+    expect(trip(controller).studentStates.map((state) => state.checkType)).toEqual([
       'undefined',
       'undefined',
       'undefined',
@@ -114,15 +114,15 @@ describe('preparing a drop-off trip', () => {
   it('keeps the mark-all toggle set after one student is unmarked, and unmarking all clears every mark', () => {
     const controller = newController();
     controller.checkAllStudents();
-    expect(trip(controller).students.map((state) => state.isChecked)).toEqual([true, true, true]);
+    expect(trip(controller).studentStates.map((state) => state.isChecked)).toEqual([true, true, true]);
 
     controller.changeStudentCheckState(false, 1);
     expect(trip(controller).allChecked).toBe(true);
-    expect(trip(controller).students.map((state) => state.isChecked)).toEqual([true, false, true]);
+    expect(trip(controller).studentStates.map((state) => state.isChecked)).toEqual([true, false, true]);
 
     controller.unCheckAllStudents();
     expect(trip(controller).allChecked).toBe(false);
-    expect(trip(controller).students.map((state) => state.isChecked)).toEqual([false, false, false]);
+    expect(trip(controller).studentStates.map((state) => state.isChecked)).toEqual([false, false, false]);
   });
 
   it('does not set the toggle when every student is marked one by one', () => {
@@ -159,7 +159,7 @@ describe('starting a drop-off trip', () => {
       const controller = await startedWith(present);
       const to = Date.now();
 
-      expect(trip(controller).students.map((state) => state.checkType)).toEqual(states);
+      expect(trip(controller).studentStates.map((state) => state.checkType)).toEqual(states);
       expect(messages()).toEqual(sent);
       expect(fakes.documents.get(tripPath(controller))).toMatchObject({
         lastState: 'inProgress',
@@ -250,7 +250,7 @@ describe('the 300-metre message of a drop-off trip', () => {
         Message: 'El estudiante Estudiante 2 se encuentra a 300 metros del domicilio.',
       },
     ]);
-    expect(trip(controller).students.map((state) => state.notified)).toEqual([false, true, false]);
+    expect(trip(controller).studentStates.map((state) => state.notified)).toEqual([false, true, false]);
   });
 });
 
@@ -280,7 +280,10 @@ describe('checking students off', () => {
     await controller.changeValues(0, checkType, 'Lo recibió la abuela ');
     await flushPromises();
 
-    expect(trip(controller).students[0]).toMatchObject({ checkType, observations: 'Lo recibió la abuela ' });
+    expect(trip(controller).studentStates[0]).toMatchObject({
+      checkType,
+      observations: 'Lo recibió la abuela ',
+    });
     expect(messages().slice(before)).toEqual([{ Recipient: 'parent-parent-1', Title: title, Message: text }]);
     const [, checkOff] = checksOf(controller, 'student-1');
     expect(checkOff).toMatchObject({
@@ -305,7 +308,7 @@ describe('checking students off', () => {
       'nonDisembarked',
     ]);
     expect(titles().filter((title) => title === 'Alerta de transporte')).toHaveLength(2);
-    expect(trip(controller).students[1]?.observations).toBe('Segunda visita');
+    expect(trip(controller).studentStates[1]?.observations).toBe('Segunda visita');
   });
 
   it('stores the check-off of a student without a parent and sends nothing about him', async () => {
@@ -326,7 +329,7 @@ describe('checking students off', () => {
     await deliverOutbox();
     fakes.documents.hang('commit');
     await controller.changeValues(0, CheckStudentTypes.disembarked, '');
-    expect(trip(controller).students[0]?.checkType).toBe('disembarked');
+    expect(trip(controller).studentStates[0]?.checkType).toBe('disembarked');
     expect(checksOf(controller, 'student-1')).toHaveLength(1);
 
     fakes.documents.release('commit');

@@ -66,7 +66,7 @@ function Preparation({ controller }: ControllerProps): ReactNode {
 
   const openStart = (): void =>
     setCounts({
-      present: trip.students.filter((state) => state.isChecked).length,
+      present: trip.studentStates.filter((state) => state.isChecked).length,
       total: students.length,
     });
 
@@ -84,7 +84,7 @@ function Preparation({ controller }: ControllerProps): ReactNode {
         </p>
         <div data-testid="travel-from-school-check-list">
           {students.map((student, index) => {
-            const state = trip.students[index];
+            const state = trip.studentStates[index];
             return state === undefined ? null : (
               <StudentTravelCheckCard
                 key={tripStudentCardKey(student, index)}

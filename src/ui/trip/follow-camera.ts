@@ -88,7 +88,7 @@ export class FollowCamera {
     } catch {
       return;
     }
-    const reference = this.session.getSnapshot().reference;
+    const reference = this.session.getSnapshot().lastLocation;
     if (reference === null) return;
     map.animateCamera({ target: normaliseLatLng(reference), bearing: 0, tilt: 0, zoom }).catch(ignore);
   }

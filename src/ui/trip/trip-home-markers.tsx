@@ -22,7 +22,7 @@ export const TripHomeMarkers = memo(function TripHomeMarkers({ session, onOpen }
         ? []
         : homeMarkers({
             route: session.route,
-            studentStates: fix.students,
+            studentStates: fix.studentStates,
             rules: session.rules,
             onHomeTap: onOpen,
           }),

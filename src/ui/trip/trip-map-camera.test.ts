@@ -166,15 +166,15 @@ describe('the trip map cameras', () => {
     map.zoom = 15;
     fakes.location.emit(southOfHome(400, 1, { heading: 40 }));
     fakes.location.emit(southOfHome(300, 2, { heading: 50 }));
-    expect(session.getSnapshot().students[0]?.distance).toBeCloseTo(500, 6);
+    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(500, 6);
 
     map.finishMoves();
     await flushPromises();
     // Only the first held position is handled: its own move pauses the stream again.
-    expect(session.getSnapshot().students[0]?.distance).toBeCloseTo(400, 6);
+    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(400, 6);
     map.finishMoves();
     await flushPromises();
-    expect(session.getSnapshot().students[0]?.distance).toBeCloseTo(300, 6);
+    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(300, 6);
     expect(map.cameraMoves()).toEqual([
       { zoom: 19, tilt: 80, bearing: 30 },
       { zoom: 15, tilt: 80, bearing: 40 },

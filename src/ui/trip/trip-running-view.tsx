@@ -83,7 +83,7 @@ interface CardsProps {
 const TripStudentCards = memo(function TripStudentCards({ controller, StudentCard, onOpen }: CardsProps) {
   const shown = useContext(PanelShownContext);
   const { session } = controller;
-  const states = useTripValue(session, (trip) => trip.students, shown);
+  const states = useTripValue(session, (trip) => trip.studentStates, shown);
   return session.route.students.map((student, index) => {
     const state = states[index];
     return state === undefined ? null : (
@@ -109,7 +109,7 @@ interface SheetProps {
 /** The open check sheet; it follows its student's state, for the distance it shows. */
 function TripSheet({ controller, CheckSheet, index, onClose }: SheetProps): ReactNode {
   const { session } = controller;
-  const state = useTripValue(session, (trip) => trip.students[index]);
+  const state = useTripValue(session, (trip) => trip.studentStates[index]);
   const navigation = useNavigation();
   const student = session.route.students[index];
   if (student === undefined || state === undefined) return null;
