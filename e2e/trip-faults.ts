@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import type { WireDocument } from '../contract/wire';
 import { latitudeSouthOf } from '../src/test-support/meridian';
-import { cardDistanceText } from '../src/ui/trip/distance-text';
+import { cardDistanceText } from '../src/trip/distance-text';
 import { haversineDistance } from '../src/utils/geo';
 import { cloudApiCalls, startFaultProxy, type FaultProxy } from './fault-proxy';
 import { shownScreen } from './fixtures';
