@@ -5,7 +5,7 @@ export type PushSend = (
   recipient: string,
   title: string,
   message: string,
-  options: { readonly expiresAfterMs: number | null },
+  options: { readonly expiresAfterMs: number | null; readonly messageId?: string },
 ) => Promise<boolean>;
 
 const ignore = (): void => undefined;
@@ -18,11 +18,16 @@ const ignore = (): void => undefined;
 export class TripMessenger {
   constructor(private readonly sendMessage: PushSend) {}
 
-  send<K extends MessageKind>(kind: K, values: MessageValues<K>): void {
+  /**
+   * `messageId` names a message the trip may have to make again after a restart (its launch taken up
+   * again): the back end delivers one id once.
+   */
+  send<K extends MessageKind>(kind: K, values: MessageValues<K>, messageId?: string): void {
     const message = composeMessage(kind, values);
     try {
       this.sendMessage(message.recipient, message.title, message.text, {
         expiresAfterMs: message.expiresAfterMs,
+        ...(messageId === undefined ? {} : { messageId }),
       }).catch(ignore);
     } catch {
       // a send that throws before it has a promise is as lost as one that fails later

@@ -56,6 +56,23 @@ type Listener = () => void;
 
 const ignore = (): void => undefined;
 
+/**
+ * The ids of the messages of a trip's launch, drawn from the trip's id: made again when a restart takes
+ * the launch up, they reach the back end under the same ids and are delivered once.
+ */
+const launchMessageId = {
+  start: (tripId: string): string => `${tripId}-start`,
+  absence: (tripId: string, index: number): string => `${tripId}-absent-${index}`,
+  end: (tripId: string): string => `${tripId}-end`,
+};
+
+/** What a launch is made of once the driver said "SI": kept before anything is queued. */
+interface Launch {
+  readonly driver: User;
+  readonly startedAt: Date;
+  readonly tripId: string;
+}
+
 /** `items` with the one at `index` replaced. */
 function replaced<T>(items: readonly T[], index: number, item: T): T[] {
   const copy = items.slice();
@@ -199,20 +216,45 @@ export class TripSession {
       return Promise.resolve();
     }
     this.update({ phase: 'starting' });
-    this.opening = this.resumeRunningTrip(saved);
+    this.opening = saved.starting ? this.resumeLaunch(saved) : this.resumeRunningTrip(saved);
     return this.opening;
   }
 
   private async runStartSequence(): Promise<void> {
     let trip: Trip;
     try {
-      trip = await this.createTrip();
+      trip = await this.createTrip(null);
     } catch {
       // No profile to create the trip with: the screen stays usable, but nothing is tracked.
       return;
     }
-    this.runTrip(trip, () =>
-      this.ports.messenger.send('tripStart', { routeId: this.route.id, routeName: this.route.name }),
+    this.runTrip(trip, () => this.announceStart(trip.id));
+  }
+
+  /**
+   * A launch the app died in (the start kept, the creation and its messages perhaps queued): made again
+   * under the kept ids, so the cloud gets one trip, and each parent and follower one message.
+   */
+  private async resumeLaunch(saved: SavedTrip): Promise<void> {
+    let trip: Trip;
+    try {
+      const driver = saved.driver ?? (await this.ports.driver());
+      trip = await this.createTrip({
+        driver,
+        startedAt: new Date(saved.startedAt ?? this.ports.clock.now().getTime()),
+        tripId: saved.tripId ?? this.ports.trips.newTripId(),
+      });
+    } catch {
+      return;
+    }
+    this.runTrip(trip, () => this.announceStart(trip.id));
+  }
+
+  private announceStart(tripId: string): void {
+    this.ports.messenger.send(
+      'tripStart',
+      { routeId: this.route.id, routeName: this.route.name },
+      tripId === '' ? undefined : launchMessageId.start(tripId),
     );
   }
 
@@ -254,38 +296,47 @@ export class TripSession {
 
   /**
    * Creates the trip document for the signed-in driver, now, with the initial checks of a trip that has
-   * a preparation in the same write. The driver is read first and the start time taken next; only then
-   * are the checks made (making them tells parents of absences, which must not happen for a trip that
-   * cannot be written). The creation is kept, so that a close or a check made meanwhile can wait for it.
+   * a preparation in the same write. The driver is read first and the start time and the trip's id
+   * taken next, and the launch is kept on the phone before anything is queued: a restart from then on
+   * reopens this very trip and makes its creation and messages again under the same ids, so none of
+   * them is lost or doubled. Only then are the checks made (making them tells parents of absences,
+   * which must not happen for a trip that cannot be written). `taken` is a kept launch made again. The
+   * creation is kept, so that a close or a check made meanwhile can wait for it.
    */
-  private createTrip(): Promise<Trip> {
+  private createTrip(taken: Launch | null): Promise<Trip> {
     const creation = (async () => {
-      const driver = await this.ports.driver();
-      const start = this.ports.clock.now();
-      const events = this.rules.preparation === null ? null : this.getStudentsInitialState();
-      return this.ports.trips.registerTrip(
-        driver,
-        this.route,
-        start,
-        events === null ? {} : { tripEvents: events },
-      );
+      const launch: Launch = taken ?? {
+        driver: await this.ports.driver(),
+        startedAt: this.ports.clock.now(),
+        tripId: this.ports.trips.newTripId(),
+      };
+      if (taken === null) await this.keepLaunch(launch);
+      const events =
+        this.rules.preparation === null
+          ? null
+          : this.getStudentsInitialState(launch.startedAt, launch.tripId);
+      return this.ports.trips.registerTrip(launch.driver, this.route, launch.startedAt, {
+        tripId: launch.tripId,
+        ...(events === null ? {} : { tripEvents: events }),
+      });
     })();
     this.tripCreation = creation;
     return creation;
   }
 
   /**
-   * One check per student, in route order, at a position of zeros taken now (the bus has no position
-   * yet). The parent of each absent student is told here, before the trip document is written, so the
-   * warning goes out even when that write fails.
+   * One check per student, in route order, at a position of zeros at the trip's start (the bus has no
+   * position yet). The parent of each absent student is told here, before the trip document is
+   * written, so the warning goes out even when that write fails; under an id drawn from the trip's, so
+   * a launch made again after a restart tells him once.
    */
-  private getStudentsInitialState(): CheckStudentEvent[] {
+  private getStudentsInitialState(now: Date, tripId: string): CheckStudentEvent[] {
     const preparation = this.rules.preparation;
     if (preparation === null) return [];
-    const now = this.ports.clock.now();
     return this.route.students.map((student, index) => {
       const present = this.current.studentStates[index]?.isChecked === true;
-      if (!present) this.sendToParent(index, preparation.absenceMessage);
+      if (!present)
+        this.sendToParent(index, preparation.absenceMessage, launchMessageId.absence(tripId, index));
       return new CheckStudentEvent({
         utcTimestamp: now,
         checkType: preparation.startState(present),
@@ -378,11 +429,11 @@ export class TripSession {
   }
 
   /** Sends a message to the parent of student `index`; a student without a parent gets none. */
-  private sendToParent(index: number, kind: StudentMessageKind): void {
+  private sendToParent(index: number, kind: StudentMessageKind, messageId?: string): void {
     const student = this.route.students[index];
     const parent = student?.parentRef;
     if (student === undefined || parent === null || parent === undefined) return;
-    this.ports.messenger.send(kind, { parentId: parent.id, studentName: student.fullName });
+    this.ports.messenger.send(kind, { parentId: parent.id, studentName: student.fullName }, messageId);
   }
 
   // ---- the tracking engine
@@ -583,7 +634,11 @@ export class TripSession {
           assignedDriver: trip.assignedDriver,
         }),
       );
-      this.ports.messenger.send('tripEnd', { routeId: this.route.id, routeName: this.route.name });
+      this.ports.messenger.send(
+        'tripEnd',
+        { routeId: this.route.id, routeName: this.route.name },
+        trip.id === '' ? undefined : launchMessageId.end(trip.id),
+      );
     }
     // the close is in the outbox: nothing is left to reopen
     await this.forgetKeptState();
@@ -618,11 +673,40 @@ export class TripSession {
     const state = this.current;
     const preparing = state.phase === 'preparing';
     if (state.trip === null && !preparing) return;
-    const progress: SavedTripProgress = {
+    const progress = this.progress({
       preparing,
-      allChecked: state.allChecked,
       tripId: state.trip?.id ?? null,
       startedAt: state.trip?.utcStartTime.getTime() ?? null,
+    });
+    this.ports.runningTrips
+      .save(this.rules.name, state.trip?.assignedDriver ?? null, this.route, progress)
+      .catch(ignore);
+  }
+
+  /**
+   * Keeps the launch (the trip's id, its start and its first states) and waits until it is kept, so
+   * that nothing of it is queued before a restart could find it. A store that refuses it does not
+   * stop the trip.
+   */
+  private async keepLaunch(launch: Launch): Promise<void> {
+    if (this.closeRequested || this.disposed) return;
+    const progress = this.progress({
+      preparing: false,
+      starting: true,
+      tripId: launch.tripId,
+      startedAt: launch.startedAt.getTime(),
+    });
+    await this.ports.runningTrips.save(this.rules.name, launch.driver, this.route, progress).catch(ignore);
+  }
+
+  private progress(
+    where: Pick<SavedTripProgress, 'preparing' | 'tripId' | 'startedAt'> & { readonly starting?: boolean },
+  ): SavedTripProgress {
+    const state = this.current;
+    return {
+      starting: false,
+      ...where,
+      allChecked: state.allChecked,
       students: state.studentStates.map((student) => ({
         checkType: student.checkType,
         observations: student.observations,
@@ -633,9 +717,6 @@ export class TripSession {
       heading: state.heading,
       following: state.following,
     };
-    this.ports.runningTrips
-      .save(this.rules.name, state.trip?.assignedDriver ?? null, this.route, progress)
-      .catch(ignore);
   }
 
   private forgetKeptState(): Promise<void> {

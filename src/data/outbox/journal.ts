@@ -91,6 +91,8 @@ export class MemoryJournal implements Journal {
 
   async put(entry: JournalEntry): Promise<void> {
     this.entries.set(entry.seq, entry);
+    // an entry given back (a journal rebuilt from another) keeps later additions after it
+    this.lastSeq = Math.max(this.lastSeq, Math.ceil(entry.seq));
   }
 
   async remove(seqs: readonly number[]): Promise<void> {

@@ -342,8 +342,18 @@ export class Outbox extends ChangeNotifier {
     return this.append({ kind: 'write', createdAt: this.now(), tripPath, writes });
   }
 
-  /** Keeps a push message in the journal; `ttlMs` null: it is delivered however late. */
-  enqueueMessage(recipient: string, title: string, message: string, ttlMs: number | null): Promise<void> {
+  /**
+   * Keeps a push message in the journal; `ttlMs` null: it is delivered however late. `messageId` names
+   * a message made again after a restart (a trip's launch taken up again), so the back end delivers it
+   * once; by default every message gets a fresh id.
+   */
+  enqueueMessage(
+    recipient: string,
+    title: string,
+    message: string,
+    ttlMs: number | null,
+    messageId: string = newMessageId(),
+  ): Promise<void> {
     const createdAt = this.now();
     return this.append({
       kind: 'message',
@@ -352,7 +362,7 @@ export class Outbox extends ChangeNotifier {
       title,
       message,
       expiresAt: ttlMs === null ? null : createdAt + ttlMs,
-      messageId: newMessageId(),
+      messageId,
     });
   }
 
