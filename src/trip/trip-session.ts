@@ -22,6 +22,7 @@ import {
   type SavedTripProgress,
 } from './running-trip-store';
 import { tripLocationOf } from './trip-location-of';
+import type { TripLock } from './trip-lock';
 import type { TripMessenger } from './trip-messenger';
 import type { TripRules } from './trip-rules';
 import type { TripFix, TripSnapshot } from './trip-snapshot';
@@ -45,7 +46,9 @@ export interface TripPorts {
   readonly messenger: TripMessenger;
   readonly clock: TripClock;
   /** Where the running trip is kept on the phone, so that a reload reopens it. */
-  readonly runningTrips: Pick<RunningTripStore, 'save' | 'clear'>;
+  readonly runningTrips: Pick<RunningTripStore, 'save' | 'clear' | 'read'>;
+  /** Which tab runs the trip. Absent: this one runs whatever it opens. */
+  readonly tripLock?: TripLock;
   /** The upload filter's thresholds, read when the trip starts. */
   readonly remoteConfig: Pick<RemoteConfigService, 'getInt'>;
   /** The signed-in driver, for whom the trip is written. */
@@ -216,8 +219,47 @@ export class TripSession {
       return Promise.resolve();
     }
     this.update({ phase: 'starting' });
-    this.opening = saved.starting ? this.resumeLaunch(saved) : this.resumeRunningTrip(saved);
+    this.opening = this.resumeHere(saved);
     return this.opening;
+  }
+
+  /**
+   * Reopens a kept trip in this tab when no other tab runs it; otherwise shows it as run elsewhere,
+   * tracking and writing nothing, until that tab lets go of it.
+   */
+  private async resumeHere(saved: SavedTrip): Promise<void> {
+    const tripId = saved.tripId;
+    if (tripId !== null && !(await this.holdTrip(tripId, () => void this.takeOver(tripId)))) {
+      this.update({ phase: 'elsewhere' });
+      return;
+    }
+    await (saved.starting ? this.resumeLaunch(saved) : this.resumeRunningTrip(saved));
+  }
+
+  private holdTrip(tripId: string, onFree: () => void): Promise<boolean> {
+    return this.ports.tripLock?.hold(tripId, onFree) ?? Promise.resolve(true);
+  }
+
+  /**
+   * The tab that ran the trip has let go of it: this one takes it over from what the phone kept last,
+   * or, when the trip was finished there, is left with nothing to show.
+   */
+  private async takeOver(tripId: string): Promise<void> {
+    if (this.disposed) return;
+    const latest = await this.ports.runningTrips.read().catch(() => null);
+    if (this.disposed) return;
+    if (latest === null || latest.tripId !== tripId || latest.kind !== this.rules.name) {
+      this.update({ phase: 'gone' });
+      return;
+    }
+    this.applyKeptState(latest);
+    this.update({ phase: 'starting' });
+    await (latest.starting ? this.resumeLaunch(latest) : this.resumeRunningTrip(latest));
+  }
+
+  /** Another tab runs this trip (or ran it to its end): this one must not record anything of it. */
+  private get runElsewhere(): boolean {
+    return this.current.phase === 'elsewhere' || this.current.phase === 'gone';
   }
 
   private async runStartSequence(): Promise<void> {
@@ -310,7 +352,11 @@ export class TripSession {
         startedAt: this.ports.clock.now(),
         tripId: this.ports.trips.newTripId(),
       };
-      if (taken === null) await this.keepLaunch(launch);
+      if (taken === null) {
+        // a new id: no other tab can hold it
+        await this.holdTrip(launch.tripId, ignore);
+        await this.keepLaunch(launch);
+      }
       const events =
         this.rules.preparation === null
           ? null
@@ -396,6 +442,7 @@ export class TripSession {
    * moments, and no network); the home marker follows with the next fix.
    */
   async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
+    if (this.runElsewhere) return;
     const event = this.checkEvent(index, checkType, observations);
     await this.uploadEvent(event);
     const message = this.rules.checkMessage(checkType);
@@ -615,6 +662,8 @@ export class TripSession {
    * while the close was written) gets the same close, with no second write and no second message.
    */
   closeTrip(): Promise<void> {
+    // the tab that runs the trip closes it: this one only lets go of it
+    if (this.runElsewhere) return Promise.resolve();
     this.closing ??= this.writeClose();
     return this.closing;
   }
@@ -669,7 +718,7 @@ export class TripSession {
    * follow mode), not on every position: a distance or a heading is measured again from the next fix.
    */
   private keepState(): void {
-    if (this.closeRequested || this.disposed) return;
+    if (this.closeRequested || this.disposed || this.runElsewhere) return;
     const state = this.current;
     const preparing = state.phase === 'preparing';
     if (state.trip === null && !preparing) return;
@@ -730,6 +779,8 @@ export class TripSession {
     this.disposed = true;
     this.listeners.clear();
     this.stopLocation();
+    // another tab waiting for the trip takes it over now (or finds it finished)
+    this.ports.tripLock?.release();
     if (preparing) void this.forgetKeptState();
   }
 }

@@ -17,6 +17,7 @@ import { BusyButton } from '../widget/busy-button';
 import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
 import type { TripCheckSheetProps } from './trip-check-sheet';
 import { ResumedToast } from './resumed-toast';
+import { TripElsewhereNotice } from './trip-elsewhere-notice';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
@@ -192,6 +193,7 @@ export function TripRunningView({
         )}
         <ResumedToast controller={controller} />
         {children}
+        <TripElsewhereNotice session={session} />
       </div>
     </>
   );
