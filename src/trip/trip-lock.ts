@@ -14,6 +14,9 @@ export interface TripLock {
   release(): void;
 }
 
+/** A browser answers a lock request at once; one that has not answered by then is taken as absent. */
+const LOCK_ANSWER_LIMIT_MS = 2_000;
+
 /** One trip screen's lock over the browser's Web Locks, shared by every tab of the app's origin. */
 export function webTripLock(locks: LockManager | undefined = globalThis.navigator?.locks): TripLock {
   const waiting = new AbortController();
@@ -31,23 +34,30 @@ export function webTripLock(locks: LockManager | undefined = globalThis.navigato
       if (locks === undefined) return Promise.resolve(true);
       const name = `movelta-trip-${tripId}`;
       return new Promise<boolean>((resolve) => {
-        locks
-          .request(name, { ifAvailable: true }, (lock) => {
-            if (lock !== null) {
-              resolve(true);
-              return holdUntilReleased();
-            }
-            resolve(false);
-            locks
-              .request(name, { signal: waiting.signal }, () => {
-                if (released) return undefined;
-                onFree();
+        // a lock manager that fails, or does not answer, leaves the trip to this tab rather than to nobody
+        const failed = (): void => resolve(true);
+        setTimeout(failed, LOCK_ANSWER_LIMIT_MS);
+        try {
+          locks
+            .request(name, { ifAvailable: true }, (lock) => {
+              if (lock !== null) {
+                resolve(true);
                 return holdUntilReleased();
-              })
-              .catch(() => undefined);
-            return undefined;
-          })
-          .catch(() => resolve(true));
+              }
+              resolve(false);
+              locks
+                .request(name, { signal: waiting.signal }, () => {
+                  if (released) return undefined;
+                  onFree();
+                  return holdUntilReleased();
+                })
+                .catch(() => undefined);
+              return undefined;
+            })
+            .catch(failed);
+        } catch {
+          failed();
+        }
       });
     },
     release() {

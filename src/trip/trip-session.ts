@@ -236,8 +236,13 @@ export class TripSession {
     await (saved.starting ? this.resumeLaunch(saved) : this.resumeRunningTrip(saved));
   }
 
-  private holdTrip(tripId: string, onFree: () => void): Promise<boolean> {
-    return this.ports.tripLock?.hold(tripId, onFree) ?? Promise.resolve(true);
+  /** A lock that cannot be taken (no such API, an error) never stops a trip: this tab runs it. */
+  private async holdTrip(tripId: string, onFree: () => void): Promise<boolean> {
+    try {
+      return (await this.ports.tripLock?.hold(tripId, onFree)) ?? true;
+    } catch {
+      return true;
+    }
   }
 
   /**
