@@ -175,7 +175,7 @@ describe('sendPushMessage', () => {
         driver,
       );
       const answer = await call(
-        { ...payload(`route-${DEMO_ROUTE_IDS.secondDriver}`), Message: theirs, MessageId: 'idCompartido01' },
+        { ...payload('parent-usr-padre-zhunio'), Message: theirs, MessageId: 'idCompartido01' },
         second,
       );
       expect(answer.status).toBe(200);
