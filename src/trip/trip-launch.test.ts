@@ -38,13 +38,17 @@ class DyingStorage extends FakeSecureStorage {
   }
 }
 
-/** A journal whose additions of a trip's creation never complete once `dying` (the app dies meanwhile). */
+const isCreation = (entry: NewJournalEntry): boolean =>
+  entry.kind === 'write' && entry.writes.some((write) => write.path === entry.tripPath);
+const isAnnouncement = (entry: NewJournalEntry): boolean =>
+  entry.kind === 'message' && entry.title === 'Inicio de recorrido';
+
+/** A journal whose additions of the entries `dyingOn` picks never complete (the app dies meanwhile). */
 class DyingJournal extends MemoryJournal {
-  dying = false;
+  dyingOn: ((entry: NewJournalEntry) => boolean) | null = null;
 
   override add(entry: NewJournalEntry): Promise<number> {
-    const creation = entry.kind === 'write' && entry.writes.some((write) => write.path === entry.tripPath);
-    if (this.dying && creation) return new Promise(() => undefined);
+    if (this.dyingOn?.(entry) === true) return new Promise(() => undefined);
     return super.add(entry);
   }
 }
@@ -168,13 +172,15 @@ describe.each([
   });
 
   it.each([
-    ['while its creation is queued', 'journal'],
+    ['while its creation is queued', 'creation'],
+    ['while its announcement is queued, the running trip kept', 'announcement'],
     ['after its creation and its announcement are queued, before the running trip is kept', 'storage'],
   ] as const)('%s: the next run reopens the same trip, written and announced once', async (_step, dies) => {
     const on = route(launch.type);
     const first = opened(launch, on);
     await flushPromises();
-    if (dies === 'journal') journal.dying = true;
+    if (dies === 'creation') journal.dyingOn = isCreation;
+    else if (dies === 'announcement') journal.dyingOn = isAnnouncement;
     // the kept start goes through; the app dies before the next write of the running trip
     else storage.allowed = 1;
     void first.start();

@@ -111,6 +111,11 @@ export class TripSession {
   /** Follow moves under way; the stream resumes when the last has ended. */
   private holds = 0;
   private fixSerial = 0;
+  /**
+   * Every record of the launch (the creation, the absence alerts, the announcement) is in the outbox:
+   * from then on the phone keeps the trip as running, and a restart no longer makes the launch again.
+   */
+  private launchKept = false;
 
   constructor(
     readonly rules: TripRules,
@@ -297,8 +302,8 @@ export class TripSession {
     this.runTrip(trip, () => this.announceStart(trip.id));
   }
 
-  private announceStart(tripId: string): void {
-    this.ports.messenger.send(
+  private announceStart(tripId: string): Promise<void> {
+    return this.ports.messenger.send(
       'tripStart',
       { routeId: this.route.id, routeName: this.route.name },
       tripId === '' ? undefined : launchMessageId.start(tripId),
@@ -306,6 +311,7 @@ export class TripSession {
   }
 
   private async resumeRunningTrip(saved: SavedTrip): Promise<void> {
+    this.launchKept = true;
     let driver = saved.driver;
     try {
       driver ??= await this.ports.driver();
@@ -320,25 +326,30 @@ export class TripSession {
       lastState: TripStates.inProgress,
       assignedDriver: driver,
     });
-    this.runTrip(trip, ignore);
+    this.runTrip(trip, () => Promise.resolve());
   }
 
   /**
    * The trip exists: the thresholds, then `announce`, then the tracking. A trip finished (or a screen
    * closed) while it was being made is still announced, so that its followers never get an end without
-   * a start, but it is not tracked; `closeTrip` closes it.
+   * a start, but it is not tracked; `closeTrip` closes it. The launch stays kept as one until the
+   * announcement is kept too: a restart before that makes it again, under its id.
    */
-  private runTrip(trip: Trip, announce: () => void): void {
+  private runTrip(trip: Trip, announce: () => Promise<void>): void {
     const over = this.closeRequested || this.disposed;
     this.update({
       trip,
       phase: this.closeRequested ? this.current.phase : 'running',
       ...(over ? {} : { thresholds: this.getRemoteConfig() }),
     });
-    announce();
+    const announced = announce();
     if (this.closeRequested || this.disposed) return;
     this._trackingStart = this.initializeLocation();
     this.keepState();
+    void announced.then(() => {
+      this.launchKept = true;
+      this.keepState();
+    });
   }
 
   /**
@@ -729,6 +740,7 @@ export class TripSession {
     if (state.trip === null && !preparing) return;
     const progress = this.progress({
       preparing,
+      starting: !preparing && !this.launchKept,
       tripId: state.trip?.id ?? null,
       startedAt: state.trip?.utcStartTime.getTime() ?? null,
     });
