@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../server/seed/demo-data';
 import type { FaultMode, FaultProxy } from './fault-proxy';
-import { expectScreen, shownScreen, signIn } from './fixtures';
+import { afterTapGuard, expectScreen, shownScreen, signIn } from './fixtures';
 import type { OwnCloud } from './own-cloud';
 import { launchTrip } from './trip-helpers';
 import {
@@ -130,6 +130,8 @@ async function dropOffThrough(page: Page, cdp: CDPSession, cloud: OwnCloud, prox
   await page.getByTestId('start-dialog-yes').click();
   await expect(screen.getByTestId('trip-screen')).toBeVisible();
   await fixSouthOf(page, cdp, SEBASTIAN, 900); // the reference
+  // her card lies where "SI" was: a tap there just after it would be taken for a hurried double tap
+  await afterTapGuard(page);
   await saveCheck(page, CAMILA, 'disembarked');
   await expect(syncLine(page)).toHaveText(fault.line, { timeout: 30_000 });
   expect(proxy.faulted).toBeGreaterThan(0);
