@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAdminRoutes } from './admin/admin-routes';
 import { AnalyticsLog } from './analytics/analytics-log';
-import { AccountService } from './auth/account-service';
+import { AccountService, accountEmail } from './auth/account-service';
 import { registerAuthRoutes } from './auth/auth-routes';
 import { TokenSigner } from './auth/token-signer';
 import type { CloudServices } from './cloud-services';
@@ -91,7 +91,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const db = openDatabase(join(dataDir, 'cloud.sqlite'));
   const changes = new ChangeBus();
   const documents = new DocumentRepository(db, clock);
-  const rules = new AccessRules(documents);
+  const rules = new AccessRules(documents, (uid) => accountEmail(db, uid));
   const remoteConfig = new RemoteConfigStore(db, changes);
   remoteConfig.installDefaults();
   await seedDemoData(db, documents, clock);

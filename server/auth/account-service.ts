@@ -45,6 +45,12 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The address an account signs in with, or null for no such account. */
+export function accountEmail(db: Db, uid: string): string | null {
+  const row = db.prepare('SELECT email FROM accounts WHERE uid = ?').get(uid) as { email: string } | undefined;
+  return row?.email ?? null;
+}
+
 /** Accounts with e-mail and password, sessions and the development mailbox. */
 export class AccountService {
   private readonly throttle: SignInThrottle;
@@ -105,24 +111,36 @@ export class AccountService {
 
   /**
    * Renews the id token. The refresh token is used up: the answer carries its successor, so a copied
-   * token is good for one use at most. A session unused for 30 days has ended.
+   * token is good for one use at most. A used-up token that comes back means two holders share the
+   * session (the owner and whoever copied it): the whole session ends, for both. A session unused for
+   * 30 days has ended.
    */
   refresh(refreshToken: string): AuthSession {
+    const hash = sha256(refreshToken);
     const row = this.db
       .prepare(
         `SELECT s.sid AS sid, s.last_used_at AS lastUsed, a.uid AS uid, a.email AS email
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.refresh_hash = ?`,
       )
-      .get(sha256(refreshToken)) as { sid: string; lastUsed: number; uid: string; email: string } | undefined;
+      .get(hash) as { sid: string; lastUsed: number; uid: string; email: string } | undefined;
     const now = this.clock.now();
-    if (row && now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) this.signOut(row.sid);
-    if (!row || now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) {
+    if (!row) {
+      const reused = this.db.prepare('SELECT sid FROM used_refresh_tokens WHERE hash = ?').get(hash) as
+        { sid: string } | undefined;
+      if (reused) this.signOut(reused.sid);
+      throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
+    }
+    if (now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) {
+      this.signOut(row.sid);
       throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
     }
     const next = randomSecret(32);
-    this.db
-      .prepare('UPDATE sessions SET refresh_hash = ?, last_used_at = ? WHERE sid = ?')
-      .run(sha256(next), now, row.sid);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE sessions SET refresh_hash = ?, last_used_at = ? WHERE sid = ?')
+        .run(sha256(next), now, row.sid);
+      this.db.prepare('INSERT OR IGNORE INTO used_refresh_tokens (hash, sid) VALUES (?, ?)').run(hash, row.sid);
+    })();
     return {
       uid: row.uid,
       email: row.email,

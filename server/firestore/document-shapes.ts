@@ -4,7 +4,7 @@ import { invalidArgument } from '../http/http-error';
 import { wireEquals } from './wire-values';
 
 /*
- * The document forms the app writes for trips, their events and home-position reports, checked on
+ * The document forms the app writes for profiles, trips, their events and home-position reports, checked on
  * every write: readers on the families' side take these documents as they are, so a latitude "abc" or
  * a trip that "starts" at "soon" must never be stored. Values arrive in wire form, timestamps already
  * in their canonical text.
@@ -51,12 +51,16 @@ const student = v.strictObject({
   parentRef: v.nullable(reference),
 });
 
+/**
+ * A route as a trip embeds it. Its students are only a list: Firestore's rules cannot walk a list, and
+ * both back ends give one answer (each check event's student is checked whole).
+ */
 const route = v.strictObject({
   id: text,
   name: text,
   state: routeState,
   type: routeType,
-  students: v.array(student),
+  students: v.array(v.unknown()),
   startTime: timestamp,
   endTime: timestamp,
 });
@@ -94,6 +98,32 @@ const tripEvent = v.variant('type', [
   }),
 ]);
 
+/** The bounds of a profile's texts; firebase/firestore.rules repeats them. */
+export const PROFILE_BOUNDS = { dni: 20, fullName: 200, email: 254, phone: 20 } as const;
+
+const bounded = (maxLength: number) => v.pipe(text, v.maxLength(maxLength));
+
+/** A users document as the app writes it: exactly these keys, texts within their bounds. */
+const profile = v.strictObject({
+  id: text,
+  dni: bounded(PROFILE_BOUNDS.dni),
+  dniType,
+  fullName: bounded(PROFILE_BOUNDS.fullName),
+  email: v.nullable(bounded(PROFILE_BOUNDS.email)),
+  phone: v.nullable(bounded(PROFILE_BOUNDS.phone)),
+  profiles: v.array(text),
+  accounts: v.array(accountLink),
+});
+
+/** What a driver may change of his profile: checked alone, so a profile stored long ago still takes it. */
+const profileChange = v.partial(
+  v.strictObject({
+    id: text,
+    fullName: bounded(PROFILE_BOUNDS.fullName),
+    phone: v.nullable(bounded(PROFILE_BOUNDS.phone)),
+  }),
+);
+
 const homeReport = v.strictObject({
   time: timestamp,
   residenceId: v.pipe(text, v.nonEmpty()),
@@ -104,6 +134,7 @@ const homeReport = v.strictObject({
 /** The form a document at `path` must have, or null for the collections whose form is not checked. */
 function shapeOf(path: string) {
   const segments = path.split('/');
+  if (segments[0] === 'users' && segments.length === 2) return { name: 'profile', schema: profile };
   if (segments[0] === 'trips' && segments.length === 2) return { name: 'trip', schema: trip };
   if (segments[0] === 'trips' && segments.length === 4 && segments[2] === 'events') {
     return { name: 'trip event', schema: tripEvent };
@@ -125,10 +156,11 @@ export function checkDocumentShape(path: string, after: WireData, before: WireDa
   let schema: v.GenericSchema = shape.schema;
   if (before !== null) {
     if (wireEquals(after, before)) return;
-    if (shape.schema === trip) {
+    const change = shape.schema === trip ? tripChange : shape.schema === profile ? profileChange : null;
+    if (change !== null) {
       const changed = Object.keys(after).filter((key) => !wireEquals(after[key], before[key]));
       checked = Object.fromEntries(changed.map((key) => [key, after[key]]));
-      schema = tripChange;
+      schema = change;
     }
   }
   const result = v.safeParse(schema, checked);

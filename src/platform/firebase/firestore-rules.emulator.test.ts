@@ -6,7 +6,7 @@ import {
   type RuleAccount,
   type RuleRow,
   type RuleStep,
-} from '../../../server/firestore/access-rule-table';
+} from '../../../server/test-support/access-rule-table';
 import {
   adminDelete,
   adminRead,
