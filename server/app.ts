@@ -12,6 +12,7 @@ import type { CloudServices } from './cloud-services';
 import { systemClock, systemScheduler, type Clock, type Scheduler } from './core/clock';
 import { parsePublicUrl } from './core/public-url';
 import { randomSecret } from './core/random-id';
+import { recordProfileAccounts } from './firestore/account-records';
 import { AccessRules } from './firestore/access-rules';
 import { DocumentRepository } from './firestore/document-repository';
 import { registerFirestoreRoutes } from './firestore/firestore-routes';
@@ -95,6 +96,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const remoteConfig = new RemoteConfigStore(db, changes);
   remoteConfig.installDefaults();
   await seedDemoData(db, documents, clock);
+  recordProfileAccounts(documents);
 
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {

@@ -148,17 +148,29 @@ describe('sessions', () => {
     expect(query.status).toBe(200);
   });
 
-  it('rotates the refresh token on each use: a used one is refused, its successor works', async () => {
+  it('rotates the refresh token on each use; a used one that comes back ends the whole session', async () => {
     const session = (
       await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
     ).body;
     const first = await t.post<AuthSession>('/api/auth/refresh', { refreshToken: session.refreshToken });
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(session.refreshToken);
+    const routes = { collection: 'routes', filters: [] };
+    // the session works until a copy of its spent token is tried
+    expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).not.toBe(401);
     const reused = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('user-token-expired');
-    expect((await t.post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(200);
+    // whoever holds the successor, the owner or the copier, is signed out with the other
+    const successor = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: first.body.refreshToken });
+    expect(successor.status).toBe(401);
+    expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).toBe(401);
+    // other sessions of the account go on
+    const other = await t.post<AuthSession>('/api/auth/signIn', {
+      email: DEMO_EMAILS.driver,
+      password: DEMO_PASSWORD,
+    });
+    expect((await t.post('/api/auth/refresh', { refreshToken: other.body.refreshToken })).status).toBe(200);
   });
 
   it('ends a session whose refresh token goes unused for 30 days; each use starts the 30 days again', async () => {
