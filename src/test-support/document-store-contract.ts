@@ -63,6 +63,19 @@ export function driverProfile(uid: string, email: string): WritableData {
   };
 }
 
+/**
+ * A new driver's profile written as registration writes it: under his uid, with the record of his
+ * account's one profile, in one batch. Resolves with the profile's id.
+ */
+export async function registerDriver(store: DocumentStore, uid: string, email: string): Promise<string> {
+  await store
+    .batch()
+    .set(`users/${uid}`, driverProfile(uid, email))
+    .set(`account_profiles/${uid}`, { profileId: uid })
+    .commit();
+  return uid;
+}
+
 /** The demo route with its students, as a route of this driver's alone. */
 async function routeOf(backend: ContractBackend, driver: ContractDriver): Promise<Route> {
   const demo = demoDocuments().find((document) => document.path === `routes/${DEMO_ROUTE_IDS.southMorning}`);
