@@ -220,8 +220,13 @@ export async function loadRules({ firestore, projectId }) {
  */
 const FIRESTORE_TRIGGERS = [
   {
-    key: 'us-central1-reserveDeletedProfileId-0',
-    eventType: 'google.cloud.firestore.document.v1.deleted',
+    key: 'us-central1-keepRouteLinks-0',
+    eventType: 'google.cloud.firestore.document.v1.written',
+    document: 'routes/{routeId}',
+  },
+  {
+    key: 'us-central1-recordProfileAccounts-0',
+    eventType: 'google.cloud.firestore.document.v1.created',
     document: 'users/{userId}',
   },
 ];

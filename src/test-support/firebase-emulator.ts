@@ -265,27 +265,7 @@ export async function adminDelete(path: string): Promise<void> {
   );
 }
 
-/**
- * The reserveDeletedProfileId function records every deleted users document, also those an
- * administrator deletes, just after the deletion. Waits for the records of these ids and removes them,
- * so that none lands in a later test.
- */
-export async function settleDeletedProfiles(userIds: readonly string[]): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (const id of userIds) {
-    const record = `deleted_users/${id}`;
-    while ((await adminRead(record)) === null) {
-      if (Date.now() > deadline) throw new Error(`No record of the deletion of users/${id}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await adminDelete(record);
-  }
-}
-
-/** Removes every document, and the records of the profiles that went with them. */
+/** Removes every document. */
 export async function clearAllDocuments(): Promise<void> {
-  const users = (await adminList('users')).map((document) => document.id);
-  for (const id of users) await adminDelete(`users/${id}`);
-  await settleDeletedProfiles(users);
   await clearDocuments();
 }
