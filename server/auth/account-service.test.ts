@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, WireMail } from '../../contract/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS, REFRESH_TOKEN_IDLE_MS } from './account-service';
+import {
+  ID_TOKEN_LIFETIME_S,
+  RECENT_SIGN_IN_MS,
+  REFRESH_REUSE_GRACE_MS,
+  REFRESH_TOKEN_IDLE_MS,
+} from './account-service';
 import { ADDRESS_FAILURES, FIRST_DELAY_MS, FREE_FAILURES } from './sign-in-throttle';
 
 type ErrorBody = { error: { code: string } };
@@ -156,8 +161,12 @@ describe('sessions', () => {
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(session.refreshToken);
     const routes = { collection: 'routes', filters: [] };
-    // the session works until a copy of its spent token is tried
+    // the session works until a copy of its spent token is tried; two tabs renewing at once are no copy
     expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).not.toBe(401);
+    const racing = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(racing.status).toBe(401);
+    expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).not.toBe(401);
+    t.clock.advance(REFRESH_REUSE_GRACE_MS + 1);
     const reused = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('user-token-expired');

@@ -17,6 +17,11 @@ export const ID_TOKEN_LIFETIME_S = 60 * 60;
 export const REFRESH_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** How old a sign-in may be for its session to delete the account, as Firebase Authentication allows. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+/**
+ * A spent refresh token that comes back this soon after it was traded is two tabs of the app renewing
+ * at once (each then takes the other's renewal from the shared storage): refused, but the session goes on.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
@@ -125,9 +130,10 @@ export class AccountService {
       .get(hash) as { sid: string; lastUsed: number; uid: string; email: string } | undefined;
     const now = this.clock.now();
     if (!row) {
-      const reused = this.db.prepare('SELECT sid FROM used_refresh_tokens WHERE hash = ?').get(hash) as
-        { sid: string } | undefined;
-      if (reused) this.signOut(reused.sid);
+      const reused = this.db
+        .prepare('SELECT sid, used_at AS usedAt FROM used_refresh_tokens WHERE hash = ?')
+        .get(hash) as { sid: string; usedAt: number } | undefined;
+      if (reused && now - reused.usedAt > REFRESH_REUSE_GRACE_MS) this.signOut(reused.sid);
       throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
     }
     if (now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) {
@@ -139,7 +145,9 @@ export class AccountService {
       this.db
         .prepare('UPDATE sessions SET refresh_hash = ?, last_used_at = ? WHERE sid = ?')
         .run(sha256(next), now, row.sid);
-      this.db.prepare('INSERT OR IGNORE INTO used_refresh_tokens (hash, sid) VALUES (?, ?)').run(hash, row.sid);
+      this.db
+        .prepare('INSERT OR IGNORE INTO used_refresh_tokens (hash, sid, used_at) VALUES (?, ?, ?)')
+        .run(hash, row.sid, now);
     })();
     return {
       uid: row.uid,

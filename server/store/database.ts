@@ -25,7 +25,9 @@ CREATE TABLE IF NOT EXISTS sessions (
 -- refresh tokens already traded for their successors, by session: one that comes back ends the session
 CREATE TABLE IF NOT EXISTS used_refresh_tokens (
   hash TEXT PRIMARY KEY,
-  sid TEXT NOT NULL REFERENCES sessions(sid) ON DELETE CASCADE
+  sid TEXT NOT NULL REFERENCES sessions(sid) ON DELETE CASCADE,
+  -- milliseconds since the epoch of the trade
+  used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS used_refresh_tokens_by_session ON used_refresh_tokens (sid);
 CREATE TABLE IF NOT EXISTS password_resets (

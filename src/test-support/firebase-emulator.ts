@@ -156,21 +156,35 @@ function fromRestFields(fields: Record<string, RestValue>): DocumentData {
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRestValue(value)]));
 }
 
+/**
+ * The emulator locks the documents a transaction reads (the functions' triggers run transactions), and
+ * answers a commit that waited too long for a lock with 409: it is sent again.
+ */
+async function retriedWhileLocked(send: () => Promise<Response>): Promise<Response> {
+  for (let attempt = 1; ; attempt += 1) {
+    const response = await send();
+    if (response.status !== 409 || attempt === 5) return response;
+    await response.body?.cancel();
+  }
+}
+
 /** Writes documents past the rules, all in one commit. */
 export async function adminWrite(documents: readonly { path: string; data: WritableData }[]): Promise<void> {
   const { firestore } = emulatorConnection();
   // the commit endpoint takes at most 500 writes
   for (let i = 0; i < documents.length; i += 500) {
     await expectOk(
-      await fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}:commit`, {
-        method: 'POST',
-        headers: { ...OWNER, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          writes: documents.slice(i, i + 500).map(({ path, data }) => ({
-            update: { name: `${DOCUMENTS_ROOT}/${path}`, fields: toRestFields(data) },
-          })),
+      await retriedWhileLocked(() =>
+        fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}:commit`, {
+          method: 'POST',
+          headers: { ...OWNER, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            writes: documents.slice(i, i + 500).map(({ path, data }) => ({
+              update: { name: `${DOCUMENTS_ROOT}/${path}`, fields: toRestFields(data) },
+            })),
+          }),
         }),
-      }),
+      ),
       'Administrative write',
     );
   }

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   RULE_ACCOUNTS,
@@ -70,20 +71,24 @@ async function send(step: RuleStep): Promise<{ code: string | null; paths: strin
   }
 }
 
-const STARTING_PATHS = new Set(RULE_DOCUMENTS.map((document) => document.path));
+const STARTING = RULE_DOCUMENTS.map(({ path, data }) => ({ path, data: fromWireData(data) }));
+const STARTING_PATHS = new Set(STARTING.map((document) => document.path));
 
 /**
  * Back to the table's starting documents. Profiles go first: a function gives a new profile the record
  * of its accounts, and must find none left to give one to.
  */
 async function resetDocuments(): Promise<void> {
-  const extra = Object.keys(await adminSnapshot()).filter((path) => !STARTING_PATHS.has(path));
+  const stored = await adminSnapshot();
+  const extra = Object.keys(stored).filter((path) => !STARTING_PATHS.has(path));
   const profilesFirst = [
     ...extra.filter((path) => path.startsWith('users/')),
     ...extra.filter((path) => !path.startsWith('users/')),
   ];
   for (const path of profilesFirst) await adminDelete(path);
-  await adminWrite(RULE_DOCUMENTS.map(({ path, data }) => ({ path, data: fromWireData(data) })));
+  // only what a row changed is written back: a rewritten route would set its function going again
+  const changed = STARTING.filter(({ path, data }) => !isDeepStrictEqual(stored[path], data));
+  if (changed.length > 0) await adminWrite(changed);
 }
 
 /** Rules answer a refusal, of access or of form, with permission-denied. */
