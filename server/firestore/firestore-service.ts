@@ -64,11 +64,14 @@ export class FirestoreService {
       // Firestore's getAfter does): a profile and the record that names it may come in either order
       const batch = new BatchSnapshot(this.documents);
       const planned = parsed.map((write) => this.plan(write, batch));
-      for (const write of planned) this.rules.checkWrite(uid, write, batch);
-      // as Firestore does, the rules answer before existence: an update of a missing document fails as
-      // not-found only once they let it through, so a refusal tells nothing of what exists
-      const missing = planned.find((write) => write.method === 'update' && write.before === null);
-      if (missing) throw notFound(`No document to update: ${missing.path}`);
+      for (const write of planned) {
+        this.rules.checkWrite(uid, write, batch);
+        // as Firestore does, the rules answer before existence: an update of a missing document fails
+        // as not-found only once they let it through, so a refusal tells nothing of what exists
+        if (write.method === 'update' && write.before === null) {
+          throw notFound(`No document to update: ${write.path}`);
+        }
+      }
       for (const write of planned) this.store(write);
     });
     this.changes.publish('documents');
