@@ -4,7 +4,8 @@ import type { AuthSession, WireAccount, WireMail } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import { randomId, randomSecret } from '../core/random-id';
-import { HttpError } from '../http/http-error';
+import { HttpError, tooManyRequests } from '../http/http-error';
+import { RateLimiter, type RateLimit } from '../http/rate-limiter';
 import type { ChangeBus } from '../store/change-bus';
 import type { Db } from '../store/database';
 import type { Statement } from 'better-sqlite3';
@@ -26,6 +27,11 @@ export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * Reset mails one address may be sent, whoever asks from wherever: nobody fills a person's mailbox.
+ * Counted for unknown addresses too, so the answer still tells nothing of who has an account.
+ */
+export const RESET_MAILS_PER_ADDRESS: RateLimit = { burst: 3, perHour: 10 };
 
 export type Authentication =
   | { readonly ok: true; readonly uid: string; readonly sid: string }
@@ -52,13 +58,15 @@ export function normalizeEmail(email: string): string {
 
 /** The address an account signs in with, or null for no such account. */
 export function accountEmail(db: Db, uid: string): string | null {
-  const row = db.prepare('SELECT email FROM accounts WHERE uid = ?').get(uid) as { email: string } | undefined;
+  const row = db.prepare('SELECT email FROM accounts WHERE uid = ?').get(uid) as
+    { email: string } | undefined;
   return row?.email ?? null;
 }
 
 /** Accounts with e-mail and password, sessions and the development mailbox. */
 export class AccountService {
   private readonly throttle: SignInThrottle;
+  private readonly resetMails: RateLimiter;
   private liveSession: Statement | null = null;
 
   constructor(
@@ -68,6 +76,7 @@ export class AccountService {
     private readonly changes: ChangeBus,
   ) {
     this.throttle = new SignInThrottle(clock);
+    this.resetMails = new RateLimiter(clock);
   }
 
   async signUp(email: string, password: string): Promise<AuthSession> {
@@ -194,6 +203,8 @@ export class AccountService {
   /** An unknown address gets no mail and the same answer, so the endpoint does not reveal accounts. */
   requestPasswordReset(email: string, languageCode: string | null, origin: string): void {
     const address = this.checkEmail(email);
+    const wait = this.resetMails.take(address, RESET_MAILS_PER_ADDRESS);
+    if (wait > 0) throw tooManyRequests('Too many reset mails for this address; try again later.', wait);
     const account = this.findByEmail(address);
     if (!account) return;
     const code = randomSecret(24);
