@@ -31,7 +31,7 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * Reset mails one address may be sent, whoever asks from wherever: nobody fills a person's mailbox.
  * Counted for unknown addresses too, so the answer still tells nothing of who has an account.
  */
-export const RESET_MAILS_PER_ADDRESS: RateLimit = { burst: 3, perHour: 10 };
+export const RESET_MAILS_PER_ADDRESS: RateLimit = { burst: 5, perHour: 20 };
 
 export type Authentication =
   | { readonly ok: true; readonly uid: string; readonly sid: string }
