@@ -39,9 +39,10 @@ export async function syncRouteLinks(
   await db.runTransaction(async (transaction) => {
     const now = linksOf((await transaction.get(routeRef)).data());
     const old = linksOf(before);
-    const targets = [
-      ...new Set([...old.residenceIds, ...now.residenceIds]).values(),
-    ].map((id) => ({ ref: db.collection(DERIVED.homeRoutes).doc(id), keeps: now.residenceIds.includes(id) }));
+    const targets = [...new Set([...old.residenceIds, ...now.residenceIds]).values()].map((id) => ({
+      ref: db.collection(DERIVED.homeRoutes).doc(id),
+      keeps: now.residenceIds.includes(id),
+    }));
     for (const id of new Set([...old.parentIds, ...now.parentIds])) {
       targets.push({ ref: db.collection(DERIVED.parentRoutes).doc(id), keeps: now.parentIds.includes(id) });
     }
@@ -50,9 +51,8 @@ export async function syncRouteLinks(
       const snapshot = snapshots[index];
       if (snapshot === undefined) return;
       const current = routesOf(snapshot);
-      const next = { ...current };
+      const next = Object.fromEntries(Object.entries(current).filter(([id]) => id !== routeId));
       if (target.keeps && now.driverId !== null) next[routeId] = now.driverId;
-      else delete next[routeId];
       if (sameRoutes(current, next) && (snapshot.exists || Object.keys(next).length === 0)) return;
       if (Object.keys(next).length === 0) transaction.delete(target.ref);
       else transaction.set(target.ref, { routes: next });

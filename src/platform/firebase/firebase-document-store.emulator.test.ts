@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import { describeDocumentStoreContract, driverProfile, registerDriver } from '../../test-support/document-store-contract';
+import { describeDocumentStoreContract, registerDriver } from '../../test-support/document-store-contract';
 import {
   adminList,
   adminRead,
