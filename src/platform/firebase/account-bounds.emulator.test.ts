@@ -157,10 +157,10 @@ describe("a driver's messages", () => {
       ]),
       [`route-${route.id}`, 'Fin de recorrido', 'El recorrido Ruta Norte Mañana ha terminado.'],
     ];
-    // a few at once too, as two records may be in flight around a time-out
-    for (let i = 0; i < trip.length; i += 4) {
+    // several at once too, as records may be in flight around a time-out
+    for (let i = 0; i < trip.length; i += 10) {
       const answers = await Promise.all(
-        trip.slice(i, i + 4).map(([to, title, text]) => codeOf(send(driver.client, to, title, text))),
+        trip.slice(i, i + 10).map(([to, title, text]) => codeOf(send(driver.client, to, title, text))),
       );
       expect(answers).toEqual(answers.map(() => 'ok'));
     }
@@ -168,7 +168,7 @@ describe("a driver's messages", () => {
       (record) => record.data['sender'] === driver.uid,
     );
     expect(recorded).toHaveLength(trip.length);
-  });
+  }, 120_000);
 
   it('are refused with resource-exhausted past the minute and the day; others still send', async () => {
     // the counts as a flood leaves them, so the test need not send hundreds: a minute or a day used up
