@@ -4,6 +4,7 @@ import { demoDocuments } from '../../../server/seed/demo-data';
 import { routeLinksKept } from '../../test-support/firebase-demo-data';
 import {
   adminList,
+  adminRead,
   adminWrite,
   createAccount,
   firebaseClient,
@@ -198,6 +199,38 @@ describe("a driver's messages", () => {
       (record) => record.data['sender'] === driver.uid,
     );
     expect(recorded.filter((record) => record.data['message'] === 'x')).toHaveLength(1);
+  });
+
+  it('reports the homes on his route, and no longer one the company takes off it', async () => {
+    const path = `routes/${route.id}`;
+    const stored = await adminRead(path);
+    const students = (stored?.['students'] ?? []) as { residence: { id: string } }[];
+    const [kept, dropped] = students;
+    if (kept === undefined || dropped === undefined) throw new Error('the route has fewer than two homes');
+    const report = (residenceId: string) => {
+      const id = driver.client.documents.newDocumentId('alerted_location');
+      return codeOf(
+        driver.client.documents
+          .batch()
+          .set(`alerted_location/${id}`, { time: new Date(), residenceId, latitude: -2.9, longitude: -79.0 })
+          .commit(),
+      );
+    };
+    expect(await report(dropped.residence.id)).toBe('ok');
+    await adminWrite([
+      { path, data: { ...stored, students: students.filter((student) => student !== dropped) } },
+    ]);
+    // keepRouteLinks takes the route off that home's record
+    await expect
+      .poll(
+        async () => Object.keys((await adminRead(`home_routes/${dropped.residence.id}`))?.['routes'] ?? {}),
+        {
+          timeout: 20_000,
+        },
+      )
+      .not.toContain(route.id);
+    expect(await report(dropped.residence.id)).toBe('permission-denied');
+    expect(await report(kept.residence.id)).toBe('ok');
   });
 
   it.each([
