@@ -15,7 +15,7 @@ export const PUSH_PAYLOAD_KEYS = { recipient: 'Recipient', title: 'Title', messa
 export const PUSH_LIMITS = {
   /** The system's own titles have at most 21 characters. */
   maxTitleLength: 100,
-  /** The system's own texts have at most 79 characters beside a student's or a route's name. */
+  /** The system's own texts have at most 77 characters beside a student's or a route's name (contract/message-kinds.ts). */
   maxMessageLength: 500,
   /** Cloud Messaging's own limit on a topic name. */
   maxTopicLength: 900,
@@ -50,8 +50,7 @@ export function pushPayloadData(payload: PushPayload): Record<string, string> {
 }
 
 export type PayloadReading =
-  | { readonly ok: true; readonly payload: PushPayload }
-  | { readonly ok: false; readonly reason: string };
+  { readonly ok: true; readonly payload: PushPayload } | { readonly ok: false; readonly reason: string };
 
 function textOf(data: Record<string, unknown>, key: string, maxLength: number): string | null {
   const value = data[key];
