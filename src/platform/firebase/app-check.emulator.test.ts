@@ -143,13 +143,13 @@ describe('App Check, turned on', () => {
     });
 
   it.each([
-    ['without an App Check token', null, 401],
+    ['without an App Check token', 401, null],
     [
       "with the app's App Check token",
-      unsignedToken({ sub: 'demo-app', aud: [`projects/${EMULATOR_PROJECT_ID}`] }),
       200,
+      unsignedToken({ sub: 'demo-app', aud: [`projects/${EMULATOR_PROJECT_ID}`] }),
     ],
-  ])('a signed-in driver calling %s is answered %i', async (_case, appCheck, status) => {
+  ])('a signed-in driver calling %s is answered %i', async (_case, status, appCheck) => {
     const answer = await call(appCheck);
     expect(answer.status, await answer.clone().text()).toBe(status);
     if (status === 401)
