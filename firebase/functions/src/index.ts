@@ -12,6 +12,7 @@ import { onDocumentDeleted } from 'firebase-functions/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/https';
 import { beforeUserSignedIn } from 'firebase-functions/identity';
 import { logger } from 'firebase-functions';
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { driverIdsOf, isDriver, profilesOf } from './accounts';
 import { parsePushPayload, parseTopicRequest } from './payloads';
 import { followableTopics, sendableTopics } from './topics';
@@ -19,7 +20,7 @@ import { followableTopics, sendableTopics } from './topics';
 initializeApp();
 const db = getFirestore();
 
-const REGION = 'us-central1';
+const REGION = FUNCTIONS_REGION;
 /** Where every message is recorded, whether or not it reached a device. Clients can neither read nor write it. */
 export const PUSH_MESSAGES = 'push_messages';
 /** The ids of deleted users documents and the accounts that held them: nobody else may take one again. */
