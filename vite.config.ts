@@ -1,8 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { hostingSection, writeHostingSection } from './scripts/firebase-hosting.ts';
+import { mapStyleOrigins } from './scripts/map-style-hosts.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -92,10 +95,40 @@ function inlineSplashLogo(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * A Firebase build of `dist/` (the folder firebase.json's Hosting deploys) writes firebase.json's
+ * Hosting section for itself: the local cloud's security headers with the Firebase services' hosts
+ * and, when the build names a map style, the hosts of that style's tiles, glyphs and sprites, read from
+ * the style now. Without a map style the section is the committed one and nothing changes.
+ */
+function firebaseHosting(env: Record<string, string>): Plugin {
+  const deployedDist = fileURLToPath(new URL('./dist', import.meta.url));
+  let outDir = '';
+  return {
+    name: 'movelta-firebase-hosting',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      if (env['VITE_BACKEND'] !== 'firebase' || process.env.MOVELTA_SHELL === 'android') return;
+      if (outDir !== deployedDist) return;
+      const style = env['VITE_MAP_STYLE_URL'] ?? '';
+      const origins = style === '' ? [] : await mapStyleOrigins(style);
+      if (writeHostingSection(hostingSection(origins))) {
+        console.log(
+          `firebase/firebase.json: Hosting policy written for the map style's hosts ${origins.join(' ')}`,
+        );
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineSplashLogo(),
+    firebaseHosting(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
     // The service worker precaches the built app shell, so a reload without network (a dead zone on
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time, deferred
@@ -162,4 +195,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

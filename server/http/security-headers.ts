@@ -105,13 +105,27 @@ export function pageKindOf(path: string): PageKind {
 }
 
 /**
+ * The security headers of a response of `kind`: the one list, sent by the local cloud and written into
+ * firebase.json's Hosting section for a deployed app (there with the Firebase services' hosts added to
+ * the policy). `extra` adds sources to directives of the policy.
+ */
+export function securityHeaders(
+  kind: PageKind,
+  extra: Readonly<Record<string, readonly string[]>> = {},
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(kind, extra),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    // for browsers that do not read frame-ancestors
+    'X-Frame-Options': kind === 'pages' ? 'SAMEORIGIN' : 'DENY',
+  };
+}
+
+/**
  * Headers every response carries, set before anything else so error answers have them too. An HTML
  * page replaces the policy with one that names its inline scripts.
  */
 export function applySecurityHeaders(res: ServerResponse, kind: PageKind): void {
-  res.setHeader('Content-Security-Policy', contentSecurityPolicy(kind));
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  // for browsers that do not read frame-ancestors
-  res.setHeader('X-Frame-Options', kind === 'pages' ? 'SAMEORIGIN' : 'DENY');
+  for (const [name, value] of Object.entries(securityHeaders(kind))) res.setHeader(name, value);
 }
