@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { parseRfc3339 } from './rfc3339';
 
 /*
  * The document forms of the cloud store, in wire form (contract/wire.ts: timestamps and references as
@@ -10,7 +11,12 @@ import * as v from 'valibot';
  * route, so the forms are exact: every key present (null where it has none), none besides.
  */
 
-const timestamp = v.strictObject({ $timestamp: v.string() });
+const timestamp = v.strictObject({
+  $timestamp: v.pipe(
+    v.string(),
+    v.check((text) => parseRfc3339(text) !== null, 'Invalid instant: expected an RFC 3339 time'),
+  ),
+});
 const reference = v.strictObject({ $reference: v.string() });
 const text = v.string();
 const number = v.pipe(v.number(), v.finite());
@@ -113,7 +119,7 @@ const routeDocument = v.strictObject({
   students: v.array(student),
   startTime: v.nullable(timestamp),
   endTime: v.nullable(timestamp),
-  driverId: v.pipe(text, v.nonEmpty()),
+  driverId: v.pipe(text, v.nonEmpty('must not be empty')),
 });
 
 /** The forms by name, for checks of single documents and their parts. */
