@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy } from './server/http/security-headers.ts';
 import { hostingSection, writeHostingSection } from './scripts/firebase-hosting.ts';
 import { mapStyleOrigins } from './scripts/map-style-hosts.ts';
 
@@ -124,11 +125,44 @@ function firebaseHosting(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * A build for the emulators (`VITE_FIREBASE_EMULATORS`) keeps everything on the machine: its page
+ * carries the app's policy with the emulators' addresses as the only outside ones, so whatever an SDK
+ * would reach beyond them (Firestore's network check while it cannot reach its server, the operator's
+ * pages) the browser stops before it is sent.
+ */
+function emulatorPagePolicy(env: Record<string, string>): Plugin {
+  const connection = env['VITE_FIREBASE_EMULATORS'] ?? '';
+  return {
+    name: 'movelta-emulator-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (env['VITE_BACKEND'] !== 'firebase' || connection === '' || ctx.path !== '/index.html')
+          return undefined;
+        const origins = connection.split(',').map((entry) => `http://${entry.split('=')[1]?.trim() ?? ''}`);
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: pagePolicy({ 'connect-src': origins }),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineSplashLogo(),
     firebaseHosting(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
+    emulatorPagePolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
     // The service worker precaches the built app shell, so a reload without network (a dead zone on
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time, deferred

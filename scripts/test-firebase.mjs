@@ -66,7 +66,9 @@ function runAsync(command, args, env) {
 const started = Date.now();
 installed(FIREBASE_DIR);
 installed(join(FIREBASE_DIR, 'functions'));
+// the import tool's Admin SDK, for its emulator tests and the browser flows' data
 installed(join(FIREBASE_DIR, '..', 'admin'));
+run('npx', ['tsc', '-p', join(FIREBASE_DIR, '..', 'admin', 'tsconfig.json')]);
 const functionsDir = join(FIREBASE_DIR, 'functions');
 rmSync(join(functionsDir, 'lib'), { recursive: true, force: true });
 const tsc = onFunctionsNode([

@@ -19,6 +19,9 @@ export class FirebaseStore implements CompanyStore {
   private readonly auth: Auth;
 
   constructor(projectId: string) {
+    // the emulators need no credentials: nothing to look up on a cloud machine's metadata server
+    if (process.env['FIRESTORE_EMULATOR_HOST'] !== undefined)
+      process.env['METADATA_SERVER_DETECTION'] ??= 'none';
     this.app = initializeApp({ projectId }, `movelta-admin-${Date.now()}`);
     this.db = getFirestore(this.app);
     this.auth = getAuth(this.app);

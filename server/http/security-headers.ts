@@ -82,17 +82,35 @@ export function inlineScriptSources(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map((match) => hashSource(match[1] ?? ''));
 }
 
-/** The policy of `kind`, with extra sources for some directives (e.g. inline scripts by hash). */
-export function contentSecurityPolicy(
+/** The directives of `kind`'s policy, with extra sources for some of them. */
+export function policyDirectives(
   kind: PageKind,
   extra: Readonly<Record<string, readonly string[]>> = {},
-): string {
+): Record<string, readonly string[]> {
   const directives: Record<string, readonly string[]> = { ...POLICIES[kind] };
   for (const [name, sources] of Object.entries(extra)) {
     const base = directives[name] ?? directives['default-src'] ?? [];
     directives[name] = [...base.filter((source) => source !== "'none'"), ...sources];
   }
-  return render(directives);
+  return directives;
+}
+
+/** The policy of `kind`, with extra sources for some directives (e.g. inline scripts by hash). */
+export function contentSecurityPolicy(
+  kind: PageKind,
+  extra: Readonly<Record<string, readonly string[]>> = {},
+): string {
+  return render(policyDirectives(kind, extra));
+}
+
+/**
+ * The app's policy for a page that carries it itself (a `<meta>` element, where a build has no server
+ * of its own to send it): `extra` added, the directives a page cannot set for itself left out, and
+ * frames kept to the page's own origin.
+ */
+export function pagePolicy(extra: Readonly<Record<string, readonly string[]>>): string {
+  const { 'frame-ancestors': _ancestors, ...directives } = policyDirectives('app', extra);
+  return render({ ...directives, 'frame-src': ["'self'"] });
 }
 
 /** The kind of response a path gets. */

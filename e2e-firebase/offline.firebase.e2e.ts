@@ -1,0 +1,57 @@
+import { test as base, type Request } from '@playwright/test';
+import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
+import { emulatorConnection } from '../src/test-support/firebase-emulator';
+import { expect } from '../e2e/fixtures';
+import { openTrip, tripCard } from '../e2e/trip-helpers';
+import { appUrl } from './app-server';
+
+// An emulator build keeps everything on the machine, also while Firestore cannot be reached: Firestore's
+// web client then checks the network by loading an image from outside, which this build must never send.
+
+const test = base.extend({
+  baseURL: async ({ browserName: _browserName }, provide) => {
+    await provide(appUrl());
+  },
+});
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+test('nothing leaves the machine while the Firestore emulator cannot be reached', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const { firestore } = emulatorConnection();
+  const firestoreOrigin = `http://${firestore.host}:${firestore.port}`;
+  const sent: Request[] = [];
+  context.on('request', (request) => sent.push(request));
+  const leftTheMachine = () =>
+    sent.filter((request) => {
+      const { protocol, hostname } = new URL(request.url());
+      const network = protocol.startsWith('http') || protocol.startsWith('ws');
+      // a request the page's own policy stopped was never sent
+      return (
+        network && !LOCAL_HOSTS.has(hostname) && request.failure()?.errorText !== 'net::ERR_BLOCKED_BY_CSP'
+      );
+    });
+
+  await context.grantPermissions(['geolocation']);
+  const screen = await openTrip(page, DEMO_ROUTE_IDS.northMorning, '/travelFromHome');
+  await expect(screen.getByTestId('trip-route-name')).toHaveText('Ruta Norte Mañana');
+
+  // From here on the Firestore emulator answers nothing, as if it had stopped.
+  let refused = 0;
+  await context.route(`${firestoreOrigin}/**`, (route) => {
+    refused += 1;
+    return route.abort('connectionrefused');
+  });
+  await tripCard(page, 'est-valentina-ochoa').click();
+  const sheet = screen.getByTestId('check-sheet');
+  await sheet.getByTestId('check-sheet-segment-embarked').click();
+  await sheet.getByTestId('check-sheet-save').click();
+  // the client has met the failure and tried again: its network check, if any, has been made by now
+  await expect.poll(() => refused, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
+  const outside = leftTheMachine();
+  await Promise.all(outside.map((request) => request.response().catch(() => null)));
+  expect(leftTheMachine().map((request) => request.url())).toEqual([]);
+});
