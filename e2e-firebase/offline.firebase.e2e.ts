@@ -25,14 +25,10 @@ test('nothing leaves the machine while the Firestore emulator cannot be reached'
   const firestoreOrigin = `http://${firestore.host}:${firestore.port}`;
   const sent: Request[] = [];
   context.on('request', (request) => sent.push(request));
-  const leftTheMachine = () =>
+  const outside = () =>
     sent.filter((request) => {
       const { protocol, hostname } = new URL(request.url());
-      const network = protocol.startsWith('http') || protocol.startsWith('ws');
-      // a request the page's own policy stopped was never sent
-      return (
-        network && !LOCAL_HOSTS.has(hostname) && request.failure()?.errorText !== 'net::ERR_BLOCKED_BY_CSP'
-      );
+      return (protocol.startsWith('http') || protocol.startsWith('ws')) && !LOCAL_HOSTS.has(hostname);
     });
 
   await context.grantPermissions(['geolocation']);
@@ -49,9 +45,18 @@ test('nothing leaves the machine while the Firestore emulator cannot be reached'
   const sheet = screen.getByTestId('check-sheet');
   await sheet.getByTestId('check-sheet-segment-embarked').click();
   await sheet.getByTestId('check-sheet-save').click();
-  // the client has met the failure and tried again: its network check, if any, has been made by now
-  await expect.poll(() => refused, { timeout: 60_000 }).toBeGreaterThanOrEqual(3);
-  const outside = leftTheMachine();
-  await Promise.all(outside.map((request) => request.response().catch(() => null)));
-  expect(leftTheMachine().map((request) => request.url())).toEqual([]);
+  // the client has met the failure and checks the network: what this build must stop
+  await expect
+    .poll(() => outside().some((request) => request.url().includes('/images/cleardot.gif')), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+  expect(refused).toBeGreaterThan(0);
+  const attempts = outside();
+  // each attempt ends, sent or stopped, before it is judged
+  await Promise.all(attempts.map((request) => request.response().catch(() => null)));
+  // Chromium names a request its page's policy stopped before it was sent "csp"
+  expect(attempts.map((request) => [request.url(), request.failure()?.errorText])).toEqual(
+    attempts.map((request) => [request.url(), 'csp']),
+  );
 });
