@@ -14,7 +14,7 @@ const usage = `movelta-admin: a company's drivers and routes, in and out of its 
   check  <file>...                  checks the files, writes nothing
   import <file>... <target>         checks the files; writes them all only when no record has a fault
   export [--out <file>] <target>    what is stored, in the form import reads (JSON)
-  trips  <YYYY-MM-DD> [--utc-offset -05:00] <target>
+  trips  <YYYY-MM-DD> [--utc-offset=-05:00] <target>
                                     the trips started on that day
 
   <target>:  --project <id>         a Firebase project (Admin SDK; its emulators when
