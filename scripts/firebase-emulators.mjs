@@ -258,18 +258,19 @@ export async function loadRules({ firestore, projectId }) {
   if (!response.ok) throw new Error(`The rules did not load: ${response.status} ${await response.text()}`);
 }
 
-/**
- * The functions' Firestore triggers. firebase-tools registers them with a Firestore emulator it started
- * itself; this one it did not start (it runs outside it, on Java 17), so they are registered here, the
- * way firebase-tools does: the emulator then calls the Functions emulator (--functions_emulator) with
- * each event. The key is the function's id and the Functions emulator's first load (generation 0).
- */
 /** The region the built functions are deployed to: the one setting of contract/functions-region.ts. */
 function functionsRegion() {
   const require = createRequire(join(FIREBASE_DIR, 'functions', 'package.json'));
   return require('./lib/contract/functions-region.js').FUNCTIONS_REGION;
 }
 
+/**
+ * The functions' Firestore triggers. firebase-tools registers them with a Firestore emulator it started
+ * itself; this one it did not start (it runs outside it, on Java 17), so they are registered here, the
+ * way firebase-tools does: the emulator then calls the Functions emulator (--functions_emulator) with
+ * each event. The key is the function's region and id and the Functions emulator's first load
+ * (generation 0).
+ */
 const FIRESTORE_TRIGGERS = [
   {
     id: 'reserveDeletedProfileId',
