@@ -12,4 +12,4 @@ export function deployConfigurationFaults(options?: {
   config?: Record<string, unknown>;
   now?: Date;
   tools?: FirebaseTools;
-}): string[];
+}): Promise<string[]>;

@@ -20,8 +20,8 @@ function dayAfterDecommission(runtime: string): Date {
 }
 
 describe("firebase/ against firebase-tools' own pre-deploy checks", () => {
-  it('is accepted as it stands, today', () => {
-    expect(deployConfigurationFaults()).toEqual([]);
+  it('is accepted as it stands, today, its functions all in the region the app calls', async () => {
+    expect(await deployConfigurationFaults()).toEqual([]);
   });
 
   it.each([
@@ -49,8 +49,8 @@ describe("firebase/ against firebase-tools' own pre-deploy checks", () => {
       now: new Date(),
       refusal: 'firebase.json deploys nodejs24 but functions/package.json asks for node "22"',
     },
-  ])('refuses $what', ({ config: changed, now, refusal }) => {
-    const faults = deployConfigurationFaults({ config: changed, now, tools });
+  ])('refuses $what', async ({ config: changed, now, refusal }) => {
+    const faults = await deployConfigurationFaults({ config: changed, now, tools });
     expect(faults).toEqual(expect.arrayContaining([expect.stringContaining(refusal)]));
   });
 });

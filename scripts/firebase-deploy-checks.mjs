@@ -23,8 +23,74 @@ export function firebaseTools(firebaseDir = FIREBASE_DIR) {
     functionsValidate: lib('deploy/functions/validate'),
     nodePackage: lib('deploy/functions/runtimes/node/validate'),
     hosting: lib('hosting/config'),
+    hostingConvert: lib('deploy/hosting/convertConfig'),
     remoteConfig: lib('deploy/remoteconfig/functions'),
+    Config: lib('config').Config,
+    functionsPrepare: lib('deploy/functions/prepare'),
+    functionsBuild: lib('deploy/functions/build'),
+    functionsBackend: lib('deploy/functions/backend'),
   };
+}
+
+async function refusalOf(check) {
+  try {
+    await check();
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/**
+ * The functions as the deploy finds them: firebase-tools loads the built code the way its prepare
+ * step does, resolves the endpoints and checks them; each must be deployed in the region the app calls
+ * (contract/functions-region.ts, as built into lib/).
+ */
+async function endpointFaults(config, firebaseDir, tools) {
+  const projectId = 'demo-offline-checks';
+  const options = {
+    config: new tools.Config(config, { cwd: firebaseDir, projectDir: firebaseDir }),
+    project: projectId,
+    projectId,
+    nonInteractive: true,
+    cwd: firebaseDir,
+  };
+  const firebaseConfig = { projectId, storageBucket: `${projectId}.appspot.com`, locationId: 'us-central' };
+  const faults = [];
+  const found = await refusalOf(async () => {
+    const codebases = tools.functionsConfig.normalizeAndValidate(config.functions);
+    const builds = await tools.functionsPrepare.loadCodebases(
+      codebases,
+      options,
+      firebaseConfig,
+      {},
+      undefined,
+    );
+    for (const [codebase, build] of Object.entries(builds)) {
+      const source = codebases.find((entry) => entry.codebase === codebase)?.source ?? 'functions';
+      const require = createRequire(join(firebaseDir, source, 'package.json'));
+      const region = require('./lib/contract/functions-region.js').FUNCTIONS_REGION;
+      const { backend } = await tools.functionsBuild.resolveBackend({
+        build,
+        firebaseConfig,
+        userEnvs: {},
+        codebase,
+        nonInteractive: true,
+        isEmulator: false,
+      });
+      tools.functionsValidate.endpointsAreValid(backend, tools.functionsBackend.empty());
+      for (const endpoint of tools.functionsBackend.allEndpoints(backend)) {
+        if (endpoint.region !== region) {
+          const where = endpoint.region === 'REGION_TBD' ? "the deploy's default region" : endpoint.region;
+          faults.push(
+            `functions: ${endpoint.id} is deployed to ${where}, not ${region}, the functions' region`,
+          );
+        }
+      }
+    }
+  });
+  if (found !== null) faults.push(`functions: ${found}`);
+  return faults;
 }
 
 const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
@@ -61,8 +127,11 @@ export function runtimeFaults(codebase, functionsPackage, tools, now) {
   return faults;
 }
 
-/** Every refusal of the deploy's offline checks; empty when the configuration would be accepted. */
-export function deployConfigurationFaults({
+/**
+ * Every refusal of the deploy's offline checks; empty when the configuration would be accepted. The
+ * functions must be built (lib/) for their endpoints to be found.
+ */
+export async function deployConfigurationFaults({
   firebaseDir = FIREBASE_DIR,
   config = readJson(join(firebaseDir, 'firebase.json')),
   now = new Date(),
@@ -87,9 +156,15 @@ export function deployConfigurationFaults({
     if (valid !== null) faults.push(`functions: ${valid}`);
     faults.push(...runtimeFaults(codebase, readJson(join(sourceDir, 'package.json')), tools, now));
   }
+  if (faults.length === 0) faults.push(...(await endpointFaults(config, firebaseDir, tools)));
 
   const options = { config: { src: config }, cwd: firebaseDir, projectRoot: firebaseDir, site: 'offline' };
-  const hosting = refusal(() => tools.hosting.validate(tools.hosting.extract(options), options));
+  const hosting = await refusalOf(async () => {
+    const sites = tools.hosting.extract(options);
+    tools.hosting.validate(sites, options);
+    // the deploy's own translation of the section into what Hosting is sent (patterns, headers)
+    for (const site of sites) await tools.hostingConvert.convertConfig({}, {}, { config: site, version: '' });
+  });
   if (hosting !== null) faults.push(`hosting: ${hosting}`);
 
   const templateFile = config.remoteconfig?.template;

@@ -78,7 +78,7 @@ const tsc = onFunctionsNode([
 ]);
 run(tsc.command, tsc.args, { cwd: functionsDir });
 
-const refusals = deployConfigurationFaults();
+const refusals = await deployConfigurationFaults();
 if (refusals.length > 0) {
   banner(['firebase deploy WOULD REFUSE firebase/:', ...refusals]);
   process.exit(1);

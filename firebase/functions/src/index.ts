@@ -91,7 +91,7 @@ export const unsubscribeFromTopic = onCall({ region: REGION }, async (request) =
  * `profileIds` (his users documents) and `driver` (one of them has the driver role). Computed afresh at
  * each sign-in; a profile or role added or taken away later reaches the token at the next one.
  */
-export const driverClaims = beforeUserSignedIn(async (event) => {
+export const driverClaims = beforeUserSignedIn({ region: REGION }, async (event) => {
   const uid = event.data?.uid;
   if (uid === undefined) return {};
   const profiles = await profilesOf(db, uid);
