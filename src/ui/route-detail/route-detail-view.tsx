@@ -3,7 +3,7 @@ import { play } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { RouteTypes } from '../../domain/enums/route-types';
-import { useIsShown, useNavigation, useRouteArgument, type RouteName } from '../../global/navigation';
+import { useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { formatTimeOfDay } from '../../utils/time-format';
 import { BusyButton } from '../widget/busy-button';
@@ -18,7 +18,7 @@ interface Launch {
   readonly label: string;
   readonly title: string;
   readonly question: string;
-  readonly screen: RouteName;
+  readonly screen: '/travelFromHome' | '/travelFromSchool';
 }
 
 /** What starting a trip looks like for each direction of route. */
@@ -39,7 +39,7 @@ export const launchTable: Readonly<Record<RouteTypes, Launch>> = {
 
 /** One route's students in visit order, and the start of a trip on it. */
 export function RouteDetailView(): ReactNode {
-  const route = useRouteArgument<Route>();
+  const route = useRouteArgument('/routeDetail');
   // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
   return route === undefined ? null : <RouteDetail route={route} />;
 }

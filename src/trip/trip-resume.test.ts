@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CheckStudentTypes } from '../../domain/enums/check-student-types';
-import { RouteTypes } from '../../domain/enums/route-types';
+import { CheckStudentTypes } from '../domain/enums/check-student-types';
+import { RouteTypes } from '../domain/enums/route-types';
+import type { Route } from '../domain/entities/route';
+import { installedTripPorts } from '../global/trip-ports';
 import {
   deliverOutbox,
   flushPromises,
@@ -10,10 +12,10 @@ import {
   makeStudent,
   sentPushMessages,
   type FakePlatform,
-} from '../../test-support';
-import { TravelFromHomeViewController } from '../travel-from-home/travel-from-home-view-controller';
-import { TravelFromSchoolViewController } from '../travel-from-school/travel-from-school-view-controller';
+} from '../test-support';
 import { RUNNING_TRIP_KEY, RunningTripStore, type SavedTrip } from './running-trip-store';
+import { dropOffTripRules, pickUpTripRules, type TripRules } from './trip-rules';
+import { TripSession } from './trip-session';
 
 const T0 = Date.parse('2026-03-02T11:30:00Z');
 
@@ -29,18 +31,20 @@ function route(type: RouteTypes = RouteTypes.homeToSchool) {
   });
 }
 
-const images = { loadImage: () => Promise.resolve() };
-
 let fakes: FakePlatform;
 
 beforeEach(async () => {
   fakes = await installTripPlatform();
 });
 
-/** What the phone keeps once the controller's writes to the encrypted store have gone through. */
+function session(rules: TripRules, on: Route): TripSession {
+  return new TripSession(rules, on, installedTripPorts());
+}
+
+/** What the phone keeps once the session's writes to the encrypted store have gone through. */
 async function kept(): Promise<SavedTrip> {
   await flushPromises();
-  const saved = await new RunningTripStore().read();
+  const saved = await new RunningTripStore(fakes.secureStorage).read();
   if (saved === null) throw new Error('nothing kept');
   return saved;
 }
@@ -55,29 +59,30 @@ function titles(): string[] {
 
 describe('a pick-up trip reopened after a reload', () => {
   it('comes back with its states, reference and follow mode, and closes the same trip once', async () => {
-    const first = new TravelFromHomeViewController(route(), images);
-    await first.started;
+    const first = session(pickUpTripRules, route());
+    await first.start();
     await first.trackingStart;
     fakes.location.emit({ latitude: -2.95, longitude: -79, time: T0, accuracy: 5 });
     await first.changeValues(1, CheckStudentTypes.nonEmbarked, 'no salió');
-    await first.enableFollowing();
-    const tripId = first.trip?.id;
+    first.toggleFollowing();
+    const tripId = first.getSnapshot().trip?.id;
     await deliverOutbox();
     // the page goes away without any warning: nothing is disposed or closed
     const saved = await kept();
 
-    const reopened = new TravelFromHomeViewController(saved.route, { ...images, resume: saved });
-    await reopened.started;
+    const reopened = session(pickUpTripRules, saved.route);
+    await reopened.resume(saved);
     await deliverOutbox();
-    expect(reopened.resumed).toBe(true);
-    expect(reopened.trip?.id).toBe(tripId);
-    expect(reopened.studentStates.map((state) => [state.checkType, state.observations])).toEqual([
+    const trip = reopened.getSnapshot();
+    expect(trip.resumed).toBe(true);
+    expect(trip.trip?.id).toBe(tripId);
+    expect(trip.studentStates.map((state) => [state.checkType, state.observations])).toEqual([
       ['undefined', ''],
       ['nonEmbarked', 'no salió'],
       ['undefined', ''],
     ]);
-    expect(reopened.lastLocation).toMatchObject({ latitude: -2.95, time: T0 });
-    expect(reopened.following).toBe(true);
+    expect(trip.lastLocation).toMatchObject({ latitude: -2.95, time: T0 });
+    expect(trip.following).toBe(true);
     expect(fakes.location.live).toHaveLength(2);
     expect(tripPaths()).toEqual([`trips/${tripId}`]);
     expect(titles().filter((title) => title === 'Inicio de recorrido')).toHaveLength(1);
@@ -91,15 +96,15 @@ describe('a pick-up trip reopened after a reload', () => {
   });
 
   it('keeps the proximity flag, so the parent is not told twice', async () => {
-    const first = new TravelFromHomeViewController(route(), images);
-    await first.started;
+    const first = session(pickUpTripRules, route());
+    await first.start();
     await first.trackingStart;
     fakes.location.emit({ latitude: -2.911, longitude: -79, time: T0, accuracy: 5 });
     const saved = await kept();
     expect(saved.students[0]?.notified).toBe(true);
 
-    const reopened = new TravelFromHomeViewController(saved.route, { ...images, resume: saved });
-    await reopened.started;
+    const reopened = session(pickUpTripRules, saved.route);
+    await reopened.resume(saved);
     await reopened.trackingStart;
     fakes.location.emit({ latitude: -2.911, longitude: -79, time: T0 + 1000, accuracy: 5 });
     await deliverOutbox();
@@ -109,40 +114,50 @@ describe('a pick-up trip reopened after a reload', () => {
 
 describe('a drop-off trip reopened after a reload', () => {
   it('during the preparation comes back as preparation with its marks, having written nothing', async () => {
-    const first = new TravelFromSchoolViewController(route(RouteTypes.schoolToHome), images);
+    const first = session(dropOffTripRules, route(RouteTypes.schoolToHome));
+    first.prepare();
     first.changeStudentCheckState(true, 0);
     first.checkAllStudents();
     first.changeStudentCheckState(false, 2);
     const saved = await kept();
 
-    const reopened = new TravelFromSchoolViewController(saved.route, { ...images, resume: saved });
-    expect(reopened.preparing).toBe(true);
-    expect(reopened.allChecked).toBe(true);
-    expect(reopened.studentStates.map((state) => state.isChecked)).toEqual([true, true, false]);
+    const reopened = session(dropOffTripRules, saved.route);
+    await reopened.resume(saved);
+    const trip = reopened.getSnapshot();
+    expect(trip.phase).toBe('preparing');
+    expect(trip.allChecked).toBe(true);
+    expect(trip.studentStates.map((state) => state.isChecked)).toEqual([true, true, false]);
     await deliverOutbox();
     expect(fakes.documents.paths()).toEqual([]);
     expect(titles()).toEqual([]);
 
-    await reopened.initTravel();
+    await reopened.start();
     await deliverOutbox();
     expect(tripPaths()).toHaveLength(1);
   });
 
+  it('opened and reloaded before any mark comes back as preparation', async () => {
+    session(dropOffTripRules, route(RouteTypes.schoolToHome)).prepare();
+    const saved = await kept();
+    expect(saved).toMatchObject({ kind: 'dropOff', preparing: true, driver: null, tripId: null });
+  });
+
   it('once started comes back running the same trip, with no second start or absence alert', async () => {
-    const first = new TravelFromSchoolViewController(route(RouteTypes.schoolToHome), images);
+    const first = session(dropOffTripRules, route(RouteTypes.schoolToHome));
+    first.prepare();
     first.changeStudentCheckState(true, 0);
-    await first.initTravel();
+    await first.start();
     await first.changeValues(0, CheckStudentTypes.disembarked, '');
     await deliverOutbox();
     const saved = await kept();
     const sentBefore = titles();
 
-    const reopened = new TravelFromSchoolViewController(saved.route, { ...images, resume: saved });
-    await reopened.started;
+    const reopened = session(dropOffTripRules, saved.route);
+    await reopened.resume(saved);
     await deliverOutbox();
-    expect(reopened.preparing).toBe(false);
-    expect(reopened.trip?.id).toBe(first.trip?.id);
-    expect(reopened.studentStates.map((state) => state.checkType)).toEqual([
+    expect(reopened.getSnapshot().phase).toBe('running');
+    expect(reopened.getSnapshot().trip?.id).toBe(first.getSnapshot().trip?.id);
+    expect(reopened.getSnapshot().studentStates.map((state) => state.checkType)).toEqual([
       'disembarked',
       'nonEmbarked',
       'nonEmbarked',
@@ -152,10 +167,11 @@ describe('a drop-off trip reopened after a reload', () => {
   });
 
   it('left during the preparation leaves nothing to reopen', async () => {
-    const controller = new TravelFromSchoolViewController(route(RouteTypes.schoolToHome), images);
-    controller.changeStudentCheckState(true, 0);
+    const prepared = session(dropOffTripRules, route(RouteTypes.schoolToHome));
+    prepared.prepare();
+    prepared.changeStudentCheckState(true, 0);
     await kept();
-    controller.dispose();
+    prepared.dispose();
     await flushPromises();
     expect(await fakes.secureStorage.read(RUNNING_TRIP_KEY)).toBeNull();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MapPropertyAccessor } from './map-extensions';
+import { MapPropertyAccessor } from './map-property-accessor';
 
 describe('MapPropertyAccessor.tryGetOrDefault', () => {
   it.each([

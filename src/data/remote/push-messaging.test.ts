@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../platform/services';
-import { installOutbox, sharedOutbox } from '../data/outbox/shared-outbox';
-import { deliverOutbox, installFakePlatform, type FakePlatform } from '../test-support/install-fake-platform';
-import { PROXIMITY_MESSAGE_TTL_MS, PushMessaging } from './push-messaging';
+import { CloudError } from '../../platform/services';
+import { installOutbox, sharedOutbox } from '../outbox/shared-outbox';
+import {
+  deliverOutbox,
+  installFakePlatform,
+  type FakePlatform,
+} from '../../test-support/install-fake-platform';
+import { PushMessaging } from './push-messaging';
 
 describe('PushMessaging.sendMessage', () => {
   let fakes: FakePlatform;
@@ -30,19 +34,26 @@ describe('PushMessaging.sendMessage', () => {
     expect(fakes.functions.invocations).toHaveLength(2);
   });
 
-  it('drops a proximity message that could not leave within 2 minutes, and delivers the others late', async () => {
+  it('drops a message given an expiry that could not leave in time, whatever its title, and delivers the others late', async () => {
     vi.useFakeTimers();
     try {
       installOutbox(null);
       fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
-      await PushMessaging.sendMessage('parent-p', 'Mensaje de recorrido', 'cerca');
-      await PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'no embarcó');
-      await vi.advanceTimersByTimeAsync(PROXIMITY_MESSAGE_TTL_MS + 1_000);
+      await PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'caduca', {
+        expiresAfterMs: 60_000,
+      });
+      // the title of the 300-metre message does not make a message expire: only the expiry given does
+      await PushMessaging.sendMessage('parent-p', 'Mensaje de recorrido', 'sin caducidad');
+      await PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'no embarcó', {
+        expiresAfterMs: null,
+      });
+      await vi.advanceTimersByTimeAsync(61_000);
       fakes.functions.restore();
       fakes.functions.invocations.length = 0;
       sharedOutbox().kick();
       await sharedOutbox().whenIdle();
       expect(fakes.functions.dataSentTo('sendPushMessage')).toEqual([
+        { Recipient: 'parent-p', Title: 'Mensaje de recorrido', Message: 'sin caducidad' },
         { Recipient: 'parent-p', Title: 'Alerta de recorrido', Message: 'no embarcó' },
       ]);
     } finally {

@@ -1,5 +1,5 @@
-import type { DevicePosition } from '../../platform/services';
-import { haversineDistance } from '../../utils/geo';
+import type { DevicePosition } from '../platform/services';
+import { haversineDistance } from '../utils/geo';
 
 /** The three thresholds of the upload filter: seconds, metres, metres. */
 export interface UploadThresholds {

@@ -1,20 +1,19 @@
-import { Route } from '../../domain/entities/route';
-import { TripStudentUI } from '../../domain/entities/trip-student-ui';
-import { User } from '../../domain/entities/user';
-import { CheckStudentTypes, parseCheckStudentTypes } from '../../domain/enums/check-student-types';
-import { isPlainMap } from '../../domain/kernel/document-values';
+import { Route } from '../domain/entities/route';
+import { TripStudentUI } from '../domain/entities/trip-student-ui';
+import { User } from '../domain/entities/user';
+import { CheckStudentTypes, parseCheckStudentTypes } from '../domain/enums/check-student-types';
+import { isPlainMap } from '../domain/kernel/document-values';
 import {
   fromStoredJsonMap,
   readableOf,
   toStoredJsonMap,
   type StoredJsonMap,
-} from '../../data/outbox/stored-json';
-import { platform, type DevicePosition, type SecureStorage } from '../../platform/services';
+} from '../data/outbox/stored-json';
+import type { DevicePosition, SecureStorage } from '../platform/services';
+import type { TripKindName } from './trip-rules';
 
 /** The key of the encrypted store that holds the running trip's state. */
 export const RUNNING_TRIP_KEY = 'runningTrip';
-
-export type TripKindName = 'pickUp' | 'dropOff';
 
 /** What is kept of one student's working state (the distance is measured again from the next fix). */
 export interface SavedStudentState {
@@ -96,6 +95,35 @@ export function studentStatesOf(saved: SavedTripProgress): TripStudentUI[] {
   );
 }
 
+/** A running trip from its kept text, or null when the text is not one this version wrote. */
+export function readSavedTrip(text: string): SavedTrip | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isPlainMap(value) || value['version'] !== STORED_VERSION) return null;
+    const { kind, driver, route, progress } = value;
+    if (kind !== 'pickUp' && kind !== 'dropOff') return null;
+    if ((driver !== null && !isPlainMap(driver)) || !isPlainMap(route) || !isProgress(progress)) return null;
+    const routeMap = readableOf(fromStoredJsonMap(route as StoredJsonMap));
+    if (!isPlainMap(routeMap) || typeof routeMap['id'] !== 'string') return null;
+    const form = progress as unknown as SavedTripProgress;
+    return {
+      kind,
+      driver: driver === null ? null : userOf(driver as StoredJsonMap),
+      route: Route.fromJson(routeMap['id'], routeMap),
+      preparing: form.preparing,
+      allChecked: form.allChecked,
+      tripId: form.tripId,
+      startedAt: form.startedAt,
+      students: form.students.map(studentStateOf),
+      lastLocation: form.lastLocation,
+      heading: form.heading,
+      following: form.following,
+    };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The running trip's state in the encrypted store, written as it changes. Only the parts that change
  * are compared, so a position that changes nothing kept (a distance) costs no write.
@@ -105,7 +133,7 @@ export class RunningTripStore {
   // The route and the driver do not change during a trip: turned into text once, not at every write.
   private fixedPart: { route: Route; driver: User | null; kind: TripKindName; text: string } | null = null;
 
-  constructor(private readonly storageOf: () => SecureStorage = () => platform().secureStorage) {}
+  constructor(private readonly storage: SecureStorage) {}
 
   /** Writes the trip when its progress changed since the last write of this store. */
   save(kind: TripKindName, driver: User | null, route: Route, progress: SavedTripProgress): Promise<void> {
@@ -125,44 +153,18 @@ export class RunningTripStore {
       }).slice(0, -1);
       this.fixedPart = { route, driver, kind, text: fixedText };
     }
-    return this.storageOf().write(RUNNING_TRIP_KEY, `${fixedText},"progress":${progressText}}`);
+    return this.storage.write(RUNNING_TRIP_KEY, `${fixedText},"progress":${progressText}}`);
   }
 
   clear(): Promise<void> {
     this.lastWritten = null;
-    return this.storageOf().delete(RUNNING_TRIP_KEY);
+    return this.storage.delete(RUNNING_TRIP_KEY);
   }
 
   /** The kept trip, or null when there is none or what is kept cannot be read. */
   async read(): Promise<SavedTrip | null> {
-    const text = await this.storageOf().read(RUNNING_TRIP_KEY);
-    if (text === null) return null;
-    try {
-      const value: unknown = JSON.parse(text);
-      if (!isPlainMap(value) || value['version'] !== STORED_VERSION) return null;
-      const { kind, driver, route, progress } = value;
-      if (kind !== 'pickUp' && kind !== 'dropOff') return null;
-      if ((driver !== null && !isPlainMap(driver)) || !isPlainMap(route) || !isProgress(progress))
-        return null;
-      const routeMap = readableOf(fromStoredJsonMap(route as StoredJsonMap));
-      if (!isPlainMap(routeMap) || typeof routeMap['id'] !== 'string') return null;
-      const form = progress as unknown as SavedTripProgress;
-      return {
-        kind,
-        driver: driver === null ? null : userOf(driver as StoredJsonMap),
-        route: Route.fromJson(routeMap['id'], routeMap),
-        preparing: form.preparing,
-        allChecked: form.allChecked,
-        tripId: form.tripId,
-        startedAt: form.startedAt,
-        students: form.students.map(studentStateOf),
-        lastLocation: form.lastLocation,
-        heading: form.heading,
-        following: form.following,
-      };
-    } catch {
-      return null;
-    }
+    const text = await this.storage.read(RUNNING_TRIP_KEY);
+    return text === null ? null : readSavedTrip(text);
   }
 }
 

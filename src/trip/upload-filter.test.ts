@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makePosition } from '../../test-support';
-import { haversineDistance } from '../../utils/geo';
-import { latitudeSouthOf } from '../../test-support/meridian';
+import { makePosition } from '../test-support';
+import { haversineDistance } from '../utils/geo';
+import { latitudeSouthOf } from '../test-support/meridian';
 import { elapsedWholeSeconds, passesThresholds, passesUploadFilter } from './upload-filter';
 
 const thresholds = { minTime: 30, minDistance: 100, minAccuracy: 50 };

@@ -1,21 +1,26 @@
 import { useEffect } from 'react';
+import type { User } from '../../domain/entities/user';
 import { SessionController } from '../../global/session-controller';
 import { useNavigation } from '../../global/navigation';
-import { offerResume, RunningTripStore, type SavedTrip } from './running-trip-store';
+import { platform } from '../../platform/services';
+import { offerResume, RunningTripStore, type SavedTrip } from '../../trip/running-trip-store';
 
 /** Once per start of the app: a trip left running by the previous run is reopened, not started anew. */
 let checked = false;
 
 /** The trip the phone kept for the signed-in driver, if any; looked for once per start of the app. */
-export async function findTripToResume(store = new RunningTripStore()): Promise<SavedTrip | null> {
+export async function findTripToResume(
+  store: Pick<RunningTripStore, 'read'> = new RunningTripStore(platform().secureStorage),
+  driver: () => Promise<User> = () => SessionController.instance.getUserProfile(),
+): Promise<SavedTrip | null> {
   if (checked) return null;
   checked = true;
   const saved = await store.read();
   if (saved === null) return null;
   try {
-    const driver = await SessionController.instance.getUserProfile();
+    const signedIn = await driver();
     // kept for someone else (a store from another session): not this driver's to reopen
-    if (saved.driver !== null && saved.driver.id !== driver.id) return null;
+    if (saved.driver !== null && saved.driver.id !== signedIn.id) return null;
   } catch {
     return null;
   }
