@@ -1,22 +1,24 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { QueryResponse, WireMail } from '../../contract/wire';
 import { startTestCloud, type TestCloud } from '../../server/test-support/test-cloud';
 import { main } from './main';
 
-// The import through its command line into a local cloud of its own (seeded with the demo data, as
-// `npm start` is), as a company does it on its first day.
+// The import through its command line into a local cloud of each test's own (seeded with the demo data,
+// as `npm start` is), as a company does it on its first day.
 
 const SAMPLE = new URL('../sample/demo-company.json', import.meta.url);
 let t: TestCloud;
 let dir: string;
-beforeAll(async () => {
-  t = await startTestCloud();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'movelta-admin-'));
 });
-afterAll(() => t.close());
+beforeEach(async () => {
+  t = await startTestCloud();
+});
+afterEach(() => t.close());
 
 async function admin(...args: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
@@ -122,6 +124,7 @@ describe('movelta-admin import into the local cloud', () => {
   });
 
   it('lists the trips started on a day, in the time zone asked for', async () => {
+    expect((await admin('import', SAMPLE.pathname)).code).toBe(0);
     const stored = await snapshot();
     const { driverId: _driverId, ...route } = stored['routes/ruta-norte-manana'] as Record<string, unknown>;
     const driver = await t.signIn('conductor@movelta.test');
