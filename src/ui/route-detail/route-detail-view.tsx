@@ -49,7 +49,7 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [confirming, setConfirming] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<'closed' | 'permission' | 'precise'>('closed');
   // One check at a time: a second tap while the first check runs would open the trip twice.
   const checking = useRef(false);
   const launch = launchTable[route.type];
@@ -65,7 +65,8 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
       const status = await controller.checkLocationPermision();
       if (!isShown()) return;
       if (status === 'ok') navigation.push(launch.screen, route);
-      else if (status === 'not_permission') setSheetOpen(true);
+      else if (status === 'not_permission') setSheet('permission');
+      else if (status === 'not_precise') setSheet('precise');
       else await controller.enableGPS();
     } catch {
       // A location service that fails ends the attempt as it is; the driver may tap the button again.
@@ -118,8 +119,9 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
         onDismiss={() => setConfirming(false)}
       />
       <LocationPermissionSheet
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
+        open={sheet !== 'closed'}
+        precise={sheet === 'precise'}
+        onClose={() => setSheet('closed')}
         requestPermission={() => controller.requestPermission()}
         openAppSettings={() => controller.openAppSettings()}
       />
