@@ -11,7 +11,8 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
 import { HttpsError, onCall, type CallableOptions, type CallableRequest } from 'firebase-functions/https';
 import { logger } from 'firebase-functions';
-import { DERIVED } from './contract/derived-documents';
+import { DERIVED } from '../../../contract/derived-documents';
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { accountUids, driverIdsOf } from './accounts';
 import { parsePushPayload, parseTopicRequest } from './payloads';
 import { syncRouteLinks } from './route-links';
@@ -21,7 +22,7 @@ import { followableTopics, sendableTopics } from './topics';
 initializeApp();
 const db = getFirestore();
 
-const REGION = 'us-central1';
+const REGION = FUNCTIONS_REGION;
 /** Where every message is recorded, whether or not it reached a device. Clients can neither read nor write it. */
 export const PUSH_MESSAGES = 'push_messages';
 

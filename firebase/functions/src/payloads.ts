@@ -1,5 +1,5 @@
 import { HttpsError } from 'firebase-functions/https';
-import { isTopicName, readPushPayload, type PushPayload } from './contract/push-payload';
+import { isTopicName, readPushPayload, type PushPayload } from '../../../contract/push-payload';
 
 export type { PushPayload };
 

@@ -1,6 +1,6 @@
 import type { DocumentData, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import { DocumentReference } from 'firebase-admin/firestore';
-import { DERIVED, routeLinks, usersIdOfPath, type RouteLinks } from './contract/derived-documents';
+import { DERIVED, routeLinks, usersIdOfPath, type RouteLinks } from '../../../contract/derived-documents';
 
 function parentIdOf(parentRef: unknown): string | null {
   return parentRef instanceof DocumentReference ? usersIdOfPath(parentRef.path) : null;

@@ -1,6 +1,6 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/https';
-import { countSend, readSendCount } from './contract/push-payload';
+import { countSend, readSendCount } from '../../../contract/push-payload';
 
 /** One document per sending account: its messages of the current minute and day. */
 export const PUSH_QUOTAS = 'push_quotas';

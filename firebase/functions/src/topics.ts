@@ -1,6 +1,6 @@
 import type { Firestore } from 'firebase-admin/firestore';
 import { DocumentReference } from 'firebase-admin/firestore';
-import { DERIVED } from './contract/derived-documents';
+import { DERIVED } from '../../../contract/derived-documents';
 import { profilesOf } from './accounts';
 
 /** The parent topic of a student, from the id of his `parentRef`; none for a student without one. */

@@ -1,3 +1,4 @@
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { pushPayloadData } from '../../../contract/push-payload';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
@@ -464,7 +465,7 @@ export class Outbox extends ChangeNotifier {
     await this.persist(() => this.journal.put({ ...head, sentAt }));
     try {
       await this.functions().call(pushMessageFunction, pushPayloadData(head), {
-        region: 'us-central1',
+        region: FUNCTIONS_REGION,
         timeoutMs: OutboxLimits.messageTimeoutMs,
       });
     } catch (error) {

@@ -1,16 +1,22 @@
 import * as v from 'valibot';
-import type { WireData } from '../../contract/wire';
-import { invalidArgument } from '../http/http-error';
-import { wireEquals } from './wire-values';
+import { parseRfc3339 } from './rfc3339';
 
 /*
- * The document forms the app writes for profiles, trips, their events and home-position reports, checked on
- * every write: readers on the families' side take these documents as they are, so a latitude "abc" or
- * a trip that "starts" at "soon" must never be stored. Values arrive in wire form, timestamps already
- * in their canonical text.
+ * The document forms of the cloud store, in wire form (contract/wire.ts: timestamps and references as
+ * their tagged maps), one source for whoever checks them: the local cloud on every write of the app's
+ * own documents (trips, their events, home-position reports), and the company's import tool for what
+ * the app only reads (drivers' profiles, routes with their students and homes). Readers on the
+ * families' side take these documents as they are, so a latitude "abc" or a trip that "starts" at
+ * "soon" must never be stored; and one wrong field in a route's student makes the app refuse the whole
+ * route, so the forms are exact: every key present (null where it has none), none besides.
  */
 
-const timestamp = v.strictObject({ $timestamp: v.string() });
+const timestamp = v.strictObject({
+  $timestamp: v.pipe(
+    v.string(),
+    v.check((text) => parseRfc3339(text) !== null, 'Invalid instant: expected an RFC 3339 time'),
+  ),
+});
 const reference = v.strictObject({ $reference: v.string() });
 const text = v.string();
 const number = v.pipe(v.number(), v.finite());
@@ -51,23 +57,25 @@ const student = v.strictObject({
   parentRef: v.nullable(reference),
 });
 
-/**
- * A route as a trip embeds it. Its students are only a list: Firestore's rules cannot walk a list, and
- * both back ends give one answer (each check event's student is checked whole).
- */
 const route = v.strictObject({
   id: text,
   name: text,
   state: routeState,
   type: routeType,
-  students: v.array(v.unknown()),
+  students: v.array(student),
   startTime: timestamp,
   endTime: timestamp,
 });
 
+/**
+ * A route as a trip embeds it. Its students are only a list: Firestore's rules cannot walk a list, and
+ * both back ends give one answer (each check event's student is checked whole).
+ */
+const embeddedRoute = v.strictObject({ ...route.entries, students: v.array(v.unknown()) });
+
 const trip = v.strictObject({
   assignedDriver: user,
-  assignedRoute: route,
+  assignedRoute: embeddedRoute,
   lastState: tripState,
   utcStartTime: timestamp,
   utcEndTime: v.nullable(timestamp),
@@ -131,43 +139,79 @@ const homeReport = v.strictObject({
   longitude,
 });
 
-/** The form a document at `path` must have, or null for the collections whose form is not checked. */
-function shapeOf(path: string) {
-  const segments = path.split('/');
-  if (segments[0] === 'users' && segments.length === 2) return { name: 'profile', schema: profile };
-  if (segments[0] === 'trips' && segments.length === 2) return { name: 'trip', schema: trip };
-  if (segments[0] === 'trips' && segments.length === 4 && segments[2] === 'events') {
-    return { name: 'trip event', schema: tripEvent };
-  }
-  if (segments[0] === 'alerted_location' && segments.length === 2) {
-    return { name: 'home-position report', schema: homeReport };
-  }
-  return null;
+/**
+ * A routes document as the company stores it: the route's form without its id (the document's own)
+ * and with "driverId", the id of its driver's users document. A route without a schedule has null
+ * times (the app then shows 1 January 2000).
+ */
+const routeDocument = v.strictObject({
+  name: text,
+  state: routeState,
+  type: routeType,
+  students: v.array(student),
+  startTime: v.nullable(timestamp),
+  endTime: v.nullable(timestamp),
+  driverId: v.pipe(text, v.nonEmpty('must not be empty')),
+});
+
+/** The forms by name, for checks of single documents and their parts. */
+export const DocumentShapes = {
+  user,
+  residence,
+  student,
+  route,
+  routeDocument,
+  trip,
+  tripChange,
+  tripLocation,
+  tripEvent,
+  homeReport,
+} as const;
+
+export type DocumentShape = (typeof DocumentShapes)[keyof typeof DocumentShapes];
+
+/** The enumerations' members, in their declared order. */
+export const EnumMembers = {
+  dniType: dniType.options,
+  genreType: genreType.options,
+  routeState: routeState.options,
+  routeType: routeType.options,
+  tripState: tripState.options,
+  checkType: checkType.options,
+} as const;
+
+export interface ShapeFault {
+  /** Dot path of the value at fault inside the checked value ("students.2.visitOrder"), null for the whole. */
+  readonly field: string | null;
+  readonly message: string;
 }
 
-/**
- * Refuses, as invalid-argument, a document that does not have the form of its collection. A change of
- * a stored document is checked for the keys it changes; a write that changes nothing is not checked.
- */
-export function checkDocumentShape(path: string, after: WireData, before: WireData | null): void {
-  const shape = shapeOf(path);
-  if (!shape) return;
-  let checked: unknown = after;
-  let schema: v.GenericSchema = shape.schema;
-  if (before !== null) {
-    if (wireEquals(after, before)) return;
-    const change = shape.schema === trip ? tripChange : shape.schema === profile ? profileChange : null;
-    if (change !== null) {
-      const changed = Object.keys(after).filter((key) => !wireEquals(after[key], before[key]));
-      checked = Object.fromEntries(changed.map((key) => [key, after[key]]));
-      schema = change;
-    }
+/** Every way `value` differs from `shape`; empty when it has the form. */
+export function shapeFaults(shape: v.GenericSchema, value: unknown): ShapeFault[] {
+  const result = v.safeParse(shape, value);
+  if (result.success) return [];
+  return result.issues.map((issue) => ({ field: v.getDotPath(issue), message: issue.message }));
+}
+
+export interface CollectionShape {
+  readonly name: string;
+  readonly schema: v.GenericSchema;
+  /** What may change of a stored document, checked alone; null when every write is checked whole. */
+  readonly change: v.GenericSchema | null;
+}
+
+/** The form a document at `path` must have, or null for the collections whose form is not checked. */
+export function shapeOf(path: string): CollectionShape | null {
+  const segments = path.split('/');
+  if (segments[0] === 'users' && segments.length === 2)
+    return { name: 'profile', schema: profile, change: profileChange };
+  if (segments[0] === 'trips' && segments.length === 2)
+    return { name: 'trip', schema: trip, change: tripChange };
+  if (segments[0] === 'trips' && segments.length === 4 && segments[2] === 'events') {
+    return { name: 'trip event', schema: tripEvent, change: null };
   }
-  const result = v.safeParse(schema, checked);
-  if (result.success) return;
-  const [issue] = result.issues;
-  const where = v.getDotPath(issue);
-  throw invalidArgument(
-    `${path} is not a ${shape.name}: ${where === null ? '' : `"${where}": `}${issue.message}`,
-  );
+  if (segments[0] === 'alerted_location' && segments.length === 2) {
+    return { name: 'home-position report', schema: homeReport, change: null };
+  }
+  return null;
 }
