@@ -69,7 +69,7 @@ describe('the deployed functions folder', () => {
 function serveFunctions(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const script = `
     const express = require('express');
-    const functions = require(${JSON.stringify(join(FUNCTIONS_DIR, 'lib', 'index.js'))});
+    const functions = require(${JSON.stringify(FUNCTIONS_DIR)});
     const app = express();
     for (const name of ['sendPushMessage', 'subscribeToTopic']) app.post('/' + name, express.json(), functions[name]);
     const server = app.listen(0, '127.0.0.1', () => console.log('PORT ' + server.address().port));
