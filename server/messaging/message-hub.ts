@@ -66,15 +66,20 @@ export class MessageHub {
   publish(topic: string, title: string, message: string, sender: string, clientId?: string): WireMessage {
     if (clientId === undefined) return this.deliver(this.record(topic, title, message, sender, null));
     const recorded = this.db.transaction((): { record: WireMessage; fresh: boolean } => {
-      const earlier = this.db
-        .prepare(
-          'SELECT id, time, topic, title, message, sender FROM messages WHERE sender = ? AND client_id = ?',
-        )
-        .get(sender, clientId) as MessageRow | undefined;
+      const earlier = this.published(sender, clientId);
       if (earlier) return { record: earlier, fresh: false };
       return { record: this.record(topic, title, message, sender, clientId), fresh: true };
     })();
     return recorded.fresh ? this.deliver(recorded.record) : recorded.record;
+  }
+
+  /** The message `sender` published under his phone's id `clientId`, if any. */
+  published(sender: string, clientId: string): WireMessage | undefined {
+    return this.db
+      .prepare(
+        'SELECT id, time, topic, title, message, sender FROM messages WHERE sender = ? AND client_id = ?',
+      )
+      .get(sender, clientId) as MessageRow | undefined;
   }
 
   private record(

@@ -32,6 +32,12 @@ export function messageRecord(
   return db.collection(collection).doc(key);
 }
 
+/** Whether the message recorded at `record` has been delivered (or recorded, in the emulators). */
+export async function isDelivered(record: DocumentReference): Promise<boolean> {
+  const delivery: unknown = (await record.get()).get('delivery');
+  return delivery === 'sent' || delivery === 'emulated';
+}
+
 /** What a call of a message id is to do: deliver it, answer that it was delivered, or let the caller retry. */
 export type Claim = 'deliver' | 'delivered' | 'busy';
 

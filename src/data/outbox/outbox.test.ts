@@ -380,6 +380,7 @@ describe('push messages', () => {
     ['an unanswered call of the Functions SDK (internal)', new CloudError('internal', 'internal [0]', true)],
     ['a cloud in trouble (internal)', new CloudError('internal')],
     ['a call past its limit (deadline-exceeded)', new CloudError('deadline-exceeded')],
+    // the sender's share of the minute is spent: nothing was sent, it waits and goes again
     ['too many calls (resource-exhausted)', new CloudError('resource-exhausted')],
   ])('after %s the message is sent again, under the same id', async (_case, error) => {
     functions.failOnce('sendPushMessage', error);

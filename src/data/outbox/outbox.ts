@@ -1,3 +1,5 @@
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
+import { pushPayloadData } from '../../../contract/push-payload';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
   CloudError,
@@ -615,8 +617,8 @@ export class Outbox extends ChangeNotifier {
     try {
       const call = this.functions().call(
         pushMessageFunction,
-        { Recipient: head.recipient, Title: head.title, Message: head.message, MessageId: head.messageId },
-        { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs, signal: request.signal },
+        { ...pushPayloadData(head), MessageId: head.messageId },
+        { region: FUNCTIONS_REGION, timeoutMs: OutboxLimits.messageTimeoutMs, signal: request.signal },
       );
       // the callable's own limit is the same; this one holds even if an SDK ignores it
       await withTimeout(call, OutboxLimits.messageTimeoutMs, this.timers);
@@ -641,14 +643,18 @@ export class Outbox extends ChangeNotifier {
     const sentAt = this.now();
     await this.persist(() => this.journal.put({ ...head, sentAt }));
     try {
-      await this.functions().call(
-        pushMessageFunction,
-        { Recipient: head.recipient, Title: head.title, Message: head.message },
-        { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
-      );
+      await this.functions().call(pushMessageFunction, pushPayloadData(head), {
+        region: FUNCTIONS_REGION,
+        timeoutMs: OutboxLimits.messageTimeoutMs,
+      });
     } catch (error) {
-      // it never left the phone, or was refused before it ran: it is safe to send again
-      if (error instanceof CloudError && ['unavailable', 'unauthenticated'].includes(error.code)) {
+      // unavailable: it never left the phone; resource-exhausted: the account sent its share of the
+      // minute, and nothing was sent; unauthenticated: refused before it ran. Either way it is safe, and
+      // right, to send it again later
+      if (
+        error instanceof CloudError &&
+        ['unavailable', 'resource-exhausted', 'unauthenticated'].includes(error.code)
+      ) {
         await this.persist(() => this.journal.put(head));
         return this.failed(error);
       }
