@@ -7,8 +7,8 @@ import type { MessageHub } from '../messaging/message-hub';
 import { callableErrors } from './callable-error';
 import type { SendQuota } from './send-quota';
 
-/** The phone's id of a message: letters, digits, "_" and "-". */
-const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** The phone's id of a message: letters, digits and "-" (the Cloud Function's form too). */
+const MESSAGE_ID = /^[A-Za-z0-9-]{1,128}$/;
 
 export interface CallableDeps {
   readonly documents: DocumentRepository;
@@ -45,7 +45,7 @@ function messageIdOf(data: Record<string, unknown>): string | undefined {
   const value = data['MessageId'];
   if (value === undefined) return undefined;
   if (typeof value !== 'string' || !MESSAGE_ID.test(value)) {
-    throw callableErrors.invalidArgument('"MessageId" must be a text of letters, digits, "_" or "-".');
+    throw callableErrors.invalidArgument('"MessageId" must be a text of letters, digits or "-".');
   }
   return value;
 }

@@ -1,9 +1,8 @@
-import { createHash } from 'node:crypto';
 import { Timestamp, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/https';
 
-/** The phone's id of a message: letters, digits, "_" and "-". */
-const MESSAGE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** The phone's id of a message: letters, digits and "-". */
+const MESSAGE_ID = /^[A-Za-z0-9-]{1,128}$/;
 /**
  * How long a call that took a message for delivery may take before another call of the same id takes
  * it over (the first one died on its way): longer than any call lasts.
@@ -16,20 +15,22 @@ export function parseMessageId(data: unknown): string | null {
   const value: unknown = (data as Record<string, unknown>)['MessageId'];
   if (value === undefined) return null;
   if (typeof value !== 'string' || !MESSAGE_ID.test(value)) {
-    throw new HttpsError('invalid-argument', '"MessageId" must be a text of letters, digits, "_" or "-".');
+    throw new HttpsError('invalid-argument', '"MessageId" must be a text of letters, digits or "-".');
   }
   return value;
 }
 
-/** The record of a sender's message id: one document per sender and id, whatever either holds. */
+/**
+ * The record of a sender's message id: one document per sender and id. The id holds no "_", so the
+ * last "_" of the name parts the two, whatever the sender's uid holds (never a "/").
+ */
 export function messageRecord(
   db: Firestore,
   collection: string,
   sender: string,
   messageId: string,
 ): DocumentReference {
-  const key = createHash('sha256').update(`${sender}\n${messageId}`).digest('hex');
-  return db.collection(collection).doc(key);
+  return db.collection(collection).doc(`m-${sender}_${messageId}`);
 }
 
 /** Whether the message recorded at `record` has been delivered (or recorded, in the emulators). */
