@@ -37,7 +37,8 @@ export class FakeCallables extends FakeService<string> implements CallableFuncti
     return this.invocations
       .filter((call) => call.name === name)
       .map((call) => {
-        if (typeof call.data !== 'object' || call.data === null || !('MessageId' in call.data)) return call.data;
+        if (typeof call.data !== 'object' || call.data === null || !('MessageId' in call.data))
+          return call.data;
         const { MessageId: _id, ...said } = call.data as Record<string, unknown>;
         return said;
       });
