@@ -93,6 +93,8 @@ async function pickUpThrough(page: Page, cdp: CDPSession, cloud: OwnCloud, proxy
 
   proxy.setMode(fault.mode);
   uploaded.push(await fixSouthOf(page, cdp, EMILIA, 800, LUCAS));
+  // the cards lie where the launch's "SI" was: a tap there just after it is taken for a double tap
+  await afterTapGuard(page);
   await saveCheck(page, EMILIA.id, 'embarked');
   uploaded.push(`embarked ${EMILIA.id}`);
   uploaded.push(await fixSouthOf(page, cdp, EMILIA, 750, LUCAS));

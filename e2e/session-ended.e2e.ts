@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { expectScreen, shownScreen, signIn } from './fixtures';
+import { afterTapGuard, expectScreen, shownScreen, signIn } from './fixtures';
 import type { FaultProxy } from './fault-proxy';
 import type { OwnCloud } from './own-cloud';
 import { launchTrip } from './trip-helpers';
@@ -60,6 +60,8 @@ async function sessionEndsMidTrip(page: Page, cdp: CDPSession, cloud: OwnCloud, 
 
   faults.setMode({ kind: 'refuse' });
   const waiting = [await fixSouthOf(page, cdp, EMILIA, 800, LUCAS)];
+  // his card lies where the launch's "SI" was: a tap there just after it is taken for a double tap
+  await afterTapGuard(page);
   await saveCheck(page, NICOLAS, 'nonEmbarked');
   waiting.push(`nonEmbarked ${NICOLAS}`);
   await expect(syncLine(page)).toHaveText(/^Sin conexión · 3 registros por enviar$/);
