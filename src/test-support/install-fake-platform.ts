@@ -11,11 +11,7 @@ import { FakeLauncher } from './fake-launcher';
 import { FakeLocation } from './fake-location';
 import { FakeMessaging } from './fake-messaging';
 import { FakePreferencesStore } from './fake-preferences-store';
-import {
-  FakeBatteryOptimization,
-  FakeCloudClock,
-  FakeNotificationSettings,
-} from './fake-readiness-services';
+import { FakeBatteryOptimization, FakeCloudClock, FakeNotificationSettings } from './fake-readiness-services';
 import { FakeRemoteConfig } from './fake-remote-config';
 import { FakeSecureStorage } from './fake-secure-storage';
 import { FakeService, type JournalEntry } from './fake-service';

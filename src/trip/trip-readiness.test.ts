@@ -84,7 +84,11 @@ describe('the start-of-trip check', () => {
       (p) => (p.location.permission = 'deniedForever'),
       { kind: 'location-permission', askable: false },
     ],
-    ['approximate location only', (p) => (p.location.permission = 'grantedLimited'), { kind: 'precise-location' }],
+    [
+      'approximate location only',
+      (p) => (p.location.permission = 'grantedLimited'),
+      { kind: 'precise-location' },
+    ],
     ['a phone that finds no position', (p) => (p.location.current = null), { kind: 'no-fix' }],
     [
       'a position as vague as the threshold',
@@ -205,5 +209,22 @@ describe('the start-of-trip check', () => {
   it('takes a location service that fails outright as a phone without a position', async () => {
     phone.location.fail('getLocation', new CloudError('internal'));
     expect(await readinessOf(phone).check()).toEqual([{ kind: 'no-fix' }]);
+  });
+});
+
+describe('checking again', () => {
+  it('reads a new position when the last attempt found none or a vague one, and then finds it fine', async () => {
+    const phone = readyPhone();
+    phone.location.emit({ accuracy: 120 });
+    const readiness = readinessOf(phone);
+    expect((await readiness.check()).map((issue) => issue.kind)).toEqual(['weak-fix']);
+    phone.location.current = null;
+    expect((await readiness.check()).map((issue) => issue.kind)).toEqual(['no-fix']);
+    phone.location.emit({ accuracy: 8 });
+    expect(await readiness.check()).toEqual([]);
+    expect(phone.location.callsTo('getLocation')).toHaveLength(3);
+    // an accurate position is good for a while: no reading for a check soon after
+    expect(await readiness.check()).toEqual([]);
+    expect(phone.location.callsTo('getLocation')).toHaveLength(3);
   });
 });

@@ -130,12 +130,14 @@ export class TripReadiness {
   }
 
   /**
-   * Starts one position reading, unless one is under way or a recent position is known. Only with the
+   * Starts one position reading, unless one is under way or a recent, accurate position is known (a
+   * vague one, or none, is read again: the driver may have moved into the open). Only with the
    * location permission already granted: the check never asks for it, and on the web a reading
    * without it would bring up the browser's prompt.
    */
   warmUpFix(): void {
-    if (this.fixReading !== null || this.freshFix() !== null) return;
+    const fresh = this.freshFix();
+    if (this.fixReading !== null || (fresh?.kind === 'fix' && this.accurate(fresh.position))) return;
     const { location, timers } = this.ports;
     const reading = (async () => {
       const permission = await withinTime(location.hasPermission(), ReadinessLimits.answerMs, null, timers);
@@ -219,10 +221,19 @@ export class TripReadiness {
     const outcome = this.freshFix();
     if (outcome === null) return null;
     if (outcome.kind === 'no-signal') return { kind: 'no-fix' };
-    const threshold = this.ports.remoteConfig.getInt('min_accuracy_location');
     const accuracy = outcome.position.accuracy;
-    // the upload filter's own test: a position kept must be strictly more accurate than the threshold
-    return accuracy < threshold ? null : { kind: 'weak-fix', accuracy, threshold };
+    return this.accurate(outcome.position)
+      ? null
+      : { kind: 'weak-fix', accuracy, threshold: this.threshold() };
+  }
+
+  private threshold(): number {
+    return this.ports.remoteConfig.getInt('min_accuracy_location');
+  }
+
+  /** The upload filter's own test: a position it keeps is strictly more accurate than the threshold. */
+  private accurate(position: DevicePosition): boolean {
+    return position.accuracy < this.threshold();
   }
 
   private async batteryIssue(): Promise<ReadinessIssue | null> {

@@ -18,7 +18,12 @@ export const systemTimers: TripTimers = {
  * `promise`'s value, or `fallback` once `ms` have passed without it (or when it fails): a question to
  * the platform that hangs must not hold up what waits for it.
  */
-export function withinTime<T, F>(promise: Promise<T>, ms: number, fallback: F, timers: TripTimers): Promise<T | F> {
+export function withinTime<T, F>(
+  promise: Promise<T>,
+  ms: number,
+  fallback: F,
+  timers: TripTimers,
+): Promise<T | F> {
   return new Promise((resolve) => {
     const cancel = timers.after(ms, () => resolve(fallback));
     promise.then(

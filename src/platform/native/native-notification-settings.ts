@@ -2,7 +2,10 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import type { PermissionState } from '@capacitor/core';
 import type { NotificationSettings, NotificationsState } from '../services';
 
-export type NotificationPermissionCalls = Pick<FirebaseMessagingPlugin, 'checkPermissions' | 'requestPermissions'>;
+export type NotificationPermissionCalls = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions'
+>;
 
 /**
  * Capacitor's words for Android's notification permission (`POST_NOTIFICATIONS`, Android 13+; the
