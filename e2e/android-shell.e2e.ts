@@ -297,9 +297,9 @@ test('a trip reopened after Android ended the app mid-trip says for how long pos
   await expect(screen.getByTestId('location-gap-notice')).toHaveCount(0);
 
   // Android ends the app (memory, a swipe from the recent apps): its location service goes with it,
-  // and the driver opens the app again later
+  // and the driver opens the app again later, on its start page
   await page.clock.setFixedTime(reopened);
-  await page.reload();
+  await page.goto('/');
   await expectScreen(page, '/travelFromHome');
   const notice = shownScreen(page).getByTestId('location-gap-notice');
   await expect(notice.getByTestId('location-gap-text')).toHaveText(
@@ -324,9 +324,9 @@ test('precise location taken away mid-trip: the trip screen says so and what to 
   await expect(screen.getByTestId('gps-health')).toHaveCount(0);
 
   // The driver switches "precise" off in the phone's settings; Android ends an app whose permission
-  // it narrows, and the driver comes back to it.
+  // it narrows, and the driver opens it again.
   await setLocationPermissions(page, { location: 'prompt-with-rationale', coarseLocation: 'granted' });
-  await page.reload();
+  await page.goto('/');
   await expectScreen(page, '/travelFromHome');
   const health = shownScreen(page).getByTestId('gps-health');
   await expect(health.getByTestId('gps-health-title')).toHaveText('Ubicación precisa desactivada');
@@ -394,7 +394,9 @@ for (const check of phoneChecks) {
     await expect
       .poll(async () => (await nativeCalls(page, check.call[0])).map((call) => call.methodName))
       .toContain(check.call[1]);
-    await expect(sheet.getByTestId('readiness-all-clear')).toHaveText('Todo listo para iniciar el recorrido.');
+    await expect(sheet.getByTestId('readiness-all-clear')).toHaveText(
+      'Todo listo para iniciar el recorrido.',
+    );
     await sheet.getByTestId('readiness-start').click();
     await expectScreen(page, '/travelFromHome');
     await expect.poll(() => watcherStarts(page)).toBe(1);
@@ -418,7 +420,9 @@ test('a drop-off trip is not started on approximate location: the check at its s
   await page.getByTestId('start-dialog-yes').click();
 
   const sheet = page.getByTestId('readiness-sheet');
-  await expect(sheet.getByTestId('readiness-precise-location')).toContainText('Ubicación precisa desactivada');
+  await expect(sheet.getByTestId('readiness-precise-location')).toContainText(
+    'Ubicación precisa desactivada',
+  );
   await expect(sheet.getByTestId('readiness-blocked')).toHaveText(
     'Sin permiso de ubicación el recorrido no puede iniciar.',
   );
