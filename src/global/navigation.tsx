@@ -345,7 +345,7 @@ export function NavigationProvider({
     // on (a screen opened while the address of the first one was being put in line, as a trip is
     // reopened at start-up): such a late report is no move of the browser's, and the newer move's
     // report follows it.
-    const own = navKey === undefined ? -1 : ownMovesRef.current.indexOf(navKey);
+    const own = typeof navKey === 'string' ? ownMovesRef.current.indexOf(navKey) : -1;
     if (own >= 0) {
       ownMovesRef.current.splice(0, own + 1);
       return;

@@ -14,7 +14,7 @@ const ISSUED_AT_RESOLUTION_MS = 1_000;
 export class FirebaseCloudClock implements CloudClock {
   constructor(
     private readonly auth: () => Auth,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async read(): Promise<CloudTimeReading> {

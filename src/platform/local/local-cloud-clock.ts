@@ -14,7 +14,7 @@ export class LocalCloudClock implements CloudClock {
   constructor(
     private readonly baseUrl: string,
     private readonly fetchFn: typeof fetch,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   async read(): Promise<CloudTimeReading> {
