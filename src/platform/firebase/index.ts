@@ -29,6 +29,12 @@ export interface FirebaseCloudOptions {
   readonly vapidKey?: string;
   /** The emulators to use instead of the project's services; by default from `VITE_FIREBASE_EMULATORS`. */
   readonly emulators?: EmulatorConnection | null;
+  /**
+   * The project's reCAPTCHA Enterprise site key for App Check; by default
+   * `VITE_FIREBASE_APP_CHECK_SITE_KEY`. Without one (and with the emulators) no App Check token is sent,
+   * which a project that enforces App Check refuses.
+   */
+  readonly appCheckSiteKey?: string;
 }
 
 export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}): CloudServices {
@@ -47,6 +53,10 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   const documents = new DeferredDocumentStore(currentApp, emulators?.firestore ?? null);
   // the documents kept on the phone go with the session that read them
   const auth = new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null);
+  const appCheckSiteKey =
+    emulators === null
+      ? (options.appCheckSiteKey ?? import.meta.env.VITE_FIREBASE_APP_CHECK_SITE_KEY)
+      : undefined;
 
   return {
     async initializeApp() {
@@ -54,6 +64,9 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
       app ??=
         getApps().find((a) => a.name === '[DEFAULT]') ??
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
+      if (appCheckSiteKey !== undefined && appCheckSiteKey.trim() !== '') {
+        await startAppCheck(app, appCheckSiteKey);
+      }
     },
     auth,
     documents,
@@ -64,4 +77,21 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
     analytics: emulators === null ? new FirebaseAnalyticsService(currentApp) : new UnsentAnalyticsService(),
     cloudClock: new FirebaseCloudClock(() => auth.sdkAuth()),
   };
+}
+
+let appCheckStarted = false;
+
+/**
+ * App Check attests that calls come from this app: the web build proves itself with reCAPTCHA
+ * Enterprise, and every Firebase call then carries its token. Loaded only when the project has a site
+ * key, so a build without App Check carries none of it.
+ */
+async function startAppCheck(app: FirebaseApp, siteKey: string): Promise<void> {
+  if (appCheckStarted) return;
+  appCheckStarted = true;
+  const { initializeAppCheck, ReCaptchaEnterpriseProvider } = await import('firebase/app-check');
+  initializeAppCheck(app, {
+    provider: new ReCaptchaEnterpriseProvider(siteKey),
+    isTokenAutoRefreshEnabled: true,
+  });
 }

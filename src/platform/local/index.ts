@@ -46,7 +46,7 @@ export function createLocalCloudServices(options: LocalCloudOptions): LocalCloud
     remoteConfig: new LocalRemoteConfigService(client, storage),
     analytics: new LocalAnalyticsService(client),
     cloudClock: new LocalCloudClock(options.baseUrl, fetchFn),
-    simulatedPositions: simulatedPositions(client, fetchFn),
+    simulatedPositions: simulatedPositions(client, fetchFn, session),
     close: () => messaging.close(),
   };
 }
