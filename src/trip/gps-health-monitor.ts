@@ -1,5 +1,5 @@
 import type { Launcher, LocationService, TrackingStatus } from '../platform/services';
-import { GPS_SILENCE_MS, gpsHealthAt, type GpsFacts, type GpsHealth } from './gps-health';
+import { gpsHealthAt, type GpsFacts, type GpsHealth } from './gps-health';
 import type { TripClock, TripSession } from './trip-session';
 import type { TripSnapshot } from './trip-snapshot';
 import type { TripTimers } from './trip-timers';
@@ -236,4 +236,3 @@ function sameHealth(a: GpsHealth, b: GpsHealth): boolean {
   return true;
 }
 
-export { GPS_SILENCE_MS };
