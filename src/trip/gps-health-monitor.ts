@@ -235,4 +235,3 @@ function sameHealth(a: GpsHealth, b: GpsHealth): boolean {
     return a.reason === b.reason && a.streamEnded === b.streamEnded;
   return true;
 }
-
