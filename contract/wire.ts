@@ -1,6 +1,7 @@
 /**
  * What the app and the local cloud say to each other over HTTP. The app, the local cloud and its
- * console share this folder (this file and rfc3339.ts, the one reading of instants). Every body is
+ * console share this folder (this file, rfc3339.ts, the one reading of instants, and the few rules and
+ * readers all of them apply). Every body is
  * JSON; every error answer is `{ "error": WireError }` with an HTTP status that matches its code.
  *
  * Document values travel as JSON, with two tagged forms for the kinds JSON lacks:

@@ -4,7 +4,7 @@ import type { GpsStartRequest } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
 import { isCollectionPath } from '../firestore/wire-values';
-import { drivePlan } from '../gps/route-homes';
+import { drivePlan } from '../gps/drive-plan';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
 import { isJsonObject, readJsonBody, readJsonObject, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';

@@ -1,6 +1,6 @@
 import type { DevicePosition, ExtraPositionSource } from '../services';
 import type { LocalCloudClient } from './local-cloud-client';
-import { SseConnection } from './sse-connection';
+import { SseConnection } from '../../../contract/sse-connection';
 
 const FIELDS = ['latitude', 'longitude', 'accuracy', 'altitude', 'speed', 'heading', 'time'] as const;
 
