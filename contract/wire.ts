@@ -50,6 +50,8 @@
  *
  *   Admin (Bearer <admin token>):
  *   GET  /api/admin/documents?path=<collection path>   -> QueryResponse (every document, no rules)
+ *   PUT  /api/admin/documents  { path, data }          -> WireDocument   writes a users or a routes
+ *        document (the records a company keeps), refused as invalid-argument unless the app can read it
  *   GET  /api/admin/accounts                           -> { accounts: WireAccount[] }
  *   GET  /api/admin/messages                           -> { messages: WireMessage[] }   oldest first
  *   GET  /api/admin/mails                              -> { mails: WireMail[] }         oldest first

@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import type { GpsStartRequest } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
-import { isCollectionPath } from '../firestore/wire-values';
+import { checkCompanyRecord, isCompanyRecordPath } from '../firestore/document-shapes';
+import { isCollectionPath, isDocumentPath, normalizeData } from '../firestore/wire-values';
 import { drivePlan } from '../gps/drive-plan';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
 import { isJsonObject, readJsonBody, readJsonObject, requireString } from '../http/json-body';
@@ -49,6 +50,23 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
         const path = url.searchParams.get('path') ?? '';
         if (!isCollectionPath(path)) throw invalidArgument('"path" must be a collection path.');
         sendJson(res, 200, { documents: cloud.documents.list(path) });
+      }),
+    )
+    // what a company keeps (profiles, routes), so a test or a demo can set up a driver of its own
+    .add(
+      'PUT',
+      '/api/admin/documents',
+      guarded(async ({ req, res }) => {
+        const body = await readJsonObject(req);
+        const path = body['path'];
+        if (typeof path !== 'string' || !isDocumentPath(path) || !isCompanyRecordPath(path)) {
+          throw invalidArgument('"path" must be the path of a users or a routes document.');
+        }
+        const data = normalizeData(body['data'], 'data');
+        checkCompanyRecord(path, data);
+        cloud.documents.transaction(() => cloud.documents.put(path, data));
+        cloud.changes.publish('documents');
+        sendJson(res, 200, cloud.documents.get(path));
       }),
     )
     .add(

@@ -101,6 +101,70 @@ const homeReport = v.strictObject({
   longitude,
 });
 
+/*
+ * The records a company keeps and the app only reads: the profiles of drivers and parents, and the
+ * routes with their students. No driver writes them; the admin endpoints do, checked against what the
+ * app reads (keys it takes with a default may be left out, but never hold a value of the wrong kind).
+ */
+
+const homeOfRoute = v.strictObject({
+  id: text,
+  name: text,
+  address: text,
+  latitude,
+  longitude,
+  phone: text,
+  ownerRef: v.optional(v.nullable(reference)),
+});
+
+const studentOfRoute = v.strictObject({
+  id: text,
+  dni: text,
+  dniType,
+  fullName: v.optional(text),
+  email: v.optional(text),
+  phone: v.optional(text),
+  genreType: v.optional(genreType),
+  photoUri: v.optional(text),
+  visitOrder: v.optional(v.pipe(v.number(), v.integer())),
+  parentRef: v.optional(v.nullable(reference)),
+  residence: v.optional(homeOfRoute),
+});
+
+const routeDocument = v.strictObject({
+  name: text,
+  state: v.optional(routeState),
+  type: routeType,
+  students: v.array(studentOfRoute),
+  startTime: v.optional(timestamp),
+  endTime: v.optional(timestamp),
+  driverId: v.pipe(text, v.nonEmpty()),
+  school: v.optional(v.strictObject({ latitude, longitude })),
+});
+
+/** Whether `path` names a company record: a users or a routes document. */
+export function isCompanyRecordPath(path: string): boolean {
+  const segments = path.split('/');
+  return segments.length === 2 && (segments[0] === 'users' || segments[0] === 'routes');
+}
+
+/** Refuses, as invalid-argument, a company record that the app could not read as it stands. */
+export function checkCompanyRecord(path: string, data: WireData): void {
+  const [collection, id] = path.split('/');
+  const shape =
+    collection === 'users' ? { name: 'profile', schema: user } : { name: 'route', schema: routeDocument };
+  const result = v.safeParse(shape.schema, data);
+  if (!result.success) {
+    const [issue] = result.issues;
+    const where = v.getDotPath(issue);
+    throw invalidArgument(
+      `${path} is not a ${shape.name}: ${where === null ? '' : `"${where}": `}${issue.message}`,
+    );
+  }
+  // the app takes a profile's id from the document itself
+  if (collection === 'users' && data['id'] !== id) throw invalidArgument(`${path} must hold "id": "${id}".`);
+}
+
 /** The form a document at `path` must have, or null for the collections whose form is not checked. */
 function shapeOf(path: string) {
   const segments = path.split('/');
