@@ -362,14 +362,16 @@ test.describe('a driver without routes', () => {
 });
 
 test.describe('password recovery', () => {
+  // the mails counted are those of a driver of the test's own: other tests ask for the demo driver's
   test('a request puts a Spanish reset mail in the mailbox and returns to a cleared sign-in screen', async ({
     page,
     cloud,
+    ownDriver,
   }) => {
-    const before = (await cloud.mails()).filter((mail) => mail.to === demoDriver.email).length;
+    const before = (await cloud.mails()).filter((mail) => mail.to === ownDriver.email).length;
     await openApp(page);
     await shownScreen(page).getByTestId('login-forgot-password').click();
-    await fillField(page, 'password-reset-email', demoDriver.email);
+    await fillField(page, 'password-reset-email', ownDriver.email);
     await shownScreen(page).getByTestId('password-reset-submit').click();
 
     const dialog = page.getByTestId('password-reset-success-dialog');
@@ -377,7 +379,7 @@ test.describe('password recovery', () => {
     await expect(dialog).toContainText(
       'Si la dirección de correo es correcta se enviará un mail con un link de recuperación de contraseña.',
     );
-    const mails = (await cloud.mails()).filter((mail) => mail.to === demoDriver.email);
+    const mails = (await cloud.mails()).filter((mail) => mail.to === ownDriver.email);
     expect(mails).toHaveLength(before + 1);
     expect(mails.at(-1)?.languageCode).toBe('es');
 

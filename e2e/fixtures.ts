@@ -2,6 +2,8 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { TAP_GUARD_MS } from '../src/ui/widget/tap-guard';
 import type {
   GpsStartRequest,
+  WireData,
+  WireDocument,
   GpsStatus,
   QueryResponse,
   RemoteConfigResponse,
@@ -11,6 +13,7 @@ import type {
   WireMessage,
 } from '../contract/wire';
 import { cloudInfoFromEnv, type CloudInfo } from './cloud-info';
+import { makeOwnDriver, type OwnDriver } from './own-driver';
 
 /** The local cloud the tests run against, with its inspection endpoints (admin token). */
 export interface Cloud {
@@ -19,6 +22,8 @@ export interface Cloud {
   admin<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
   /** Every document of a collection, without access rules. */
   documents(collectionPath: string): Promise<QueryResponse['documents']>;
+  /** Writes a users or a routes document, as a company keeps them. */
+  putDocument(path: string, data: WireData): Promise<WireDocument>;
   accounts(): Promise<WireAccount[]>;
   /** Push messages sent through the cloud, oldest first. */
   messages(): Promise<WireMessage[]>;
@@ -57,6 +62,7 @@ export function cloudAt({ url, adminToken }: CloudInfo): Cloud {
     documents: async (collectionPath) =>
       (await admin<QueryResponse>('GET', `/api/admin/documents?path=${encodeURIComponent(collectionPath)}`))
         .documents,
+    putDocument: (path, data) => admin<WireDocument>('PUT', '/api/admin/documents', { path, data }),
     accounts: async () => (await admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts')).accounts,
     messages: async () => (await admin<{ messages: WireMessage[] }>('GET', '/api/admin/messages')).messages,
     mails: async () => (await admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).mails,
@@ -75,6 +81,8 @@ export function cloudAt({ url, adminToken }: CloudInfo): Cloud {
 
 interface Fixtures {
   cloud: Cloud;
+  /** A driver of the test's own, with a copy of the demo driver's routes: what he does, no other test does. */
+  ownDriver: OwnDriver;
 }
 
 /** Playwright's `test` with the local cloud, and pages that open on the cloud's origin. */
@@ -86,6 +94,9 @@ export const test = base.extend<Fixtures>({
   },
   baseURL: async ({ cloud }, provide) => {
     await provide(cloud.url);
+  },
+  ownDriver: async ({ cloud }, provide) => {
+    await provide(await makeOwnDriver(cloud));
   },
 });
 
@@ -203,4 +214,39 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
  */
 export async function afterTapGuard(page: Page): Promise<void> {
   await page.waitForTimeout(TAP_GUARD_MS);
+}
+
+/**
+ * Records, from the page's start, every move the page asks of its history: each is how the app goes
+ * to another screen or back, and it is asked synchronously by the code that decides it. So once that
+ * code has run, no recorded move means no move was decided, with nothing left to wait for.
+ */
+export async function recordHistoryMoves(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const moves: string[] = [];
+    Object.assign(window, { historyMoves: moves });
+    const proto = History.prototype;
+    const { pushState, replaceState, go, back, forward } = proto;
+    proto.pushState = function (this: History, data, unused, url) {
+      moves.push(`push ${String(url)}`);
+      pushState.call(this, data, unused, url);
+    };
+    proto.replaceState = function (this: History, data, unused, url) {
+      moves.push(`replace ${String(url)}`);
+      replaceState.call(this, data, unused, url);
+    };
+    proto.go = function (this: History, delta) {
+      moves.push(`go ${delta ?? 0}`);
+      go.call(this, delta);
+    };
+    proto.back = function (this: History) {
+      moves.push('back');
+      back.call(this);
+    };
+    proto.forward = function (this: History) {
+      moves.push('forward');
+      forward.call(this);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { historyMoves: string[] }).historyMoves]);
 }
