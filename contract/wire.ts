@@ -50,8 +50,8 @@
  *
  *   Admin (Bearer <admin token>):
  *   GET  /api/admin/documents?path=<collection path>   -> QueryResponse (every document, no rules)
- *   PUT  /api/admin/documents  { path, data }          -> WireDocument   writes a users or a routes
- *        document (the records a company keeps), refused as invalid-argument unless the app can read it
+ *   POST /api/admin/documents  { documents: [{ path, data }] } -> {}   writes users and routes documents
+ *        (the records a company keeps), all or none: invalid-argument unless the app can read each
  *   GET  /api/admin/accounts                           -> { accounts: WireAccount[] }
  *   GET  /api/admin/messages                           -> { messages: WireMessage[] }   oldest first
  *   GET  /api/admin/mails                              -> { mails: WireMail[] }         oldest first

@@ -3,7 +3,6 @@ import { TAP_GUARD_MS } from '../src/ui/widget/tap-guard';
 import type {
   GpsStartRequest,
   WireData,
-  WireDocument,
   GpsStatus,
   QueryResponse,
   RemoteConfigResponse,
@@ -22,8 +21,8 @@ export interface Cloud {
   admin<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
   /** Every document of a collection, without access rules. */
   documents(collectionPath: string): Promise<QueryResponse['documents']>;
-  /** Writes a users or a routes document, as a company keeps them. */
-  putDocument(path: string, data: WireData): Promise<WireDocument>;
+  /** Writes users and routes documents, as a company keeps them: all of them, or none. */
+  putDocuments(documents: readonly { path: string; data: WireData }[]): Promise<void>;
   accounts(): Promise<WireAccount[]>;
   /** Push messages sent through the cloud, oldest first. */
   messages(): Promise<WireMessage[]>;
@@ -62,7 +61,9 @@ export function cloudAt({ url, adminToken }: CloudInfo): Cloud {
     documents: async (collectionPath) =>
       (await admin<QueryResponse>('GET', `/api/admin/documents?path=${encodeURIComponent(collectionPath)}`))
         .documents,
-    putDocument: (path, data) => admin<WireDocument>('PUT', '/api/admin/documents', { path, data }),
+    putDocuments: async (documents) => {
+      await admin('POST', '/api/admin/documents', { documents });
+    },
     accounts: async () => (await admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts')).accounts,
     messages: async () => (await admin<{ messages: WireMessage[] }>('GET', '/api/admin/messages')).messages,
     mails: async () => (await admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).mails,

@@ -52,16 +52,17 @@ export async function makeOwnDriver(cloud: Cloud): Promise<OwnDriver> {
 
   const userId = `usr-conductor-${tag}`;
   const { profile, routes } = demoDriverRecords();
-  await cloud.putDocument(`users/${userId}`, {
-    ...profile,
-    id: userId,
-    email,
-    accounts: [{ id: uid, identityType: 'email_passwd' }],
-  });
   const routeId = (demoRouteId: string): string => `${demoRouteId}-${tag}`;
-  for (const route of routes) {
-    await cloud.putDocument(`routes/${routeId(route.id)}`, { ...route.data, driverId: userId });
-  }
+  await cloud.putDocuments([
+    {
+      path: `users/${userId}`,
+      data: { ...profile, id: userId, email, accounts: [{ id: uid, identityType: 'email_passwd' }] },
+    },
+    ...routes.map((route) => ({
+      path: `routes/${routeId(route.id)}`,
+      data: { ...route.data, driverId: userId },
+    })),
+  ]);
   return {
     email,
     password,

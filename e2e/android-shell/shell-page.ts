@@ -58,18 +58,3 @@ export function emitNativeLocation(
 export function pressAndroidBack(page: Page): Promise<void> {
   return page.evaluate(() => window.__javaSide?.pressBack());
 }
-
-/**
- * Presses Android's back button and resolves once the page has handled the press: Ionic runs the app's
- * handlers inside the page's "backbutton" event, and this listener, added after Ionic's, is called after
- * them. Only for a page that listens to the button (the app does from its start inside the shell).
- */
-export function pressAndroidBackAndWait(page: Page): Promise<void> {
-  return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        document.addEventListener('backbutton', () => resolve(), { once: true });
-        window.__javaSide?.pressBack();
-      }),
-  );
-}

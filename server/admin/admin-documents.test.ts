@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession, QueryResponse, WireData, WireDocument, WireError } from '../../contract/wire';
+import type { AuthSession, QueryResponse, WireData, WireError } from '../../contract/wire';
 import { checkCompanyRecord } from '../firestore/document-shapes';
 import { DEMO_EMAILS, demoDocuments } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
@@ -10,8 +10,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const put = (body: unknown, token = t.cloud.adminToken) =>
-  t.request<WireDocument & { error: WireError }>('PUT', '/api/admin/documents', body, token);
+const write = (body: unknown, token = t.cloud.adminToken) =>
+  t.request<{ error: WireError }>('POST', '/api/admin/documents', body, token);
+/** A write of one document. */
+const put = (document: unknown, token?: string) => write({ documents: [document] }, token);
 
 const demoRoute = (): WireData => {
   const route = demoDocuments().find((doc) => doc.path === 'routes/ruta-sur-manana');
@@ -30,7 +32,7 @@ const profile = (id: string, uid: string): WireData => ({
   accounts: [{ id: uid, identityType: 'email_passwd' }],
 });
 
-describe('PUT /api/admin/documents', () => {
+describe('POST /api/admin/documents', () => {
   it('takes every demo record as it is seeded', () => {
     for (const { path, data } of demoDocuments()) expect(() => checkCompanyRecord(path, data)).not.toThrow();
   });
@@ -44,9 +46,13 @@ describe('PUT /api/admin/documents', () => {
     const driver = profile('usr-propio', uid);
     expect((await put({ path: 'users/usr-propio', data: driver })).status).toBe(200);
     const route: WireData = { ...demoRoute(), name: 'Ruta Propia', driverId: 'usr-propio' };
-    const stored = await put({ path: 'routes/ruta-propia', data: route });
-    expect(stored.status).toBe(200);
-    expect(stored.body).toMatchObject({ id: 'ruta-propia', path: 'routes/ruta-propia', data: route });
+    expect((await put({ path: 'routes/ruta-propia', data: route })).status).toBe(200);
+    const stored = await t.admin<QueryResponse>('GET', '/api/admin/documents?path=routes');
+    expect(stored.body.documents).toContainEqual({
+      id: 'ruta-propia',
+      path: 'routes/ruta-propia',
+      data: route,
+    });
 
     const query = (collection: string, field: string, op: string, value: unknown) =>
       t.post<QueryResponse>('/api/firestore/query', { collection, filters: [{ field, op, value }] }, idToken);
@@ -92,7 +98,7 @@ describe('PUT /api/admin/documents', () => {
 
   const student = (demoRoute()['students'] as WireData[])[0] as WireData;
   it.each<[string, unknown]>([
-    ['a body that is not a map', ['routes/x']],
+    ['a body that is not a map', { documents: ['routes/x'] }],
     ['no path', { data: demoRoute() }],
     ['a trip', { path: 'trips/t1', data: demoRoute() }],
     ['a collection', { path: 'routes', data: demoRoute() }],
@@ -130,14 +136,27 @@ describe('PUT /api/admin/documents', () => {
       'a reference to a collection',
       { path: 'users/u1', data: { ...profile('u1', 'a'), x: { $reference: 'users' } } },
     ],
-  ])('refuses %s and stores nothing', async (_case, body) => {
-    const answer = await put(body);
+  ])('refuses %s and stores nothing', async (_case, document) => {
+    // beside a good document, which is not written either
+    const good = { path: 'routes/bien', data: demoRoute() };
+    const answer = await write({ documents: [good, document] });
     expect(answer.status).toBe(400);
     expect(answer.body.error.code).toBe('invalid-argument');
     const { documents } = (await t.admin<QueryResponse>('GET', '/api/admin/documents?path=routes')).body;
     expect(documents.map((doc) => doc.id)).not.toContain('x');
+    expect(documents.map((doc) => doc.id)).not.toContain('bien');
     const users = (await t.admin<QueryResponse>('GET', '/api/admin/documents?path=users')).body.documents;
     expect(users.map((doc) => doc.id)).not.toContain('u1');
+  });
+
+  it.each<[string, unknown]>([
+    ['a body without documents', { path: 'routes/x', data: {} }],
+    ['documents that are not a list', { documents: { path: 'routes/x' } }],
+    ['more documents than a write takes', { documents: Array.from({ length: 10_001 }, () => ({})) }],
+  ])('refuses %s', async (_case, body) => {
+    const answer = await write(body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.code).toBe('invalid-argument');
   });
 
   it.each([
@@ -145,9 +164,9 @@ describe('PUT /api/admin/documents', () => {
     ['a wrong token', 'not-the-admin-token', 403],
   ])('refuses a write with %s', async (_case, token, status) => {
     const answer = await t.request(
-      'PUT',
+      'POST',
       '/api/admin/documents',
-      { path: 'routes/y', data: demoRoute() },
+      { documents: [{ path: 'routes/y', data: demoRoute() }] },
       token,
     );
     expect(answer.status).toBe(status);

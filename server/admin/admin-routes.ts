@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { GpsStartRequest } from '../../contract/wire';
+import type { GpsStartRequest, WireData } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
 import { checkCompanyRecord, isCompanyRecordPath } from '../firestore/document-shapes';
@@ -54,19 +54,15 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
     )
     // what a company keeps (profiles, routes), so a test or a demo can set up a driver of its own
     .add(
-      'PUT',
+      'POST',
       '/api/admin/documents',
       guarded(async ({ req, res }) => {
-        const body = await readJsonObject(req);
-        const path = body['path'];
-        if (typeof path !== 'string' || !isDocumentPath(path) || !isCompanyRecordPath(path)) {
-          throw invalidArgument('"path" must be the path of a users or a routes document.');
-        }
-        const data = normalizeData(body['data'], 'data');
-        checkCompanyRecord(path, data);
-        cloud.documents.transaction(() => cloud.documents.put(path, data));
+        const documents = parseCompanyRecords(await readJsonBody(req));
+        cloud.documents.transaction(() => {
+          for (const { path, data } of documents) cloud.documents.put(path, data);
+        });
         cloud.changes.publish('documents');
-        sendJson(res, 200, cloud.documents.get(path));
+        sendJson(res, 200, {});
       }),
     )
     .add(
@@ -157,6 +153,29 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
         channel.onClose(unsubscribe);
       }),
     );
+}
+
+const MAX_RECORDS = 10_000;
+
+/**
+ * `{ documents: [{ path, data }] }`: users and routes documents, each written whole and in the form the
+ * app reads, or none of them.
+ */
+function parseCompanyRecords(body: unknown): { path: string; data: WireData }[] {
+  if (!isJsonObject(body) || !Array.isArray(body['documents']) || body['documents'].length > MAX_RECORDS) {
+    throw invalidArgument(`The body must be { "documents": [{ "path", "data" }] }, at most ${MAX_RECORDS}.`);
+  }
+  return body['documents'].map((entry: unknown, index) => {
+    const where = `documents[${index}]`;
+    if (!isJsonObject(entry)) throw invalidArgument(`${where} must be { "path", "data" }.`);
+    const path = entry['path'];
+    if (typeof path !== 'string' || !isDocumentPath(path) || !isCompanyRecordPath(path)) {
+      throw invalidArgument(`${where}.path must be the path of a users or a routes document.`);
+    }
+    const data = normalizeData(entry['data'], `${where}.data`);
+    checkCompanyRecord(path, data);
+    return { path, data };
+  });
 }
 
 function parseGpsStart(body: unknown): GpsStartRequest {
