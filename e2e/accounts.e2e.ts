@@ -348,16 +348,17 @@ test.describe('a driver without routes', () => {
     await registerAndSignIn(page, 'sinrutas');
     const empty = shownScreen(page).getByTestId('routes-list-empty');
     await expect(empty).toHaveText('No tienes rutas asignadas.');
-    const [box, list] = await Promise.all([
-      empty.boundingBox(),
-      shownScreen(page).getByTestId('routes-list-content').boundingBox(),
-    ]);
-    const middle = (rect: { x: number; y: number; width: number; height: number } | null) => ({
-      x: (rect?.x ?? 0) + (rect?.width ?? 0) / 2,
-      y: (rect?.y ?? 0) + (rect?.height ?? 0) / 2,
+    // both measured in one go: the screen may still be sliding in, and two measurements apart would
+    // each see it at another place
+    const offset = await empty.evaluate((element) => {
+      const list = element.closest('[data-testid="routes-list-content"]');
+      if (list === null) return null;
+      const middle = (rect: DOMRect) => ({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+      const [box, around] = [middle(element.getBoundingClientRect()), middle(list.getBoundingClientRect())];
+      return { x: box.x - around.x, y: box.y - around.y };
     });
-    expect(Math.abs(middle(box).x - middle(list).x)).toBeLessThan(2);
-    expect(Math.abs(middle(box).y - middle(list).y)).toBeLessThan(2);
+    expect(Math.abs(offset?.x ?? Infinity)).toBeLessThan(2);
+    expect(Math.abs(offset?.y ?? Infinity)).toBeLessThan(2);
   });
 });
 

@@ -184,9 +184,13 @@ export function shownScreen(page: Page): Locator {
   return page.locator('.nav-page[aria-hidden="false"]');
 }
 
-/** Waits until the shown screen is the one of `routeName`. */
+/**
+ * Waits until the shown screen is the one of `routeName`, and has come to rest: a screen slides in, and
+ * what is measured on it while it moves is measured at a place it is leaving.
+ */
 export async function expectScreen(page: Page, routeName: string): Promise<void> {
   await expect(shownScreen(page)).toHaveAttribute('data-route', routeName);
+  await expect.poll(() => shownScreen(page).evaluate((screen) => screen.getAnimations().length)).toBe(0);
 }
 
 /** Signs in through the sign-in screen of a fresh phone and waits for the dashboard. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AuthSession, WireData, WireDocument, WireMessage } from '../contract/wire';
+import type { AuthSession, WireData, WireMessage } from '../contract/wire';
 import { DEMO_PASSWORD, DEMO_USER_IDS, demoDocuments } from '../server/seed/demo-data';
 import type { Cloud } from './fixtures';
 
@@ -10,11 +10,11 @@ export interface Credentials {
 }
 
 /**
- * A driver of one test's own on the shared cloud: his account, his profile and a copy of each of the
- * demo driver's routes (same names, times, students, homes and parents), under ids no other test
- * uses. What he does is his alone to count: his trips are on his routes, his messages carry his uid.
- * The parents are the demo ones, so a parent's topic may hear from other tests' drivers too: count
- * messages with `messages()`, never by topic alone.
+ * A driver of one test's own on a shared cloud: his account, his profile and a copy of each of the demo
+ * driver's routes (same names, times, students, homes and parents), under ids no other test uses.
+ * What he does is his alone to count: his trips are on his routes, his messages carry his uid. The
+ * parents are the demo ones, so a parent's topic may hear from other tests' drivers too: count
+ * messages by their sender, never by topic alone.
  */
 export interface OwnDriver extends Credentials {
   readonly uid: string;
@@ -26,53 +26,77 @@ export interface OwnDriver extends Credentials {
   messages(): Promise<WireMessage[]>;
 }
 
-/** The demo driver's routes and profile, as seeded. */
-function demoDriverRecords(): { profile: WireData; routes: WireDocument[] } {
-  const documents = demoDocuments();
-  const profile = documents.find((doc) => doc.path === `users/${DEMO_USER_IDS.driver}`)?.data;
-  if (profile === undefined) throw new Error('the demo data have no driver profile');
-  const routes = documents
-    .filter((doc) => doc.path.startsWith('routes/') && doc.data['driverId'] === DEMO_USER_IDS.driver)
-    .map((doc) => ({ ...doc, id: doc.path.slice('routes/'.length) }));
-  return { profile, routes };
+/** The name of a driver of one's own, before his account exists. */
+export interface OwnDriverName extends Credentials {
+  /** What his ids end with. */
+  readonly tag: string;
+  readonly userId: string;
+  routeId(demoRouteId: string): string;
 }
 
-/** Makes a driver of the test's own on `cloud`, through its sign-up and admin endpoints. */
-export async function makeOwnDriver(cloud: Cloud): Promise<OwnDriver> {
+/** A fresh e-mail address and ids for a driver of one's own. */
+export function ownDriverName(): OwnDriverName {
   const tag = randomUUID().slice(0, 8);
-  const email = `conductor-${tag}@movelta.test`;
-  const password = DEMO_PASSWORD;
+  const demoRoutes = new Set(demoDriverRoutes().map((route) => route.id));
+  return {
+    tag,
+    email: `conductor-${tag}@movelta.test`,
+    password: DEMO_PASSWORD,
+    userId: `usr-conductor-${tag}`,
+    routeId: (demoRouteId) => {
+      if (!demoRoutes.has(demoRouteId)) throw new Error(`${demoRouteId} is not a route of the demo driver`);
+      return `${demoRouteId}-${tag}`;
+    },
+  };
+}
+
+function demoDriverRoutes(): { id: string; data: WireData }[] {
+  return demoDocuments()
+    .filter((doc) => doc.path.startsWith('routes/') && doc.data['driverId'] === DEMO_USER_IDS.driver)
+    .map((doc) => ({ id: doc.path.slice('routes/'.length), data: doc.data }));
+}
+
+/**
+ * The records of a driver of one's own whose account is `uid`: the demo driver's profile and routes,
+ * each under his name and ids.
+ */
+export function ownDriverDocuments(name: OwnDriverName, uid: string): { path: string; data: WireData }[] {
+  const profile = demoDocuments().find((doc) => doc.path === `users/${DEMO_USER_IDS.driver}`)?.data;
+  if (profile === undefined) throw new Error('the demo data have no driver profile');
+  return [
+    {
+      path: `users/${name.userId}`,
+      data: {
+        ...profile,
+        id: name.userId,
+        email: name.email,
+        accounts: [{ id: uid, identityType: 'email_passwd' }],
+      },
+    },
+    ...demoDriverRoutes().map((route) => ({
+      path: `routes/${name.routeId(route.id)}`,
+      data: { ...route.data, driverId: name.userId },
+    })),
+  ];
+}
+
+/** Makes a driver of the test's own on the local cloud `cloud`, through its sign-up and admin endpoints. */
+export async function makeOwnDriver(cloud: Cloud): Promise<OwnDriver> {
+  const name = ownDriverName();
   const response = await fetch(`${cloud.url}/api/auth/signUp`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    body: JSON.stringify({ email: name.email, password: name.password }),
   });
-  if (!response.ok) throw new Error(`sign-up of ${email}: ${response.status} ${await response.text()}`);
+  if (!response.ok) throw new Error(`sign-up of ${name.email}: ${response.status} ${await response.text()}`);
   const { uid } = (await response.json()) as AuthSession;
-
-  const userId = `usr-conductor-${tag}`;
-  const { profile, routes } = demoDriverRecords();
-  const routeId = (demoRouteId: string): string => `${demoRouteId}-${tag}`;
-  await cloud.putDocuments([
-    {
-      path: `users/${userId}`,
-      data: { ...profile, id: userId, email, accounts: [{ id: uid, identityType: 'email_passwd' }] },
-    },
-    ...routes.map((route) => ({
-      path: `routes/${routeId(route.id)}`,
-      data: { ...route.data, driverId: userId },
-    })),
-  ]);
+  await cloud.putDocuments(ownDriverDocuments(name, uid));
   return {
-    email,
-    password,
+    email: name.email,
+    password: name.password,
     uid,
-    userId,
-    routeId: (demoRouteId) => {
-      if (!routes.some((route) => route.id === demoRouteId))
-        throw new Error(`${demoRouteId} is not a route of the demo driver`);
-      return routeId(demoRouteId);
-    },
+    userId: name.userId,
+    routeId: name.routeId,
     messages: async () => (await cloud.messages()).filter((message) => message.sender === uid),
   };
 }

@@ -1,0 +1,35 @@
+import type { DocumentData } from '../src/domain/kernel/document-values';
+import { fromWireData } from '../src/platform/local/wire-values';
+import { adminList, adminWrite, createAccount } from '../src/test-support/firebase-emulator';
+import { ownDriverDocuments, ownDriverName, type Credentials } from '../e2e/own-driver';
+
+/**
+ * A driver of one test's own in the emulators, as `makeOwnDriver` makes one on the local cloud: his
+ * account, his profile and a copy of each of the demo driver's routes, so the trips and messages a test
+ * counts are its own, whatever else ran against the same emulators.
+ */
+export interface OwnFirebaseDriver extends Credentials {
+  readonly uid: string;
+  readonly userId: string;
+  routeId(demoRouteId: string): string;
+  /** The recorded push messages he sent. */
+  messages(): Promise<{ id: string; data: DocumentData }[]>;
+}
+
+export async function makeOwnFirebaseDriver(): Promise<OwnFirebaseDriver> {
+  const name = ownDriverName();
+  const uid = await createAccount(name.email, name.password);
+  // written before his first sign-in, which gives his token the claims of these profiles
+  await adminWrite(
+    ownDriverDocuments(name, uid).map(({ path, data }) => ({ path, data: fromWireData(data) })),
+  );
+  return {
+    email: name.email,
+    password: name.password,
+    uid,
+    userId: name.userId,
+    routeId: name.routeId,
+    messages: async () =>
+      (await adminList('push_messages')).filter((message) => message.data['sender'] === uid),
+  };
+}
