@@ -40,6 +40,9 @@ tester.run('import-layers on the project', importLayers, {
     allowed('src/platform/native/index.ts', "import { x } from '../device/index';"),
     allowed('src/ui/login/login-view.test.tsx', "import { x } from '../../platform/local/index';"),
     allowed('src/ui/login/login-view-controller.ts', "import { platform } from '../../platform/services';"),
+    allowed('src/trip/trip-session.ts', "import { platform } from '../platform/services';"),
+    allowed('src/trip/trip-session.ts', "import { Outbox } from '../data/outbox/shared-outbox';"),
+    allowed('src/trip/trip-session.test.ts', "import { installedTripPorts } from '../global/trip-ports';"),
   ],
   invalid: [
     refused(
@@ -81,6 +84,21 @@ tester.run('import-layers on the project', importLayers, {
       'src/ui/dashboard/dashboard-view-controller.ts',
       "const store = await import('../../platform/firebase/firestore-document-store');",
       'only src/main.tsx and tests import src/platform/firebase/: may not import "src/platform/firebase/firestore-document-store".',
+    ),
+    refused(
+      'src/trip/trip-session.ts',
+      "import { TripCard } from '../ui/trip/trip-student-card';",
+      'src/trip/ imports only src/domain/, src/data/, src/utils/, contract/ and the ports: may not import "src/ui/trip/trip-student-card".',
+    ),
+    refused(
+      'src/trip/trip-session.ts',
+      "import { installedTripPorts } from '../global/trip-ports';",
+      'src/trip/ imports only src/domain/, src/data/, src/utils/, contract/ and the ports: may not import "src/global/trip-ports".',
+    ),
+    refused(
+      'src/trip/trip-session.test.ts',
+      "import { useSyncExternalStore } from 'react';",
+      'src/trip/ never imports React: may not import the package "react".',
     ),
     refused(
       'src/global/session-controller.ts',
