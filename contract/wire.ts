@@ -50,9 +50,11 @@
  *
  *   Admin (Bearer <admin token>):
  *   GET  /api/admin/documents?path=<collection path>   -> QueryResponse (every document, no rules)
- *   POST /api/admin/documents  { documents: [{ path, data }] } -> {}   writes users and routes documents
- *        (the records a company keeps), all or none: invalid-argument unless the app can read each
  *   GET  /api/admin/accounts                           -> { accounts: WireAccount[] }
+ *   POST /api/admin/accounts   { email }               -> { uid, created }   an account without a password
+ *        (the company's import; its holder chooses one through the password-reset mail)
+ *   POST /api/admin/documents  { documents: [{ path, data }] } -> {}   users and routes documents written
+ *        whole, past the rules, each in the form the app reads (contract/document-shapes.ts), or none
  *   GET  /api/admin/messages                           -> { messages: WireMessage[] }   oldest first
  *   GET  /api/admin/mails                              -> { mails: WireMail[] }         oldest first
  *   GET  /api/admin/analytics                          -> { events: WireAnalyticsEvent[] }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AuthSession, WireData, WireMessage } from '../contract/wire';
+import type { AuthSession, WireData, WireMessage, WireValue } from '../contract/wire';
 import { DEMO_PASSWORD, DEMO_USER_IDS, demoDocuments } from '../server/seed/demo-data';
 import type { Cloud } from './fixtures';
 
@@ -53,7 +53,35 @@ export function ownDriverName(): OwnDriverName {
 function demoDriverRoutes(): { id: string; data: WireData }[] {
   return demoDocuments()
     .filter((doc) => doc.path.startsWith('routes/') && doc.data['driverId'] === DEMO_USER_IDS.driver)
-    .map((doc) => ({ id: doc.path.slice('routes/'.length), data: doc.data }));
+    .map((doc) => ({ id: doc.path.slice('routes/'.length), data: inCompanyForm(doc.data) }));
+}
+
+const isMap = (value: WireValue | undefined): value is WireData =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A seeded routes document in the exact form the company's records take (contract/document-shapes.ts):
+ * every key present, null where it has none, none besides. The app reads both forms alike: it takes
+ * no roles or accounts from a route's student, reads a missing parent or schedule as none, and keeps
+ * nothing of a home's owner.
+ */
+function inCompanyForm(route: WireData): WireData {
+  const students = Array.isArray(route['students']) ? route['students'] : [];
+  return {
+    ...route,
+    startTime: route['startTime'] ?? null,
+    endTime: route['endTime'] ?? null,
+    students: students.filter(isMap).map((student) => {
+      const { ownerRef: _owner, ...home } = isMap(student['residence']) ? student['residence'] : {};
+      return {
+        ...student,
+        profiles: null,
+        accounts: null,
+        parentRef: student['parentRef'] ?? null,
+        residence: home,
+      };
+    }),
+  };
 }
 
 /**

@@ -3,12 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  RemoteConfigResponse,
-  WireAccount,
-  WireAnalyticsEvent,
-  WireMail,
-} from '../contract/wire';
+import type { RemoteConfigResponse, WireAccount, WireAnalyticsEvent, WireMail } from '../contract/wire';
 import { PAGE_STYLE } from './auth/password-reset-page';
 import { parsePublicUrl } from './core/public-url';
 import { hashSource } from './http/security-headers';

@@ -20,6 +20,7 @@ export const layers = [
   { name: 'the local cloud imports only contract/', files: ['server'], allow: ['contract'] },
   { name: 'the console imports only contract/', files: ['console'], allow: ['contract'] },
   { name: 'the functions import only contract/', files: ['firebase/functions'], allow: ['contract'] },
+  { name: 'the import tool imports only contract/', files: ['admin'], allow: ['contract'], exempt: [tests] },
   ...ADAPTERS.map((adapter) => ({
     name: `only src/main.tsx and tests import ${adapter}/`,
     files: ['src'],

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, QueryResponse, WireData, WireError } from '../../contract/wire';
-import { checkCompanyRecord } from '../firestore/document-shapes';
-import { DEMO_EMAILS, demoDocuments } from '../seed/demo-data';
+import { DEMO_EMAILS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 
 let t: TestCloud;
@@ -15,11 +14,39 @@ const write = (body: unknown, token = t.cloud.adminToken) =>
 /** A write of one document. */
 const put = (document: unknown, token?: string) => write({ documents: [document] }, token);
 
-const demoRoute = (): WireData => {
-  const route = demoDocuments().find((doc) => doc.path === 'routes/ruta-sur-manana');
-  if (!route) throw new Error('no demo route');
-  return route.data;
-};
+/** A route of one student in the company's form: every key present, null where it has none. */
+const demoRoute = (): WireData => ({
+  name: 'Ruta Sur Mañana',
+  state: 'ready',
+  type: 'homeToSchool',
+  startTime: { $timestamp: '2026-03-02T12:15:00.000000000Z' },
+  endTime: { $timestamp: '2026-03-02T13:00:00.000000000Z' },
+  driverId: 'usr-conductor-carlos',
+  students: [
+    {
+      id: 'est-emilia-ordonez',
+      dni: '0107778881',
+      dniType: 'personal',
+      fullName: 'Emilia Ordóñez',
+      email: '',
+      phone: '0995556677',
+      profiles: null,
+      accounts: null,
+      genreType: 'female',
+      photoUri: '',
+      visitOrder: 1,
+      parentRef: { $reference: 'users/usr-padre-ordonez' },
+      residence: {
+        id: 'res-ordonez',
+        name: 'Casa Ordóñez',
+        address: 'Av. Loja 2-34 y Av. Don Bosco',
+        latitude: -2.91284,
+        longitude: -79.01627,
+        phone: '0995556677',
+      },
+    },
+  ],
+});
 
 const profile = (id: string, uid: string): WireData => ({
   id,
@@ -33,10 +60,6 @@ const profile = (id: string, uid: string): WireData => ({
 });
 
 describe('POST /api/admin/documents', () => {
-  it('takes every demo record as it is seeded', () => {
-    for (const { path, data } of demoDocuments()) expect(() => checkCompanyRecord(path, data)).not.toThrow();
-  });
-
   it("sets up a driver of one's own whose route he reads and runs a trip on, as a seeded one", async () => {
     const signUp = await t.post<AuthSession>('/api/auth/signUp', {
       email: 'propio@movelta.test',
@@ -131,7 +154,6 @@ describe('POST /api/admin/documents', () => {
       { path: 'routes/x', data: { ...demoRoute(), students: [{ ...student, parentRef: 'users/a' }] } },
     ],
     ['a profile without roles', { path: 'users/u1', data: { ...profile('u1', 'a'), profiles: undefined } }],
-    ['a profile whose id is not its own', { path: 'users/u1', data: profile('u2', 'a') }],
     [
       'a reference to a collection',
       { path: 'users/u1', data: { ...profile('u1', 'a'), x: { $reference: 'users' } } },

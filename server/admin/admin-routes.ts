@@ -1,9 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { DocumentShapes, shapeFaults } from '../../contract/document-shapes';
 import type { GpsStartRequest, WireData } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
-import { checkCompanyRecord, isCompanyRecordPath } from '../firestore/document-shapes';
 import { isCollectionPath, isDocumentPath, normalizeData } from '../firestore/wire-values';
 import { drivePlan } from '../gps/drive-plan';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
@@ -52,23 +52,30 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
         sendJson(res, 200, { documents: cloud.documents.list(path) });
       }),
     )
-    // what a company keeps (profiles, routes), so a test or a demo can set up a driver of its own
+    .add(
+      'GET',
+      '/api/admin/accounts',
+      guarded(({ res }) => sendJson(res, 200, { accounts: cloud.accounts.listAccounts() })),
+    )
+    .add(
+      'POST',
+      '/api/admin/accounts',
+      guarded(async ({ req, res }) => {
+        const body = await readJsonObject(req);
+        sendJson(res, 200, await cloud.accounts.createAccountWithoutPassword(requireString(body, 'email')));
+      }),
+    )
     .add(
       'POST',
       '/api/admin/documents',
       guarded(async ({ req, res }) => {
-        const documents = parseCompanyRecords(await readJsonBody(req));
+        const documents = parseCompanyDocuments(await readJsonBody(req));
         cloud.documents.transaction(() => {
           for (const { path, data } of documents) cloud.documents.put(path, data);
         });
         cloud.changes.publish('documents');
         sendJson(res, 200, {});
       }),
-    )
-    .add(
-      'GET',
-      '/api/admin/accounts',
-      guarded(({ res }) => sendJson(res, 200, { accounts: cloud.accounts.listAccounts() })),
     )
     .add(
       'GET',
@@ -155,25 +162,34 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
     );
 }
 
-const MAX_RECORDS = 10_000;
+/** The company's own collections, each with the form the app reads; the import writes these only. */
+const COMPANY_FORMS = { users: DocumentShapes.user, routes: DocumentShapes.routeDocument } as const;
 
 /**
- * `{ documents: [{ path, data }] }`: users and routes documents, each written whole and in the form the
- * app reads, or none of them.
+ * `{documents: [{path, data}]}`: users and routes documents written whole, past the rules (the
+ * company's import), each in the form the app reads, or none of them.
  */
-function parseCompanyRecords(body: unknown): { path: string; data: WireData }[] {
-  if (!isJsonObject(body) || !Array.isArray(body['documents']) || body['documents'].length > MAX_RECORDS) {
-    throw invalidArgument(`The body must be { "documents": [{ "path", "data" }] }, at most ${MAX_RECORDS}.`);
+function parseCompanyDocuments(body: unknown): { path: string; data: WireData }[] {
+  if (!isJsonObject(body) || !Array.isArray(body['documents']) || body['documents'].length > 10_000) {
+    throw invalidArgument('The request must be { "documents": [{ "path", "data" }] }.');
   }
   return body['documents'].map((entry: unknown, index) => {
-    const where = `documents[${index}]`;
-    if (!isJsonObject(entry)) throw invalidArgument(`${where} must be { "path", "data" }.`);
-    const path = entry['path'];
-    if (typeof path !== 'string' || !isDocumentPath(path) || !isCompanyRecordPath(path)) {
-      throw invalidArgument(`${where}.path must be the path of a users or a routes document.`);
+    if (!isJsonObject(entry) || typeof entry['path'] !== 'string') {
+      throw invalidArgument(`documents[${index}] must be { "path", "data" }.`);
     }
-    const data = normalizeData(entry['data'], `${where}.data`);
-    checkCompanyRecord(path, data);
+    const path = entry['path'];
+    const [collection = '', id = '', ...rest] = path.split('/');
+    const form = Object.hasOwn(COMPANY_FORMS, collection)
+      ? COMPANY_FORMS[collection as keyof typeof COMPANY_FORMS]
+      : undefined;
+    if (form === undefined || rest.length > 0 || !isDocumentPath(path) || id === '') {
+      throw invalidArgument(`${path} is not a users or routes document.`);
+    }
+    const data = normalizeData(entry['data'], path);
+    const [fault] = shapeFaults(form, data);
+    if (fault !== undefined) {
+      throw invalidArgument(`${path}: ${fault.field === null ? '' : `"${fault.field}": `}${fault.message}`);
+    }
     return { path, data };
   });
 }

@@ -86,6 +86,28 @@ export class AccountService {
     return this.openSession(uid, address);
   }
 
+  /**
+   * An account made by the company's import, with no password anyone knows: its holder chooses one
+   * through the password-reset mail, as on Firebase for an account created without a password.
+   * Resolves with the uid of the account of that address, made now or before.
+   */
+  async createAccountWithoutPassword(email: string): Promise<{ uid: string; created: boolean }> {
+    const address = this.checkEmail(email);
+    const existing = this.findByEmail(address);
+    if (existing) return { uid: existing.uid, created: false };
+    const hash = await hashPassword(randomSecret());
+    const uid = randomId(28);
+    const inserted = this.db
+      .prepare('INSERT OR IGNORE INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+      .run(uid, address, hash, isoTime(this.clock));
+    if (inserted.changes === 0) {
+      // another import of the same address won the race
+      return { uid: this.findByEmail(address)?.uid ?? uid, created: false };
+    }
+    this.changes.publish('accounts');
+    return { uid, created: true };
+  }
+
   /** `client` is the caller's network address, by which failures are counted. */
   async signIn(email: string, password: string, client: string): Promise<AuthSession> {
     const address = this.checkEmail(email);

@@ -4,7 +4,7 @@ import { isJsonObject } from '../http/json-body';
 import type { ChangeBus } from '../store/change-bus';
 import type { BatchState, DocumentRules, PlannedWrite } from './access-rules';
 import { INDEX, type IndexName } from './document-index';
-import { checkDocumentShape } from './document-shapes';
+import { checkDocumentShape } from './document-shape-check';
 import type { DocumentRepository } from './document-repository';
 import {
   fieldValue,

@@ -1,3 +1,4 @@
+import { FUNCTIONS_REGION } from '../../contract/functions-region';
 import type { CloudServices } from '../cloud-services';
 import { HttpError } from '../http/http-error';
 import { isJsonObject, readJsonBody } from '../http/json-body';
@@ -16,7 +17,12 @@ export function registerFunctionRoutes(router: Router, cloud: CloudServices): vo
       const callable = Object.hasOwn(CALLABLES, params['name'] ?? '')
         ? CALLABLES[params['name'] ?? '']
         : undefined;
-      if (!callable) throw callableErrors.notFound(`No function named "${params['name'] ?? ''}".`);
+      // as on Firebase, a function exists in the region it is deployed to and nowhere else
+      if (!callable || params['region'] !== FUNCTIONS_REGION) {
+        throw callableErrors.notFound(
+          `No function named "${params['name'] ?? ''}" in ${params['region'] ?? ''}.`,
+        );
+      }
       let body: unknown;
       try {
         body = await readJsonBody(req);

@@ -95,6 +95,42 @@ export async function createAccount(email: string, password: string, uid?: strin
   return body.localId;
 }
 
+/**
+ * Gives an account a password the way its holder does it, through the password-reset mail: the mail's
+ * code is read from the Authentication emulator's outbox and sent back with the new password.
+ */
+export async function setPasswordByResetMail(email: string, newPassword: string): Promise<void> {
+  const { auth } = emulatorConnection();
+  const api = `${base(auth)}/identitytoolkit.googleapis.com/v1`;
+  const json = { 'Content-Type': 'application/json' };
+  await expectOk(
+    await fetch(`${api}/accounts:sendOobCode?key=demo-api-key`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ requestType: 'PASSWORD_RESET', email }),
+    }),
+    `Password-reset mail to ${email}`,
+  );
+  const outbox = (await (
+    await expectOk(
+      await fetch(`${base(auth)}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`),
+      'The emulator outbox',
+    )
+  ).json()) as { oobCodes: { email: string; oobCode: string; requestType: string }[] };
+  const mail = outbox.oobCodes
+    .filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET')
+    .at(-1);
+  if (mail === undefined) throw new Error(`No password-reset mail to ${email}`);
+  await expectOk(
+    await fetch(`${api}/accounts:resetPassword?key=demo-api-key`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ oobCode: mail.oobCode, newPassword }),
+    }),
+    `Password reset of ${email}`,
+  );
+}
+
 // ----- documents as the REST API holds them -----
 
 /** A stored value in the REST form: the number kind is visible (`integerValue` or `doubleValue`). */

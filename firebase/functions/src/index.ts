@@ -12,6 +12,7 @@ import { onDocumentDeleted } from 'firebase-functions/firestore';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/https';
 import { beforeUserSignedIn } from 'firebase-functions/identity';
 import { logger } from 'firebase-functions';
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { driverIdsOf, isDriver, profilesOf } from './accounts';
 import { parsePushPayload, parseTopicRequest } from './payloads';
 import { followableTopics, sendableTopics } from './topics';
@@ -19,7 +20,7 @@ import { followableTopics, sendableTopics } from './topics';
 initializeApp();
 const db = getFirestore();
 
-const REGION = 'us-central1';
+const REGION = FUNCTIONS_REGION;
 /** Where every message is recorded, whether or not it reached a device. Clients can neither read nor write it. */
 export const PUSH_MESSAGES = 'push_messages';
 /** The ids of deleted users documents and the accounts that held them: nobody else may take one again. */
@@ -90,7 +91,7 @@ export const unsubscribeFromTopic = onCall({ region: REGION }, async (request) =
  * `profileIds` (his users documents) and `driver` (one of them has the driver role). Computed afresh at
  * each sign-in; a profile or role added or taken away later reaches the token at the next one.
  */
-export const driverClaims = beforeUserSignedIn(async (event) => {
+export const driverClaims = beforeUserSignedIn({ region: REGION }, async (event) => {
   const uid = event.data?.uid;
   if (uid === undefined) return {};
   const profiles = await profilesOf(db, uid);

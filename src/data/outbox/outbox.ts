@@ -1,3 +1,4 @@
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
   CloudError,
@@ -465,7 +466,7 @@ export class Outbox extends ChangeNotifier {
       await this.functions().call(
         pushMessageFunction,
         { Recipient: head.recipient, Title: head.title, Message: head.message },
-        { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
+        { region: FUNCTIONS_REGION, timeoutMs: OutboxLimits.messageTimeoutMs },
       );
     } catch (error) {
       if (error instanceof CloudError && error.code === 'unavailable') {

@@ -1,3 +1,4 @@
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_EMAILS,
@@ -211,7 +212,7 @@ describe('sendPushMessage over Firebase', () => {
     const before = (await adminList('push_messages')).length;
     const functions = caller()?.functions ?? cloud.functions;
     await expect(
-      functions.call('sendPushMessage', data, { region: 'us-central1', timeoutMs: 60_000 }),
+      functions.call('sendPushMessage', data, { region: FUNCTIONS_REGION, timeoutMs: 60_000 }),
     ).rejects.toMatchObject({ code });
     expect(await adminList('push_messages')).toHaveLength(before);
   });
@@ -226,7 +227,7 @@ describe('topic subscription over Firebase', () => {
     const call = cloud.functions.call(
       'subscribeToTopic',
       { token: 'device-token-de-prueba', topic },
-      { region: 'us-central1', timeoutMs: 60_000 },
+      { region: FUNCTIONS_REGION, timeoutMs: 60_000 },
     );
     if (answer === 'ok') await expect(call).resolves.toEqual({});
     else await expect(call).rejects.toMatchObject({ code: answer });
@@ -237,7 +238,7 @@ describe('topic subscription over Firebase', () => {
       cloud.functions.call(
         'unsubscribeFromTopic',
         { token: 'device-token-de-prueba', topic: `route-${DEMO_ROUTE_IDS.secondDriver}` },
-        { region: 'us-central1', timeoutMs: 60_000 },
+        { region: FUNCTIONS_REGION, timeoutMs: 60_000 },
       ),
     ).resolves.toEqual({});
   });
