@@ -67,9 +67,15 @@ const route = v.strictObject({
   endTime: timestamp,
 });
 
+/**
+ * A route as a trip embeds it. Its students are only a list: Firestore's rules cannot walk a list, and
+ * both back ends give one answer (each check event's student is checked whole).
+ */
+const embeddedRoute = v.strictObject({ ...route.entries, students: v.array(v.unknown()) });
+
 const trip = v.strictObject({
   assignedDriver: user,
-  assignedRoute: route,
+  assignedRoute: embeddedRoute,
   lastState: tripState,
   utcStartTime: timestamp,
   utcEndTime: v.nullable(timestamp),
@@ -99,6 +105,32 @@ const tripEvent = v.variant('type', [
     location: tripLocation,
   }),
 ]);
+
+/** The bounds of a profile's texts; firebase/firestore.rules repeats them. */
+export const PROFILE_BOUNDS = { dni: 20, fullName: 200, email: 254, phone: 20 } as const;
+
+const bounded = (maxLength: number) => v.pipe(text, v.maxLength(maxLength));
+
+/** A users document as the app writes it: exactly these keys, texts within their bounds. */
+const profile = v.strictObject({
+  id: text,
+  dni: bounded(PROFILE_BOUNDS.dni),
+  dniType,
+  fullName: bounded(PROFILE_BOUNDS.fullName),
+  email: v.nullable(bounded(PROFILE_BOUNDS.email)),
+  phone: v.nullable(bounded(PROFILE_BOUNDS.phone)),
+  profiles: v.array(text),
+  accounts: v.array(accountLink),
+});
+
+/** What a driver may change of his profile: checked alone, so a profile stored long ago still takes it. */
+const profileChange = v.partial(
+  v.strictObject({
+    id: text,
+    fullName: bounded(PROFILE_BOUNDS.fullName),
+    phone: v.nullable(bounded(PROFILE_BOUNDS.phone)),
+  }),
+);
 
 const homeReport = v.strictObject({
   time: timestamp,
@@ -171,6 +203,8 @@ export interface CollectionShape {
 /** The form a document at `path` must have, or null for the collections whose form is not checked. */
 export function shapeOf(path: string): CollectionShape | null {
   const segments = path.split('/');
+  if (segments[0] === 'users' && segments.length === 2)
+    return { name: 'profile', schema: profile, change: profileChange };
   if (segments[0] === 'trips' && segments.length === 2)
     return { name: 'trip', schema: trip, change: tripChange };
   if (segments[0] === 'trips' && segments.length === 4 && segments[2] === 'events') {

@@ -1,4 +1,6 @@
+import { DERIVED } from '../contract/derived-documents';
 import type { DocumentData } from '../src/domain/kernel/document-values';
+import { routeLinksKept } from '../src/test-support/firebase-demo-data';
 import { fromWireData } from '../src/platform/local/wire-values';
 import { adminList, adminWrite, createAccount } from '../src/test-support/firebase-emulator';
 import { ownDriverDocuments, ownDriverName, type Credentials } from '../e2e/own-driver';
@@ -19,10 +21,14 @@ export interface OwnFirebaseDriver extends Credentials {
 export async function makeOwnFirebaseDriver(): Promise<OwnFirebaseDriver> {
   const name = ownDriverName();
   const uid = await createAccount(name.email, name.password);
-  // written before his first sign-in, which gives his token the claims of these profiles
-  await adminWrite(
-    ownDriverDocuments(name, uid).map(({ path, data }) => ({ path, data: fromWireData(data) })),
-  );
+  // as the demo data are seeded: his profile with the record of his account's one profile, his routes,
+  // and the routes' links to their homes and parents kept by the functions before he signs in
+  const documents = [
+    ...ownDriverDocuments(name, uid),
+    { path: `${DERIVED.accountProfiles}/${uid}`, data: { profileId: name.userId } },
+  ];
+  await adminWrite(documents.map(({ path, data }) => ({ path, data: fromWireData(data) })));
+  await routeLinksKept(documents.filter(({ path }) => path.startsWith('routes/')));
   return {
     email: name.email,
     password: name.password,

@@ -273,8 +273,13 @@ function functionsRegion() {
  */
 const FIRESTORE_TRIGGERS = [
   {
-    id: 'reserveDeletedProfileId',
-    eventType: 'google.cloud.firestore.document.v1.deleted',
+    id: 'keepRouteLinks',
+    eventType: 'google.cloud.firestore.document.v1.written',
+    document: 'routes/{routeId}',
+  },
+  {
+    id: 'recordProfileAccounts',
+    eventType: 'google.cloud.firestore.document.v1.created',
     document: 'users/{userId}',
   },
 ];

@@ -12,6 +12,17 @@ import { main } from './main';
 
 const SAMPLE = new URL('../sample/demo-company.json', import.meta.url).pathname;
 
+/**
+ * The company's documents as stored: users and routes. The project's functions keep documents of their
+ * own from them (each account's record, each route's homes and parents), written a moment after.
+ */
+async function companySnapshot(): Promise<Record<string, unknown>> {
+  const all = await adminSnapshot();
+  return Object.fromEntries(
+    Object.entries(all).filter(([path]) => path.startsWith('users/') || path.startsWith('routes/')),
+  );
+}
+
 async function admin(...args: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
   const code = await main([...args, '--project', EMULATOR_PROJECT_ID], (line) => lines.push(line));
@@ -30,7 +41,7 @@ describe('movelta-admin import into a Firebase project', () => {
     const first = await admin('import', SAMPLE);
     expect(first.lines.at(-1)).toBe('7 document(s) written, 0 already as in the files.');
     expect(first.lines.filter((line) => line.startsWith('account made for'))).toHaveLength(2);
-    const stored = await adminSnapshot();
+    const stored = await companySnapshot();
     expect(Object.keys(stored).sort()).toEqual([
       'routes/ruta-el-vergel',
       'routes/ruta-especial-sabado',
@@ -45,11 +56,11 @@ describe('movelta-admin import into a Firebase project', () => {
     expect(second.code).toBe(0);
     expect(second.lines.at(-1)).toBe('0 document(s) written, 7 already as in the files.');
     expect(second.lines.filter((line) => line.startsWith('account made for'))).toEqual([]);
-    expect(await adminSnapshot()).toEqual(stored);
+    expect(await companySnapshot()).toEqual(stored);
   });
 
   it('refuses a route whose driver is neither in the file nor a driver of the project, writing nothing', async () => {
-    const before = await adminSnapshot();
+    const before = await companySnapshot();
     const { writeFileSync, readFileSync, mkdtempSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
@@ -69,6 +80,6 @@ describe('movelta-admin import into a Firebase project', () => {
     const { code, lines } = await admin('import', file);
     expect(code).toBe(1);
     expect(lines[1]).toMatch(/rutas\.json:\d+: routes\.0\.driverId: "usr-nadie" is no driver/);
-    expect(await adminSnapshot()).toEqual(before);
+    expect(await companySnapshot()).toEqual(before);
   });
 });

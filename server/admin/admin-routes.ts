@@ -4,6 +4,7 @@ import { DocumentShapes, shapeFaults } from '../../contract/document-shapes';
 import type { GpsStartRequest, WireData } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
+import { recordProfileAccounts } from '../firestore/account-records';
 import { isCollectionPath, isDocumentPath, normalizeData } from '../firestore/wire-values';
 import { drivePlan } from '../gps/drive-plan';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
@@ -72,6 +73,9 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
         const documents = parseCompanyDocuments(await readJsonBody(req));
         cloud.documents.transaction(() => {
           for (const { path, data } of documents) cloud.documents.put(path, data);
+          // as the recordProfileAccounts function does on Firebase: each account of an imported
+          // profile gets the record of its one profile, which the rules read
+          recordProfileAccounts(cloud.documents);
         });
         cloud.changes.publish('documents');
         sendJson(res, 200, {});

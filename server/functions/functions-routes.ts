@@ -6,12 +6,14 @@ import { sendJson } from '../http/responses';
 import type { Router } from '../http/router';
 import { CallableError, callableErrors } from './callable-error';
 import { sendPushMessage, type CallableDeps } from './send-push-message';
+import { SendQuota } from './send-quota';
 
 type Callable = (deps: CallableDeps, uid: string, data: unknown) => unknown;
 
 const CALLABLES: Readonly<Record<string, Callable>> = { sendPushMessage };
 
 export function registerFunctionRoutes(router: Router, cloud: CloudServices): void {
+  const deps: CallableDeps = { ...cloud, sendQuota: new SendQuota(cloud.clock) };
   router.add('POST', '/api/functions/:region/:name', async ({ req, res, params }) => {
     try {
       const callable = Object.hasOwn(CALLABLES, params['name'] ?? '')
@@ -36,10 +38,12 @@ export function registerFunctionRoutes(router: Router, cloud: CloudServices): vo
       if (!isJsonObject(body) || !('data' in body)) {
         throw callableErrors.invalidArgument('The request must be { "data": ... }.');
       }
-      const result = callable(cloud, auth.uid, body['data']);
+      const result = callable(deps, auth.uid, body['data']);
       sendJson(res, 200, { result: result ?? null });
     } catch (error) {
       if (!(error instanceof CallableError)) throw error;
+      if (error.retryAfterSeconds !== undefined)
+        res.setHeader('Retry-After', String(error.retryAfterSeconds));
       sendJson(res, error.httpStatus, { error: { status: error.status, message: error.message } });
     }
   });

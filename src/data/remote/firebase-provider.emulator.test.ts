@@ -130,10 +130,11 @@ describe('repositories over Firebase', () => {
   });
 
   it('stores a home position report', async () => {
-    await new StudentRepository().alertLocation('residencia-contrato', -2.9001, -79.0042);
+    // the home of a student on his route (res-ochoa is on his north morning route)
+    await new StudentRepository().alertLocation('res-ochoa', -2.9001, -79.0042);
     const reports = (await adminList('alerted_location')).map((report) => report.data);
     expect(reports).toContainEqual(
-      expect.objectContaining({ residenceId: 'residencia-contrato', latitude: -2.9001, longitude: -79.0042 }),
+      expect.objectContaining({ residenceId: 'res-ochoa', latitude: -2.9001, longitude: -79.0042 }),
     );
   });
 
@@ -141,7 +142,7 @@ describe('repositories over Firebase', () => {
     const id = cloud.documents.newDocumentId('alerted_location');
     await cloud.documents.set(`alerted_location/${id}`, {
       time: new Date(),
-      residenceId: 'r',
+      residenceId: 'res-ochoa',
       latitude: -3,
       longitude: -79.25,
     });
