@@ -190,7 +190,12 @@ export function shownScreen(page: Page): Locator {
  */
 export async function expectScreen(page: Page, routeName: string): Promise<void> {
   await expect(shownScreen(page)).toHaveAttribute('data-route', routeName);
-  await expect.poll(() => shownScreen(page).evaluate((screen) => screen.getAnimations().length)).toBe(0);
+  // watched inside the page, frame by frame, so a busy machine costs no round trips
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.nav-page[aria-hidden="false"]')].every(
+      (screen) => screen.getAnimations().length === 0,
+    ),
+  );
 }
 
 /** Signs in through the sign-in screen of a fresh phone and waits for the dashboard. */
