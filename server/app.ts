@@ -23,6 +23,7 @@ import { HttpError } from './http/http-error';
 import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
 import { applySecurityHeaders, pageKindOf, type PageKind } from './http/security-headers';
 import { RateLimiter } from './http/rate-limiter';
+import { WriteAdmission } from './http/write-admission';
 import { sendError, sendJson } from './http/responses';
 import { Router } from './http/router';
 import type { SseChannel } from './http/sse-channel';
@@ -33,6 +34,7 @@ import { RemoteConfigStore } from './remote-config/remote-config-store';
 import { seedDemoData } from './seed/seed-demo-data';
 import { findFile, sendFile } from './static/static-files';
 import { ChangeBus } from './store/change-bus';
+import { GroupCommit, type CommitTicks } from './store/group-commit';
 import { openDatabase } from './store/database';
 
 export interface LocalCloudOptions {
@@ -47,6 +49,8 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   /** For tests: the timer that paces the simulated drive. */
   readonly scheduler?: Scheduler;
+  /** For tests: when queued document batches are written (by default at the next turn of the event loop). */
+  readonly commitTicks?: CommitTicks;
   /**
    * The origin the cloud is reached at from outside (PUBLIC_URL), for the links it hands out; the
    * listening address when not given.
@@ -95,6 +99,10 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const remoteConfig = new RemoteConfigStore(db, changes);
   remoteConfig.installDefaults();
   await seedDemoData(db, documents, clock);
+  const commits = new GroupCommit(db, {
+    clock,
+    ...(options.commitTicks === undefined ? {} : { ticks: options.commitTicks }),
+  });
 
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {
@@ -104,7 +112,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     accounts: new AccountService(db, new TokenSigner(signingSecret), clock, changes),
     documents,
     rules,
-    firestore: new FirestoreService(documents, rules, changes),
+    firestore: new FirestoreService(documents, rules, changes, commits),
+    writeAdmission: new WriteAdmission(commits),
     messaging: new MessageHub(db, clock, changes),
     remoteConfig,
     analytics: new AnalyticsLog(db, clock, changes),
@@ -226,7 +235,10 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     adminToken,
     dataDir,
     close() {
-      closing ??= closeAll(server, cloud, () => db.close());
+      closing ??= closeAll(server, cloud, () => {
+        commits.close();
+        db.close();
+      });
       return closing;
     },
   };

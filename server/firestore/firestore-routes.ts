@@ -11,8 +11,10 @@ export function registerFirestoreRoutes(router: Router, cloud: CloudServices): v
       sendJson(res, 200, cloud.firestore.query(uid, await readJsonBody(req)));
     })
     .add('POST', '/api/firestore/commit', async ({ req, res }) => {
+      // first of all: a refusal for overload must cost next to nothing
+      cloud.writeAdmission.admit();
       const uid = requireUid(cloud, req);
-      cloud.firestore.commit(uid, await readJsonBody(req));
+      await cloud.firestore.commit(uid, await readJsonBody(req));
       sendJson(res, 200, {});
     });
 }
