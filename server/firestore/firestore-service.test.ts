@@ -7,6 +7,7 @@ import { HttpError, permissionDenied } from '../http/http-error';
 import { ChangeBus } from '../store/change-bus';
 import { GroupCommit } from '../store/group-commit';
 import { openDatabase, type Db } from '../store/database';
+import { HeldTicks } from '../test-support/held-ticks';
 import { ManualClock } from '../test-support/manual-clock';
 import type { DocumentRules } from './access-rules';
 import { DocumentRepository } from './document-repository';
@@ -231,5 +232,43 @@ describe('commits', () => {
       { op: 'set', path: 'contacts/with-time', data: { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } } },
     ]);
     expect(stored('contacts/with-time')?.['at']).toEqual({ $timestamp: '2026-03-02T11:30:00.500000000Z' });
+  });
+});
+
+describe('batches written in one group', () => {
+  it('keeps each batch atomic and apart from the others, in order, and announces each written one', async () => {
+    const ticks = new HeldTicks();
+    const changes = new ChangeBus();
+    let announced = 0;
+    changes.subscribe((kind) => {
+      if (kind === 'documents') announced += 1;
+    });
+    const clock = new ManualClock();
+    const grouped = new FirestoreService(documents, rules, changes, new GroupCommit(db, { clock, ticks }));
+    const send = (writes: WireWrite[]) => outcome(() => grouped.commit('u1', { writes }));
+    ticks.hold();
+    const results = [
+      send([{ op: 'set', path: 'groups/g1', data: { step: 1 } }]),
+      // refused by the rules on its second write: its first goes too, and nothing else
+      send([
+        { op: 'set', path: 'groups/g1/items/beside-refused', data: {} },
+        { op: 'set', path: 'refused/x', data: {} },
+      ]),
+      // needs the document the first batch of the group made
+      send([{ op: 'update', path: 'groups/g1', data: { step: 2 } }]),
+      // fails in the store on its second write
+      send([
+        { op: 'set', path: 'groups/g1/items/beside-missing', data: {} },
+        { op: 'update', path: 'groups/missing', data: { step: 1 } },
+      ]),
+    ];
+    await ticks.whenWaiting(4);
+    ticks.release();
+
+    expect(await Promise.all(results)).toEqual(['ok', 'permission-denied', 'ok', 'not-found']);
+    expect(stored('groups/g1')).toEqual({ step: 2 });
+    expect(stored('groups/g1/items/beside-refused')).toBeUndefined();
+    expect(stored('groups/g1/items/beside-missing')).toBeUndefined();
+    expect(announced).toBe(2);
   });
 });

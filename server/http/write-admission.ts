@@ -27,19 +27,23 @@ export const WRITE_ADMISSION: AdmissionLimits = { maxWaitMs: 40, retryAfterSecon
  * keeps a refused record and sends it again after its own wait, which starts at one second.
  */
 export class WriteAdmission {
+  /** Made once: under overload it is thrown thousands of times a second, and a stack costs. */
+  private readonly refusal: HttpError;
+
   constructor(
     private readonly queue: WriteQueue,
     private readonly limits: AdmissionLimits = WRITE_ADMISSION,
-  ) {}
-
-  /** Throws the refusal when the queue is past its bound. */
-  admit(): void {
-    if (this.queue.waitMs() <= this.limits.maxWaitMs) return;
-    throw new HttpError(
+  ) {
+    this.refusal = new HttpError(
       429,
       'resource-exhausted',
       'The cloud is writing as fast as it can; try again shortly.',
-      this.limits.retryAfterSeconds,
+      limits.retryAfterSeconds,
     );
+  }
+
+  /** Throws the refusal when the queue is past its bound. */
+  admit(): void {
+    if (this.queue.waitMs() > this.limits.maxWaitMs) throw this.refusal;
   }
 }

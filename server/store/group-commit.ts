@@ -4,8 +4,13 @@ import type { Db } from './database';
 
 /** When the queued batches are written: by default at the next turn of the event loop. */
 export interface CommitTicks {
-  /** Runs `write` soon, after the requests that have arrived meanwhile have been read. */
+  /**
+   * Runs `write` soon, after the requests that have arrived meanwhile have been read. Asked once for
+   * each group: the batches queued until then are written together.
+   */
   soon(write: () => void): void;
+  /** Told of each batch queued, with the number now waiting (for tests that hold the writes). */
+  queued?(waiting: number): void;
 }
 
 export const nextTurn: CommitTicks = { soon: (write) => setImmediate(write) };
@@ -61,6 +66,7 @@ export class GroupCommit {
   private readonly budgetMs: number;
   private readonly group: (taken: Queued[], started: number) => Done[];
   private readonly savepoint: (work: () => void) => void;
+  private scheduled = false;
   private closed = false;
 
   constructor(
@@ -80,8 +86,19 @@ export class GroupCommit {
     if (this.closed) return Promise.reject(new Error('The database is closing.'));
     return new Promise<void>((resolve, reject) => {
       this.queue.push({ work, queuedAt: this.clock.now(), resolve, reject });
-      // every batch asks for a turn; a turn finding the queue empty does nothing
-      this.ticks.soon(() => this.writeGroup());
+      this.ticks.queued?.(this.waiting);
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.ticks.soon(() => {
+      this.scheduled = false;
+      this.writeGroup();
+      // what the budget left waits for the next turn, so that the requests read meanwhile come first
+      if (this.waiting > 0 && !this.closed) this.schedule();
     });
   }
 
