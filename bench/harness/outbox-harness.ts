@@ -1,9 +1,14 @@
+import { IndexedDbJournal } from '../../src/data/outbox/indexed-db-journal';
+import type { JournalEntry, WriteEntry } from '../../src/data/outbox/journal';
+import { OutboxLimits, pushMessageFunction } from '../../src/data/outbox/outbox';
 import { sharedOutbox } from '../../src/data/outbox/shared-outbox';
+import { fromStoredJsonMap } from '../../src/data/outbox/stored-json';
 import { FirebaseApi } from '../../src/data/remote/firebase-provider';
 import { RouteRepository } from '../../src/data/repositories/route-repository';
 import { TripRepository } from '../../src/data/repositories/trip-repository';
 import { UserRepository } from '../../src/data/repositories/user-repository';
 import type { Route } from '../../src/domain/entities/route';
+import type { Student } from '../../src/domain/entities/student';
 import { CheckStudentEvent, LocationEvent } from '../../src/domain/entities/trip-event';
 import type { User } from '../../src/domain/entities/user';
 import { CheckStudentTypes } from '../../src/domain/enums/check-student-types';
@@ -16,11 +21,12 @@ import { passesUploadFilter } from '../../src/ui/trip/upload-filter';
 import { PushMessaging } from '../../src/utils/push-messaging';
 import { DEMO_EMAILS, DEMO_PASSWORD } from '../../server/seed/demo-data';
 import { benchPosition } from '../bench-route';
-import type { OutboxBenchWindow, QueueSample, TripQueued } from './outbox-api';
+import type { OutboxBenchWindow, QueuedMessage, QueueSample, TripQueued } from './outbox-api';
 
 // The outbox in the browser, over its real IndexedDB journal and the local cloud that serves this
 // page, signed in as the demo driver: what queueing a record costs, and an eight-hour trip queued
-// offline and sent when the network comes back.
+// offline and sent when the network comes back. Its messages go where the trip screens send theirs:
+// the route's topic and the parents' topics of the driver's own route, which the cloud lets him send to.
 
 const EIGHT_HOURS = 8 * 60 * 60;
 const CHECKS = 60;
@@ -32,7 +38,26 @@ installFakePlatform();
 const cloud = createLocalCloudServices({ baseUrl: window.location.origin });
 installPlatform({ ...platform(), ...cloud });
 
+const SCRATCH_STORE = 'records';
+
+function openScratchDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open('outbox-bench-scratch', 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(SCRATCH_STORE, { autoIncrement: true });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('the scratch database cannot be opened'));
+  });
+}
+
 let driver: User | null = null;
+/** The journal's entries, taken out of it, for the reference run that sends them without the outbox. */
+let taken: JournalEntry[] = [];
+const sent = new Set<number>();
+
+function onlyAddsEvents(entry: WriteEntry): boolean {
+  const prefix = `${entry.tripPath}/events/`;
+  return entry.writes.every((write) => write.op === 'set' && write.path.startsWith(prefix));
+}
 let route: Route | null = null;
 
 function need<T>(value: T | null): T {
@@ -40,10 +65,15 @@ function need<T>(value: T | null): T {
   return value;
 }
 
-function checkOf(index: number, at: Date, position: DevicePosition): CheckStudentEvent {
+function studentOf(index: number): Student {
   const students = need(route).students;
   const student = students[index % students.length];
   if (student === undefined) throw new Error('a route without students');
+  return student;
+}
+
+function checkOf(index: number, at: Date, position: DevicePosition): CheckStudentEvent {
+  const student = studentOf(index);
   return new CheckStudentEvent({
     utcTimestamp: at,
     checkType: CheckStudentTypes.embarked,
@@ -51,6 +81,21 @@ function checkOf(index: number, at: Date, position: DevicePosition): CheckStuden
     student,
     location: tripLocationOf(position),
   });
+}
+
+/** The check-off's message to the student's parent, as the trip screens send it; none without a parent. */
+function messageToParent(index: number): QueuedMessage | null {
+  const parent = studentOf(index).parentRef;
+  if (parent === null) return null;
+  const message = { topic: `parent-${parent.id}`, title: 'Alerta de recorrido' };
+  void PushMessaging.sendMessage(message.topic, message.title, 'El estudiante no embarcó.');
+  return message;
+}
+
+function messageToRoute(title: string, text: string): QueuedMessage {
+  const message = { topic: `route-${need(route).id}`, title };
+  void PushMessaging.sendMessage(message.topic, title, text);
+  return message;
 }
 
 async function timed(work: () => Promise<unknown>): Promise<QueueSample> {
@@ -90,11 +135,31 @@ async function newTrip(): Promise<string> {
       checks.push(
         await timed(async () => {
           await trips.registerTripEvents(tripId, [checkOf(index, new Date(), position)]);
-          void PushMessaging.sendMessage('parent-bench', 'Alerta de recorrido', 'El estudiante no embarcó.');
+          messageToParent(index);
         }),
       );
     }
     return { positions, checks };
+  },
+
+  async bareWrites(count) {
+    const database = await openScratchDatabase();
+    const record = JSON.stringify(new LocationEvent(new Date(), tripLocationOf(benchPosition(0))).toJson());
+    const samples: QueueSample[] = [];
+    for (let index = 0; index < count; index++) {
+      samples.push(
+        await timed(() => {
+          const transaction = database.transaction(SCRATCH_STORE, 'readwrite', { durability: 'strict' });
+          transaction.objectStore(SCRATCH_STORE).put({ record });
+          return new Promise<void>((resolve, reject) => {
+            transaction.oncomplete = () => resolve();
+            transaction.onerror = () => reject(transaction.error ?? new Error('scratch write failed'));
+          });
+        }),
+      );
+    }
+    database.close();
+    return samples;
   },
 
   clear: () => sharedOutbox().clear(),
@@ -103,6 +168,7 @@ async function newTrip(): Promise<string> {
     const tripId = await newTrip();
     const trips = new TripRepository();
     const api = new FirebaseApi();
+    const messages: QueuedMessage[] = [messageToRoute('Inicio de recorrido', 'El recorrido ha iniciado.')];
     let reference: DevicePosition | null = null;
     let uploads = 0;
     let checks = 0;
@@ -118,7 +184,8 @@ async function newTrip(): Promise<string> {
       }
       if (second % (EIGHT_HOURS / CHECKS) === EIGHT_HOURS / CHECKS - 1) {
         await trips.registerTripEvents(tripId, [checkOf(checks, new Date(position.time), reference)]);
-        void PushMessaging.sendMessage('parent-bench', 'Alerta de recorrido', 'El estudiante no embarcó.');
+        const message = messageToParent(checks);
+        if (message) messages.push(message);
         checks += 1;
       }
     }
@@ -126,21 +193,60 @@ async function newTrip(): Promise<string> {
       state: TripStates.closed,
       endDate: new Date(start + EIGHT_HOURS * 1000),
     });
-    void PushMessaging.sendMessage('route-bench', 'Fin de recorrido', 'El recorrido ha terminado.');
+    messages.push(messageToRoute('Fin de recorrido', 'El recorrido ha terminado.'));
     return {
       tripId,
       fixes: EIGHT_HOURS,
       uploads,
       checks,
-      messages: checks + 1,
+      messages,
       pendingRecords: sharedOutbox().pendingRecords,
     };
   },
 
-  async drained() {
-    const start = performance.now();
-    await sharedOutbox().whenIdle();
-    return performance.now() - start;
+  async takeJournal() {
+    taken = await new IndexedDbJournal().load();
+    // the outbox must not send them as well
+    await sharedOutbox().clear();
+    return new TextEncoder().encode(JSON.stringify(taken)).length;
+  },
+
+  async sendTaken() {
+    const { documents, functions } = platform();
+    for (const [index, entry] of taken.entries()) {
+      if (entry.kind === 'message') {
+        await functions.call(
+          pushMessageFunction,
+          { Recipient: entry.recipient, Title: entry.title, Message: entry.message },
+          { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
+        );
+        continue;
+      }
+      if (sent.has(index)) continue;
+      // the grouping the outbox uses: the events of the same trip queued next travel with the entry
+      const batch = documents.batch();
+      let writes = 0;
+      for (const [later, next] of taken.entries()) {
+        if (later < index || next.kind === 'message' || sent.has(later)) continue;
+        if (later > index && (next.tripPath !== entry.tripPath || !onlyAddsEvents(next))) break;
+        if (writes + next.writes.length > OutboxLimits.maxBatchWrites) break;
+        for (const write of next.writes) {
+          const data = fromStoredJsonMap(write.data);
+          if (write.op === 'set') batch.set(write.path, data);
+          else batch.update(write.path, data);
+        }
+        writes += next.writes.length;
+        sent.add(later);
+      }
+      await batch.commit();
+    }
+    sent.clear();
+    taken = [];
+  },
+
+  outboxState() {
+    const outbox = sharedOutbox();
+    return { pendingRecords: outbox.pendingRecords, rejected: outbox.rejected };
   },
 
   async storageUsed() {

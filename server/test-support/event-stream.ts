@@ -12,11 +12,12 @@ export class EventStream {
 
   private constructor() {}
 
-  static async open(url: string): Promise<EventStream> {
+  /** `headers` e.g. the admin token of the change stream. */
+  static async open(url: string, headers: Record<string, string> = {}): Promise<EventStream> {
     const stream = new EventStream();
     const response = await fetch(url, {
       signal: stream.abort.signal,
-      headers: { Accept: 'text/event-stream' },
+      headers: { Accept: 'text/event-stream', ...headers },
     });
     if (response.status !== 200 || !response.body) {
       throw new Error(`Stream ${url} answered ${response.status}: ${await response.text()}`);
