@@ -65,7 +65,6 @@ export class DocumentRepository {
     const now = isoTime(this.clock);
     const text = JSON.stringify(data);
     this.statements.upsert.run(path, collection, id, text, now, now);
-    this.parsed.keep(path, text, data);
     this.reindex(path, collection, data);
     if (collection === TOMBSTONED_COLLECTION) this.statements.unbury.run(path);
   }

@@ -9,7 +9,8 @@ interface Entry {
 const DEFAULT_BUDGET_CHARS = 32 * 1024 * 1024;
 
 /**
- * Parsed JSON by key, kept while its text stays the same. The stored text is the truth: a lookup gives
+ * Parsed JSON by key, kept while its text stays the same: only what is read is kept, so the events
+ * written once and never read again take no room from the trips read at every batch. The stored text is the truth: a lookup gives
  * the kept value only when the text it was parsed from equals the text read now (comparing text costs a
  * fraction of parsing it), so a write that was rolled back, or one made by another connection, is never
  * answered from here. Values are frozen, since every reader shares them.
@@ -33,15 +34,14 @@ export class ParsedJsonCache {
     return value;
   }
 
-  /** Keeps the value just written under `key` as the parse of its `text`. */
-  keep(key: string, text: string, value: unknown): void {
+  private keep(key: string, text: string, value: unknown): void {
     if (text.length > this.budgetChars) return;
     const entry = this.entries.get(key);
     if (entry !== undefined) {
       this.chars += text.length - entry.text.length;
-      this.entries.set(key, { text, value: deepFreeze(value), slot: entry.slot });
+      this.entries.set(key, { text, value, slot: entry.slot });
     } else {
-      this.entries.set(key, { text, value: deepFreeze(value), slot: this.keys.length });
+      this.entries.set(key, { text, value, slot: this.keys.length });
       this.keys.push(key);
       this.chars += text.length;
     }
