@@ -99,7 +99,7 @@ export const REQUIRED_PERMISSIONS = [
 
 /**
  * Left out on purpose: the location service is started from the visible trip screen, which gives it
- * the while-in-use permission for as long as it runs (see the README's "Android").
+ * the while-in-use permission for as long as it runs (see docs/android.md).
  */
 export const REFUSED_PERMISSIONS = ['android.permission.ACCESS_BACKGROUND_LOCATION'] as const;
 
