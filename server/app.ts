@@ -235,8 +235,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     adminToken,
     dataDir,
     close() {
-      closing ??= closeAll(server, cloud, () => {
-        commits.close();
+      closing ??= closeAll(server, cloud, async () => {
+        await commits.close();
         db.close();
       });
       return closing;
@@ -244,13 +244,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   };
 }
 
-function closeAll(server: Server, cloud: CloudServices, closeDb: () => void): Promise<void> {
+function closeAll(server: Server, cloud: CloudServices, closeDb: () => Promise<void>): Promise<void> {
   cloud.gps.stop();
   for (const channel of [...cloud.openStreams]) channel.close();
-  return new Promise((resolveClose) => {
+  return new Promise((resolveClose, rejectClose) => {
     server.close(() => {
-      closeDb();
-      resolveClose();
+      closeDb().then(resolveClose, rejectClose);
     });
     server.closeAllConnections();
   });

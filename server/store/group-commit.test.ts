@@ -20,6 +20,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'movelta-group-'));
   db = new Database(join(dir, 'test.sqlite'));
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(`
     CREATE TABLE rows (name TEXT PRIMARY KEY);
@@ -148,5 +149,109 @@ describe('group commit', () => {
     expect(commits.waiting).toBe(2);
     await Promise.all(written);
     expect(committed()).toEqual(['a', 'b', 'c']);
+  });
+});
+
+/** A sync of the log that the test finishes when it likes. */
+class HeldSync {
+  readonly log: string[];
+  private readonly pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private started: (() => void) | null = null;
+
+  constructor(log: string[]) {
+    this.log = log;
+  }
+
+  readonly flush = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      this.log.push('sync');
+      this.pending.push({ resolve, reject });
+      this.started?.();
+    });
+
+  whenStarted(count: number): Promise<void> {
+    if (this.pending.length >= count) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.started = () => {
+        if (this.pending.length >= count) resolve();
+      };
+    });
+  }
+
+  finish(index: number, error?: Error): void {
+    const sync = this.pending[index];
+    this.log.push(error ? 'sync failed' : 'synced');
+    if (error) sync?.reject(error);
+    else sync?.resolve();
+  }
+}
+
+describe('the sync after a group', () => {
+  it('acknowledges a written batch only once the log is synced, one sync covering the groups written before it', async () => {
+    const log: string[] = [];
+    const sync = new HeldSync(log);
+    commits = new GroupCommit(db, { clock, ticks, flush: sync.flush });
+    const acknowledged = (name: string) => () => void log.push(`${name} acknowledged`);
+    ticks.hold();
+    const first = [
+      commits.submit(insert('a')).then(acknowledged('a')),
+      commits.submit(insert('b')).then(acknowledged('b')),
+    ];
+    ticks.release();
+    await sync.whenStarted(1);
+    // a group written while the first sync runs: it waits for a sync of its own
+    let thirdRan!: () => void;
+    const thirdWritten = new Promise<void>((resolve) => (thirdRan = resolve));
+    const third = commits
+      .submit(() => {
+        insert('c')();
+        log.push('c written');
+        thirdRan();
+      })
+      .then(acknowledged('c'));
+    await thirdWritten;
+    sync.finish(0);
+    await Promise.all(first);
+    await sync.whenStarted(2);
+    sync.finish(1);
+    await third;
+
+    expect(log).toEqual([
+      'sync',
+      'c written',
+      'synced',
+      // the group written meanwhile is synced next, as the first two are told
+      'sync',
+      'a acknowledged',
+      'b acknowledged',
+      'synced',
+      'c acknowledged',
+    ]);
+  });
+
+  it('fails the batches a failed sync was to make durable, and answers a refused one without waiting for it', async () => {
+    const sync = new HeldSync([]);
+    commits = new GroupCommit(db, { clock, ticks, flush: sync.flush });
+    ticks.hold();
+    const written = outcome(commits.submit(insert('a')));
+    const refused = outcome(
+      commits.submit(() => {
+        throw new Error('refused by the rules');
+      }),
+    );
+    ticks.release();
+    expect(await refused).toBe('refused by the rules');
+    await sync.whenStarted(1);
+    sync.finish(0, new Error('EIO: the disk failed'));
+    expect(await written).toBe('EIO: the disk failed');
+  });
+
+  it("commits its groups without SQLite's own sync, and leaves it to the connection's other writers", async () => {
+    let levelInGroup: unknown;
+    await commits.submit(() => {
+      levelInGroup = db.pragma('synchronous', { simple: true });
+    });
+    expect(levelInGroup).toBe(1);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
