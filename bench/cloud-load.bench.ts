@@ -21,13 +21,13 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 //                  machine can give at all, right now (the reference the others are read against)
 //   peak           the cloud with 64 requests always in flight: the most it acknowledges a second
 //   2,000/s        the fleet at 2,000 writes a second, spread evenly
-//   5 x peak       the fleet at five times this round's peak: what is acknowledged, what is refused
-//                  (429 with Retry-After) and how fast each answer comes
+//   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
+//                  refused (429 with Retry-After) and how fast each answer comes
 //
 // with 10,000 and with 100,000 other users documents in the store.
 //
 //   npx tsx bench/cloud-load.bench.ts [--rounds 3] [--seconds 8] [--buses 2000] [--threads 4]
-//       [--others 10000,100000] [--baseline <checkout>] [--profile <dir>]
+//       [--others 10000,100000] [--overloads 2,5] [--baseline <checkout>] [--profile <dir>]
 //
 // `--baseline` drives another checkout's cloud (e.g. an older commit, unpacked with `git archive`, with
 // a node_modules link) in the same rounds, for before-and-after ratios; `--profile` writes the cloud's
@@ -39,7 +39,6 @@ const REQUEST_TIMEOUT_MS = 2000;
 const PEAK_IN_FLIGHT = 64;
 const FLOOR_IN_FLIGHT = 256;
 const STEADY_RATE = 2000;
-const OVERLOAD_FACTOR = 5;
 const STUDENTS = 30;
 
 interface Options {
@@ -48,6 +47,8 @@ interface Options {
   readonly buses: number;
   readonly threads: number;
   readonly others: readonly number[];
+  /** Offered loads past the peak, as multiples of it. */
+  readonly overloads: readonly number[];
   readonly baseline: string | null;
   readonly profileDir: string | null;
 }
@@ -66,6 +67,7 @@ function options(): Options {
     buses: Math.min(10_000, Number(value('buses') ?? 2000)),
     threads: Math.max(1, Number(value('threads') ?? 4)),
     others: (value('others') ?? '10000,100000').split(',').map(Number),
+    overloads: (value('overloads') ?? '2,5').split(',').map(Number),
     baseline: baseline === undefined ? null : resolve(baseline),
     profileDir: profile === undefined ? null : resolve(profile),
   };
@@ -344,7 +346,8 @@ interface Round {
   readonly floor: number;
   readonly peak: Measured;
   readonly steady: Measured;
-  readonly overload: Measured;
+  /** At each of the overload factors, in order. */
+  readonly overloads: readonly Measured[];
 }
 
 async function round(
@@ -352,19 +355,21 @@ async function round(
   cloud: Target,
   floor: number,
   fleet: readonly DriverBus[],
-  seconds: number,
+  chosen: Options,
 ): Promise<Round> {
+  const seconds = chosen.seconds;
   const peak = await drive(threads, cloud, fleet, { seconds, rate: null, inFlight: PEAK_IN_FLIGHT });
   await settle();
   const steady = await drive(threads, cloud, fleet, { seconds, rate: STEADY_RATE, inFlight: 0 });
   await settle();
-  const overload = await drive(threads, cloud, fleet, {
-    seconds,
-    rate: OVERLOAD_FACTOR * peak.acknowledged,
-    inFlight: 0,
-  });
-  await settle();
-  return { floor, peak, steady, overload };
+  const overloads: Measured[] = [];
+  for (const factor of chosen.overloads) {
+    overloads.push(
+      await drive(threads, cloud, fleet, { seconds, rate: factor * peak.acknowledged, inFlight: 0 }),
+    );
+    await settle();
+  }
+  return { floor, peak, steady, overloads };
 }
 
 /** A pause between scenarios, so that one's aftermath (the cloud's queue, closing sockets) is not the next's. */
@@ -403,19 +408,26 @@ function spread(values: readonly number[], format: (value: number) => string): s
     : `${format(median)} (${format(low)}–${format(high)})`;
 }
 
-function summary(name: string, rounds: readonly Round[]): string[] {
+function summary(name: string, rounds: readonly Round[], overloadFactors: readonly number[]): string[] {
   const ratio = (value: number): string => value.toFixed(2);
   const pick = (get: (r: Round) => number, format: (value: number) => string): string =>
     spread(rounds.map(get), format);
   return [
     `${name}, over ${rounds.length} rounds: median (range)`,
-    `  peak: ${pick((r) => r.peak.acknowledged, count)} writes/s = ${pick((r) => r.peak.acknowledged / r.floor, ratio)} of the refusal floor; p99 ${pick((r) => r.peak.okP99, ms)} ms`,
+    `  refusal floor: ${pick((r) => r.floor, count)} answers/s`,
+    `  peak: ${pick((r) => r.peak.acknowledged, count)} writes/s = ${pick((r) => r.peak.acknowledged / r.floor, ratio)} of the refusal floor; ` +
+      `p99 ${pick((r) => r.peak.okP99, ms)} ms; cloud CPU ${pick((r) => r.peak.cpuPerWriteUs ?? Number.NaN, count)} µs a write`,
     `  2,000/s: acknowledged ${pick((r) => r.steady.acknowledged / r.steady.offered, ratio)} of those sent, ` +
       `p50 ${pick((r) => r.steady.okP50, ms)} ms, p99 ${pick((r) => r.steady.okP99, ms)} ms; = ${pick((r) => r.steady.offered / r.peak.acknowledged, ratio)} of the peak`,
-    `  5 × peak: acknowledged ${pick((r) => r.overload.acknowledged / r.peak.acknowledged, ratio)} of the peak, ` +
-      `accepted p99 ${pick((r) => r.overload.okP99, ms)} ms; refused ${pick((r) => r.overload.refused / r.overload.offered, ratio)} of those sent, ` +
-      `429 p50 ${pick((r) => r.overload.refusedP50, ms)} ms, p99 ${pick((r) => r.overload.refusedP99, ms)} ms; ` +
-      `timeouts ${pick((r) => r.overload.timeouts, count)}; offered = ${pick((r) => r.overload.offered / r.floor, ratio)} of the refusal floor`,
+    ...overloadFactors.map((factor, index) => {
+      const at = (r: Round): Measured => r.overloads[index] ?? r.steady;
+      return (
+        `  ${factor} × peak: acknowledged ${pick((r) => at(r).acknowledged / r.peak.acknowledged, ratio)} of the peak, ` +
+        `accepted p99 ${pick((r) => at(r).okP99, ms)} ms; refused ${pick((r) => at(r).refused / at(r).offered, ratio)} of those sent, ` +
+        `429 p50 ${pick((r) => at(r).refusedP50, ms)} ms, p99 ${pick((r) => at(r).refusedP99, ms)} ms; ` +
+        `timeouts ${pick((r) => at(r).timeouts, count)}; offered = ${pick((r) => at(r).offered / r.floor, ratio)} of the refusal floor`
+      );
+    }),
   ];
 }
 
@@ -461,12 +473,15 @@ async function main(): Promise<void> {
             `${others.toLocaleString('en-US')} other users documents, round ${index + 1} (load average ${loadAverage()}): refusal floor ${count(floorRate)} answers/s`,
           );
           for (const entry of started) {
-            const measured = await round(threads, entry.cloud, floorRate, entry.fleet, chosen.seconds);
+            const measured = await round(threads, entry.cloud, floorRate, entry.fleet, chosen);
             entry.rounds.push(measured);
             say(` ${entry.name}`);
             say(describe('peak    ', measured.peak));
             say(describe('2,000/s ', measured.steady));
-            say(describe('5 × peak', measured.overload));
+            chosen.overloads.forEach((factor, at) => {
+              const overload = measured.overloads[at];
+              if (overload) say(describe(`${factor} × peak`, overload));
+            });
           }
         }
       } finally {
@@ -477,7 +492,11 @@ async function main(): Promise<void> {
       }
       for (const entry of started) {
         results.push(
-          ...summary(`${entry.name}, ${others.toLocaleString('en-US')} other users documents`, entry.rounds),
+          ...summary(
+            `${entry.name}, ${others.toLocaleString('en-US')} other users documents`,
+            entry.rounds,
+            chosen.overloads,
+          ),
         );
       }
       const [own, base] = started;
