@@ -241,6 +241,24 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
+/**
+ * Connection attempts the kernel dropped because a listening socket's queue was full, so far, on the
+ * whole machine (TcpExt ListenOverflows); null where /proc does not tell.
+ */
+function listenOverflows(): number | null {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('TcpExt:'));
+    const names = lines[0]?.split(' ') ?? [];
+    const values = lines[1]?.split(' ') ?? [];
+    const at = names.indexOf('ListenOverflows');
+    return at > 0 ? Number(values[at]) : null;
+  } catch {
+    return null;
+  }
+}
+
 function loadAverage(): string {
   try {
     return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -270,6 +288,8 @@ interface Measured {
   readonly lateP99: number;
   /** The target's CPU time over the acknowledged writes, in microseconds; null without /proc. */
   readonly cpuPerWriteUs: number | null;
+  /** Connection attempts dropped by full listen queues meanwhile, machine-wide. */
+  readonly listenOverflows: number | null;
 }
 
 function quantile(sorted: Float64Array, fraction: number): number {
@@ -289,6 +309,7 @@ async function drive(
   const runId = `r${Date.now().toString(36)}${runCounter++}`;
   const share = (index: number): DriverBus[] => fleet.filter((_, bus) => bus % threads.length === index);
   const cpuBefore = cpuSeconds(target.child.pid);
+  const overflowsBefore = listenOverflows();
   const results: DriverResult[] = await Promise.all(
     threads.map((thread, index) =>
       thread.run({
@@ -304,6 +325,7 @@ async function drive(
     ),
   );
   const cpuAfter = cpuSeconds(target.child.pid);
+  const overflowsAfter = listenOverflows();
   const merge = (pick: (result: DriverResult) => Float64Array): Float64Array => {
     const all = new Float64Array(results.reduce((sum, result) => sum + pick(result).length, 0));
     let at = 0;
@@ -334,6 +356,8 @@ async function drive(
     refusedP50: quantile(refused, 0.5),
     refusedP99: quantile(refused, 0.99),
     lateP99: Math.max(...results.map((result) => result.lateMsP99)),
+    listenOverflows:
+      overflowsBefore === null || overflowsAfter === null ? null : overflowsAfter - overflowsBefore,
     cpuPerWriteUs:
       cpuBefore === null || cpuAfter === null || ok.length === 0
         ? null
@@ -392,7 +416,10 @@ function describe(label: string, m: Measured): string {
     (m.timeouts > 0 ? `, ${m.timeouts} timeouts` : '') +
     (failures.length > 0 ? `, failed: ${failures.join(', ')}` : '') +
     (m.cpuPerWriteUs === null ? '' : `; cloud CPU ${count(m.cpuPerWriteUs)} µs a write`) +
-    (m.lateP99 > 5 ? `; the fleet sent late (p99 ${ms(m.lateP99)} ms)` : '')
+    (m.lateP99 > 5 ? `; the fleet sent late (p99 ${ms(m.lateP99)} ms)` : '') +
+    (m.listenOverflows
+      ? `; ${count(m.listenOverflows)} connection attempts dropped by full listen queues`
+      : '')
   );
 }
 

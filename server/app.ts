@@ -33,6 +33,7 @@ import { registerRemoteConfigRoutes } from './remote-config/remote-config-routes
 import { RemoteConfigStore } from './remote-config/remote-config-store';
 import { seedDemoData } from './seed/seed-demo-data';
 import { findFile, sendFile } from './static/static-files';
+import { BackgroundCheckpoint } from './store/background-checkpoint';
 import { ChangeBus } from './store/change-bus';
 import { GroupCommit, type CommitTicks } from './store/group-commit';
 import { openDatabase } from './store/database';
@@ -73,6 +74,8 @@ const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
 const ALLOWED_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
+/** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
+const LISTEN_BACKLOG = 4096;
 
 /** Reads a secret of the data folder, making it (readable by the owner only) on first start. */
 function dataSecret(dataDir: string, name: string): string {
@@ -99,6 +102,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const remoteConfig = new RemoteConfigStore(db, changes);
   remoteConfig.installDefaults();
   await seedDemoData(db, documents, clock);
+  const checkpoints = new BackgroundCheckpoint(db);
   const commits = new GroupCommit(db, {
     clock,
     ...(options.commitTicks === undefined ? {} : { ticks: options.commitTicks }),
@@ -113,7 +117,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     documents,
     rules,
     firestore: new FirestoreService(documents, rules, changes, commits),
-    writeAdmission: new WriteAdmission(commits),
+    writeAdmission: new WriteAdmission(commits, clock),
     messaging: new MessageHub(db, clock, changes),
     remoteConfig,
     analytics: new AnalyticsLog(db, clock, changes),
@@ -218,7 +222,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    // connections waiting to be accepted: a fleet's phones coming back at once (after an outage) must not
+    // find the queue full, or their connection attempts are dropped and retried a second later
+    server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolveListen();
     });
@@ -237,6 +243,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     close() {
       closing ??= closeAll(server, cloud, async () => {
         await commits.close();
+        await checkpoints.stop();
         db.close();
       });
       return closing;
