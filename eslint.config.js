@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist',
+      'dist-android',
       'node_modules',
       '.local-cloud',
       'test-results',

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -92,10 +93,60 @@ function inlineSplashLogo(): Plugin {
   };
 }
 
+/**
+ * What the app's service worker must not precache: the bundle's files that the app's page can never
+ * load. A phone then downloads neither the development console (the cloud's second page) nor the code
+ * only the Android shell runs (the native adapters and the plugins' web fallbacks, reached only through
+ * `platform/native/index.ts`). Everything else is kept: the app's chunks, those of every screen it loads
+ * later, and all of public/.
+ */
+function precacheOnlyTheApp(): { plugin: Plugin; manifestTransform: ManifestTransform } {
+  let unreachable = new Set<string>();
+  const plugin: Plugin = {
+    name: 'movelta-precache-only-the-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      const nativeOnly = new Set(
+        chunks
+          .filter((chunk) =>
+            chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/platform/native/index.ts'),
+          )
+          .map((chunk) => chunk.fileName),
+      );
+      const reachable = new Set<string>();
+      const visit = (fileName: string): void => {
+        if (reachable.has(fileName) || nativeOnly.has(fileName)) return;
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk') return;
+        reachable.add(fileName);
+        chunk.viteMetadata?.importedCss.forEach((css) => reachable.add(css));
+        chunk.viteMetadata?.importedAssets.forEach((asset) => reachable.add(asset));
+        [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+      };
+      chunks
+        .filter((chunk) => chunk.isEntry && chunk.name === 'app')
+        .forEach((chunk) => visit(chunk.fileName));
+      const bundled = chunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]);
+      unreachable = new Set(bundled.filter((fileName) => !reachable.has(fileName)));
+    },
+  };
+  // the app is the one page; the console's (written after this plugin has run) is the cloud's own
+  const otherPage = (url: string): boolean => url.endsWith('.html') && url !== 'index.html';
+  const manifestTransform: ManifestTransform = (entries) => ({
+    manifest: entries.filter((entry) => !unreachable.has(entry.url) && !otherPage(entry.url)),
+    warnings: [],
+  });
+  return { plugin, manifestTransform };
+}
+
+const precache = precacheOnlyTheApp();
+
 export default defineConfig({
   plugins: [
     react(),
     inlineSplashLogo(),
+    precache.plugin,
     // The service worker precaches the built app shell, so a reload without network (a dead zone on
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time, deferred
@@ -115,6 +166,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: cloudPaths,
         importScripts: ['push-handlers.js'],
+        manifestTransforms: [precache.manifestTransform],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -141,7 +193,9 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    // The shell's build has a folder of its own, so syncing the shell (as `npm test` does) never
+    // replaces what a running `npm start` serves from dist/.
+    outDir: process.env.MOVELTA_SHELL === 'android' ? 'dist-android' : 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       // The development console, which the local cloud serves at /console, is the second page; the

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
-import { boundsContain, centreOf } from '../src/utils/geo-bounds';
+import { boundsContain } from '../src/test-support/bounds-contain';
+import { centreOf } from '../src/utils/geo-bounds';
 import type { LatLngBounds } from '../src/platform/services';
 import type { HarnessMarker, HarnessWindow } from './harness/harness-api';
 

@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import type { WireDocument } from '../contract/wire';
-import { cardDistanceText } from '../src/ui/trip/distance-text';
+import { cardDistanceText } from '../src/trip/distance-text';
 import { latitudeSouthOf } from '../src/test-support/meridian';
 import { haversineDistance } from '../src/utils/geo';
 import { expectScreen, shownScreen } from './fixtures';

@@ -14,7 +14,7 @@ function recordScripts(page: Page): string[] {
 
 /** Code the login screen has no use for: what the other screens bring. */
 const NOT_FOR_LOGIN =
-  /^(dashboard-view|routes-list-view|route-detail-view|travel-from-|trip-view-controller|map-engine|maplibre|lottie)/;
+  /^(dashboard-view|routes-list-view|route-detail-view|travel-from-|trip-ports|map-engine|maplibre|lottie)/;
 
 test('the splash is on the page before any script has run, and stays while the permission is unanswered', async ({
   page,

@@ -3,8 +3,9 @@ import { lazyScreen, type LazyScreen } from './global/lazy-screen';
 
 /**
  * The table of screens, built once. A screen that needs an argument reads it with
- * `useRouteArgument()`; nothing is passed from here. Each screen's code is fetched when it is first
- * needed, so the login screen does not carry the dashboard, the trip screens or the map.
+ * `useRouteArgument(its route name)`, typed by `RouteArguments` (global/navigation.tsx); nothing is
+ * passed from here. Each screen's code is fetched when it is first needed, so the login screen does
+ * not carry the dashboard, the trip screens or the map.
  */
 export const routes = {
   '/login': lazyScreen(() => import('./ui/login/login-view').then((m) => m.LoginView)),

@@ -13,11 +13,27 @@ export interface NativeCall {
   readonly options: Record<string, unknown>;
 }
 
+/** The phone's location permissions as the geolocation plugin reports them. */
+export interface LocationPermissions {
+  readonly location: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  readonly coarseLocation: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+}
+
 export interface JavaSide {
   readonly calls: NativeCall[];
   /** The Keystore-backed store: prefixed key to value. */
   readonly secureItems: Map<string, string>;
   keptAwake: boolean;
+  /** What the phone grants now; the background plugin starts a watcher only with precise location. */
+  permissions: LocationPermissions;
+  /** What the system's permission prompt turns the permissions into (null: the driver's answer keeps them). */
+  permissionsAfterPrompt: LocationPermissions | null;
+  /** An error every background watcher start meets, as the plugin's `call.reject` sends it (null: none). */
+  startRefusal: { message: string; code?: string } | null;
+  /** Whether a background watcher is running. */
+  readonly watching: () => boolean;
+  /** The activity goes to the background or comes back, as the App plugin reports it. */
+  appEvent(eventName: 'pause' | 'resume'): void;
   /** Delivers a position to the running background watcher, as its foreground service would. */
   emitLocation(location: { latitude: number; longitude: number; bearing?: number; speed?: number }): boolean;
   /** A press of Android's back button, as the App plugin relays it. */
@@ -78,13 +94,20 @@ export function installJavaSide(): void {
       }),
     },
     Geolocation: {
-      checkPermissions: () => ({ data: { location: 'granted', coarseLocation: 'granted' } }),
-      requestPermissions: () => ({ data: { location: 'granted', coarseLocation: 'granted' } }),
+      checkPermissions: () => ({ data: side.permissions }),
+      requestPermissions: () => {
+        if (side.permissionsAfterPrompt !== null) side.permissions = side.permissionsAfterPrompt;
+        return { data: side.permissions };
+      },
     },
     BackgroundGeolocation: {
-      start: (_o, callbackId) => {
+      start: (o, callbackId) => {
+        // the plugin's "location" alias is fine and coarse location together: approximate is not enough
+        if (side.permissions.location !== 'granted' && o['requestPermissions'] === false)
+          return { error: { message: 'User denied location permission', code: 'NOT_AUTHORIZED' } };
         if (watcher !== null)
           return { error: { message: 'Service already started', code: 'ALREADY_STARTED' } };
+        if (side.startRefusal !== null) return { error: side.startRefusal };
         // the call stays open: every position of the watcher comes back on it
         watcher = { callbackId };
         return undefined;
@@ -126,6 +149,23 @@ export function installJavaSide(): void {
     calls: [],
     secureItems: items,
     keptAwake: false,
+    permissions: { location: 'granted', coarseLocation: 'granted' },
+    permissionsAfterPrompt: null,
+    startRefusal: null,
+    watching: () => watcher !== null,
+    appEvent: (eventName) => {
+      for (const [callbackId, listener] of listeners) {
+        if (listener.pluginId !== 'App' || listener.eventName !== eventName) continue;
+        reply({
+          callbackId,
+          pluginId: 'App',
+          methodName: 'addListener',
+          success: true,
+          save: true,
+          data: {},
+        });
+      }
+    },
     emitLocation: (location) => {
       if (watcher === null) return false;
       reply({

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { MemoryRouter, useNavigate, type NavigateFunction } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeRoute, makeStudent } from '../test-support/fixtures';
 import {
   NavigationProvider,
   routeNames,
@@ -13,6 +14,7 @@ import {
   type Navigation,
   type RouteName,
   type RouteTable,
+  type RouteWithArgument,
 } from './navigation';
 
 let screenViews: string[];
@@ -54,16 +56,29 @@ function Screen({ name }: { name: RouteName }): ReactNode {
   );
 }
 
-/** Reports the argument it was opened with to `received`. */
+/** A screen of route `name` that reports the argument it was opened with to `received`. */
 let received: unknown[];
-function ArgumentScreen(): ReactNode {
-  const argument = useRouteArgument<{ name: string }>();
-  useEffect(() => {
-    received.push(argument);
-  });
-  useExposedNavigation();
-  return <h1>{argument === undefined ? 'sin argumento' : `argumento ${argument.name}`}</h1>;
+function argumentScreen(name: RouteWithArgument): ComponentType {
+  return function ArgumentScreen(): ReactNode {
+    const argument = useRouteArgument(name);
+    useEffect(() => {
+      received.push(argument);
+    });
+    useExposedNavigation();
+    return <h1>{argument === undefined ? 'sin argumento' : 'con argumento'}</h1>;
+  };
 }
+
+/**
+ * A move the compiler would refuse: a screen opened without the argument it needs, as happens when
+ * the page is reloaded on it. The navigation must still cope at run time.
+ */
+function pushWithoutArgument(name: RouteWithArgument): void {
+  (navigation.push as (name: RouteName) => void)(name);
+}
+
+const route = makeRoute();
+const student = makeStudent({ visitOrder: 1 });
 
 /** Blocks back while its box is ticked, like a trip screen while the trip runs. */
 function BlockingScreen(): ReactNode {
@@ -198,11 +213,17 @@ describe('NavigationProvider', () => {
   });
 
   it('hands the screen the very object it was opened with', () => {
-    start('/dashboard', { '/routeDetail': ArgumentScreen });
-    const route = { name: 'Ruta 1' };
+    start('/dashboard', { '/routeDetail': argumentScreen('/routeDetail') });
     act(() => navigation.push('/routeDetail', route));
-    expect(screen.getByRole('heading', { name: 'argumento Ruta 1' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'con argumento' })).toBeTruthy();
     expect(received.at(-1)).toBe(route);
+  });
+
+  it('refuses a screen that reads the argument of another route', () => {
+    start('/dashboard', { '/editLocation': argumentScreen('/studentDetailView') });
+    expect(() => act(() => navigation.push('/editLocation', student))).toThrow(
+      "useRouteArgument('/studentDetailView') on the screen /editLocation",
+    );
   });
 
   it.each([
@@ -213,9 +234,9 @@ describe('NavigationProvider', () => {
     'a screen opened without its argument, home route %s, goes to %s alone',
     async (resolved, home) => {
       homeRoute = resolved;
-      start('/dashboard', { '/travelFromHome': ArgumentScreen });
+      start('/dashboard', { '/travelFromHome': argumentScreen('/travelFromHome') });
       act(() => navigation.push('/profile'));
-      act(() => navigation.push('/travelFromHome'));
+      act(() => pushWithoutArgument('/travelFromHome'));
       await waitFor(() => expect(stackRoutes()).toEqual([home]));
     },
   );
@@ -226,8 +247,8 @@ describe('NavigationProvider', () => {
     ['the hardware back button', hardwareBack],
   ])('a blocking screen ignores %s until it unblocks', (_how, back) => {
     start('/dashboard', { '/travelFromHome': BlockingScreen });
-    act(() => navigation.push('/routeDetail', {}));
-    act(() => navigation.push('/travelFromHome', {}));
+    act(() => navigation.push('/routeDetail', route));
+    act(() => navigation.push('/travelFromHome', route));
     back();
     back();
     expect(stackRoutes()).toEqual(['/dashboard', '/routeDetail', '/travelFromHome']);
@@ -246,7 +267,7 @@ describe('NavigationProvider', () => {
     expect(hardwareBackPassedOn()).toBe(true);
     expect(stackRoutes()).toEqual(['/dashboard']);
 
-    act(() => navigation.pushAndClear('/travelFromHome', {}));
+    act(() => navigation.pushAndClear('/travelFromHome', route));
     expect(hardwareBackPassedOn()).toBe(false);
     act(() => screen.getByRole('checkbox').click());
     expect(hardwareBackPassedOn()).toBe(true);
@@ -270,8 +291,8 @@ describe('NavigationProvider', () => {
     ['the hardware back button', hardwareBack],
   ])('%s leaves a covering screen even while the screen below has a dialog open', (_how, back) => {
     start('/dashboard', { '/travelFromHome': DialogScreen });
-    act(() => navigation.push('/travelFromHome', {}));
-    act(() => navigation.push('/editLocation', {}));
+    act(() => navigation.push('/travelFromHome', route));
+    act(() => navigation.push('/editLocation', student));
     back();
     expect(stackRoutes()).toEqual(['/dashboard', '/travelFromHome']);
     expect(screen.getByText('diálogo')).toBeTruthy();
@@ -282,7 +303,7 @@ describe('the screen observer', () => {
   it('reports every change of the shown page by route name: start, push, back, replace', () => {
     start('/login');
     act(() => navigation.push('/dashboard'));
-    act(() => navigation.push('/routeDetail', {}));
+    act(() => navigation.push('/routeDetail', route));
     browserBack();
     act(() => navigation.push('/profile'));
     act(() => navigation.pop());
@@ -302,7 +323,7 @@ describe('the screen observer', () => {
     start('/dashboard', { '/travelFromHome': BlockingScreen, '/profile': DialogScreen });
     act(() => navigation.push('/profile'));
     browserBack();
-    act(() => navigation.pushAndClear('/travelFromHome', {}));
+    act(() => navigation.pushAndClear('/travelFromHome', route));
     browserBack();
     expect(screenViews).toEqual(['/dashboard', '/profile', '/travelFromHome']);
   });

@@ -11,6 +11,27 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
+import type { Route } from '../domain/entities/route';
+import type { Student } from '../domain/entities/student';
+
+/**
+ * The argument each named screen is opened with, by route name; `undefined` for a screen opened with
+ * none. The compiler checks every move and every read against it.
+ */
+export interface RouteArguments {
+  '/login': undefined;
+  '/dashboard': undefined;
+  '/routeDetail': Route;
+  '/travelFromHome': Route;
+  '/travelFromSchool': Route;
+  '/routesList': undefined;
+  '/studentDetailView': Student;
+  '/editLocation': Student;
+  '/registration': undefined;
+  '/passwordReset': undefined;
+  '/profile': undefined;
+  '/urlViewer': string;
+}
 
 /** The named screens of the app. Screens reach each other only through these names. */
 export const routeNames = [
@@ -30,6 +51,21 @@ export const routeNames = [
 
 export type RouteName = (typeof routeNames)[number];
 
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+/** Fails to compile when a route name has no argument type, or an argument type no route name. */
+export type EveryRouteHasItsArgumentType = Holds<Same<RouteName, keyof RouteArguments>>;
+
+/** The screens opened with an argument. */
+export type RouteWithArgument = {
+  [N in RouteName]: RouteArguments[N] extends undefined ? never : N;
+}[RouteName];
+
+/** What a move to `N` takes after the name: nothing, or exactly the screen's argument. */
+export type RouteArgumentList<N extends RouteName> = RouteArguments[N] extends undefined
+  ? []
+  : [argument: RouteArguments[N]];
+
 export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
 
 /**
@@ -46,9 +82,9 @@ export type RouteTable = Readonly<Record<RouteName, ComponentType>>;
  */
 export interface Navigation {
   /** Opens `name` on top of the current screen; back returns to it. */
-  push(name: RouteName, argument?: unknown): void;
+  push<N extends RouteName>(name: N, ...argument: RouteArgumentList<N>): void;
   /** Opens `name` as the only screen: nothing is left to go back to. */
-  pushAndClear(name: RouteName, argument?: unknown): void;
+  pushAndClear<N extends RouteName>(name: N, ...argument: RouteArgumentList<N>): void;
   /** Goes back to the screen below, unless the current screen blocks the back action. */
   pop(): void;
 }
@@ -112,10 +148,14 @@ export function useBackHandler(active: boolean, handler: () => void): void {
 
 interface NavigatorHandle extends Navigation {
   isTop(key: string): boolean;
+  /** The route name of the stack entry `key`; undefined once it has left the stack. */
+  nameOf(key: string): RouteName | undefined;
   setBlocked(key: string, blocked: boolean): void;
   argumentOf(key: string): unknown;
   /** The home screen for a screen reached without its argument. */
   resolveHomeRoute(): Promise<RouteName>;
+  /** Opens the home screen `name` as the only screen (it takes no argument). */
+  goHome(name: RouteName): void;
   /** Registers an overlay's back handler; the answer unregisters it. */
   addBackHandler(entry: BackHandlerEntry): () => void;
 }
@@ -134,14 +174,20 @@ export function useNavigation(): Navigation {
 }
 
 /**
- * The argument the current screen was opened with, the same object the caller passed. When it is
- * missing (the screen was reached without one), the app goes to the home screen of the stored sign-in
- * state, the same rule start-up uses, and the caller gets `undefined` until that happens.
+ * The argument the current screen, `name`, was opened with: the same object the caller passed. When it
+ * is missing (the screen was reached without one), the app goes to the home screen of the stored
+ * sign-in state, the same rule start-up uses, and the caller gets `undefined` until that happens.
+ * Asking for the argument of another screen than the one shown is a mistake of the code, and throws.
  */
-export function useRouteArgument<T>(): T | undefined {
+export function useRouteArgument<N extends RouteWithArgument>(name: N): RouteArguments[N] | undefined {
   const key = useContext(PageContext);
   const navigator = useNavigator();
-  const argument = key === null ? undefined : navigator.argumentOf(key);
+  const shownName = key === null ? undefined : navigator.nameOf(key);
+  if (shownName !== undefined && shownName !== name) {
+    throw new Error(`useRouteArgument('${name}') on the screen ${shownName}`);
+  }
+  // what `open` stored under this key was checked against this very name when the move was made
+  const argument = (key === null ? undefined : navigator.argumentOf(key)) as RouteArguments[N] | undefined;
   const missing = argument === undefined;
   useEffect(() => {
     if (!missing) return;
@@ -150,13 +196,13 @@ export function useRouteArgument<T>(): T | undefined {
       .resolveHomeRoute()
       .catch((): RouteName => '/login')
       .then((home) => {
-        if (!cancelled && key !== null && navigator.isTop(key)) navigator.pushAndClear(home);
+        if (!cancelled && key !== null && navigator.isTop(key)) navigator.goHome(home);
       });
     return () => {
       cancelled = true;
     };
   }, [missing, key, navigator]);
-  return argument as T | undefined;
+  return argument;
 }
 
 /** While `blocked`, the back action on this screen does nothing. Leaving takes an explicit move. */
@@ -251,6 +297,7 @@ export function NavigationProvider({
   }, []);
 
   const handle = useMemo<NavigatorHandle>(() => {
+    // The moves' types tie each argument to its route name; inside, the argument is kept as it came.
     const open = (name: RouteName, argument: unknown, clear: boolean): void => {
       const entry: StackEntry = { key: newKey(), name };
       if (argument !== undefined) argumentsRef.current.set(entry.key, argument);
@@ -262,19 +309,21 @@ export function NavigationProvider({
       return last !== undefined && blockedRef.current.has(last.key);
     };
     return {
-      push: (name, argument) => open(name, argument, false),
-      pushAndClear: (name, argument) => open(name, argument, true),
+      push: (name, ...argument) => open(name, argument[0], false),
+      pushAndClear: (name, ...argument) => open(name, argument[0], true),
       pop: () => {
         if (stackRef.current.length <= 1 || isBlocked()) return;
         navigateRef.current(-1);
       },
       isTop: (key) => stackRef.current[stackRef.current.length - 1]?.key === key,
+      nameOf: (key) => stackRef.current.find((entry) => entry.key === key)?.name,
       setBlocked: (key, blocked) => {
         if (blocked) blockedRef.current.add(key);
         else blockedRef.current.delete(key);
       },
       argumentOf: (key) => argumentsRef.current.get(key),
       resolveHomeRoute: () => resolveHomeRef.current(),
+      goHome: (name) => open(name, undefined, true),
       addBackHandler: (entry) => {
         backHandlersRef.current.push(entry);
         return () => {

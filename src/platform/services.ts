@@ -135,6 +135,11 @@ export interface MessagingService {
   /** The device's push registration token, or null when the device cannot have one. */
   getToken(): Promise<string | null>;
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+  /**
+   * Messages that arrive while the app is in front, which the phone itself does not show: the app
+   * shows them. Returns the function that stops listening. Absent where the adapter cannot tell.
+   */
+  onForegroundMessage?(listener: (message: PushMessage) => void): () => void;
   setForegroundNotificationPresentationOptions(options: {
     alert: boolean;
     badge: boolean;
@@ -211,9 +216,63 @@ export interface PositionSubscription {
   readonly isPaused: boolean;
 }
 
+/**
+ * Why the device's watcher delivers no positions although someone listens:
+ * - `permission`: no location permission;
+ * - `precise-permission`: approximate location only, on which the phone's watcher gives nothing;
+ * - `location-off`: the phone's location switch is off;
+ * - `background-start`: the phone refused to start the location service while the app was in the
+ *   background (Android 12+); it is started again when the app comes to the front;
+ * - `service-failed`: the location service could not be started for another reason;
+ * - `app-closed`: an earlier run of the app was following positions when it was closed, swiped away
+ *   or killed (reported by `interruptedRun`, never as the current status).
+ */
+export type TrackingStopReason =
+  'permission' | 'precise-permission' | 'location-off' | 'background-start' | 'service-failed' | 'app-closed';
+
+/**
+ * The health of the position stream's source, for telling the driver when positions are not being
+ * recorded. Times are milliseconds since the epoch, from the phone's clock.
+ * - `idle`: nobody listens;
+ * - `starting`: the watcher was asked for and no position has come yet (`since` when it was asked for);
+ * - `running`: positions come (`since` the first position after the start);
+ * - `stopped`: the watcher is not running (`since` when that was learnt; `lastPositionAt` the time of the
+ *   last position delivered before, if any; `code` the platform's own error code, if any). Streams stay
+ *   open: the adapter starts the watcher again when it can (the app back in front, location on).
+ */
+export type TrackingStatus =
+  | { readonly state: 'idle' }
+  | { readonly state: 'starting'; readonly since: number }
+  | { readonly state: 'running'; readonly since: number }
+  | {
+      readonly state: 'stopped';
+      readonly since: number;
+      readonly reason: TrackingStopReason;
+      readonly lastPositionAt: number | null;
+      readonly code?: string;
+    };
+
+/** Tracking that an earlier run of the app left unfinished: it was following positions when it ended. */
+export interface InterruptedRun {
+  readonly reason: 'app-closed';
+  /** When that run's watcher was started. */
+  readonly startedAt: number;
+  /** The last position it delivered (to within a few seconds), or null when none came. */
+  readonly lastPositionAt: number | null;
+}
+
 export interface LocationService {
   /** True when the stream goes on while the app is hidden (absent: it stops, as a browser's does). */
   readonly tracksInBackground?: boolean;
+  /** The watcher's health now (absent on an adapter that cannot tell). */
+  trackingStatus?(): TrackingStatus;
+  /** Calls `listener` at every change of `trackingStatus`; returns the function that stops listening. */
+  onTrackingStatus?(listener: (status: TrackingStatus) => void): () => void;
+  /**
+   * What an earlier run of the app left: non-null when it was following positions and was closed or
+   * killed before it stopped. Read when the app starts, and the same for the whole run.
+   */
+  interruptedRun?(): InterruptedRun | null;
   serviceEnabled(): Promise<boolean>;
   requestService(): Promise<boolean>;
   hasPermission(): Promise<LocationPermissionStatus>;

@@ -69,11 +69,11 @@ export function useListenable(notifier: ChangeNotifier): number {
 
 /**
  * Makes the screen's controller once and disposes it when the component goes away, without binding the
- * component to its notifications: for a screen whose parts follow the controller themselves. The
- * controller is disposed only on a real unmount, never in between, since the app does not run React's
- * development double effects; `dispose` is idempotent all the same.
+ * component to its notifications: for a screen whose parts follow the controller (or the state it
+ * publishes) themselves. The controller is disposed only on a real unmount, never in between, since
+ * the app does not run React's development double effects; `dispose` is idempotent all the same.
  */
-export function useOwnedController<T extends ChangeNotifier>(factory: () => T): T {
+export function useOwnedController<T extends { dispose(): void }>(factory: () => T): T {
   const [controller] = useState(factory);
   useEffect(() => () => controller.dispose(), [controller]);
   return controller;

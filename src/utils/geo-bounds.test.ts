@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng, LatLngBounds } from '../platform/services';
-import { boundsContain, boundsOf, centreOf, normaliseLatLng } from './geo-bounds';
+import { boundsOf, centreOf, normaliseLatLng } from './geo-bounds';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 const box = (south: number, west: number, north: number, east: number): LatLngBounds => ({
@@ -65,19 +65,5 @@ describe('centreOf', () => {
     const centre = centreOf(region);
     expect(centre.latitude).toBeCloseTo(expected.latitude, 9);
     expect(centre.longitude).toBeCloseTo(expected.longitude, 9);
-  });
-});
-
-describe('boundsContain', () => {
-  const outer = box(0, 0, 10, 10);
-  it.each([
-    { name: 'itself', inner: outer, expected: true },
-    { name: 'a smaller box inside', inner: box(1, 1, 9, 9), expected: true },
-    { name: 'a box poking out north', inner: box(1, 1, 11, 9), expected: false },
-    { name: 'a box poking out west', inner: box(1, -1, 9, 9), expected: false },
-    { name: 'a box poking out south', inner: box(-0.1, 1, 9, 9), expected: false },
-    { name: 'a box poking out east', inner: box(1, 1, 9, 10.1), expected: false },
-  ])('$name: $expected', ({ inner, expected }) => {
-    expect(boundsContain(outer, inner)).toBe(expected);
   });
 });

@@ -38,13 +38,3 @@ export function centreOf(region: LatLngBounds): LatLng {
     longitude: (region.northeast.longitude + region.southwest.longitude) / 2,
   });
 }
-
-/** Whether `inner` lies wholly inside `outer` (edges included), both given with west <= east. */
-export function boundsContain(outer: LatLngBounds, inner: LatLngBounds): boolean {
-  return (
-    outer.southwest.latitude <= inner.southwest.latitude &&
-    outer.southwest.longitude <= inner.southwest.longitude &&
-    outer.northeast.latitude >= inner.northeast.latitude &&
-    outer.northeast.longitude >= inner.northeast.longitude
-  );
-}

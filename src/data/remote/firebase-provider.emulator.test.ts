@@ -25,7 +25,7 @@ import { installOutbox, sharedOutbox } from '../outbox/shared-outbox';
 import { seedEmulatorsWithDemoData } from '../../test-support/firebase-demo-data';
 import { embarkedChecks } from '../../test-support/fixtures';
 import { installFakePlatform } from '../../test-support/install-fake-platform';
-import { PushMessaging } from '../../utils/push-messaging';
+import { PushMessaging } from './push-messaging';
 import { RouteRepository } from '../repositories/route-repository';
 import { StudentRepository } from '../repositories/student-repository';
 import { TripRepository } from '../repositories/trip-repository';

@@ -8,17 +8,21 @@ export interface TripStudentUIInit {
   isChecked?: boolean;
 }
 
-/** The working state of one student during a running trip; lives as long as the trip screen. */
+/**
+ * The working state of one student during a running trip; lives as long as the trip screen. Plain
+ * data that is never changed in place: a change makes a new entry (`with`), so a published trip state
+ * stays as it was published, and an entry that did not change is the same object as before.
+ */
 export class TripStudentUI {
   /** Metres from the latest position of the bus to the student's home. */
-  distance: number;
-  checkType: CheckStudentTypes;
+  readonly distance: number;
+  readonly checkType: CheckStudentTypes;
   /** The driver's remarks for this student. */
-  observations: string;
+  readonly observations: string;
   /** The 300-metre message for this student has been sent. */
-  notified: boolean;
+  readonly notified: boolean;
   /** Drop-off trip only: marked present on the bus before departure. */
-  isChecked: boolean;
+  readonly isChecked: boolean;
 
   constructor(init: TripStudentUIInit = {}) {
     this.distance = init.distance ?? 0;
@@ -26,5 +30,16 @@ export class TripStudentUI {
     this.observations = init.observations ?? '';
     this.notified = init.notified ?? false;
     this.isChecked = init.isChecked ?? false;
+  }
+
+  /** This entry with `changes` applied. */
+  with(changes: TripStudentUIInit): TripStudentUI {
+    return new TripStudentUI({
+      distance: changes.distance ?? this.distance,
+      checkType: changes.checkType ?? this.checkType,
+      observations: changes.observations ?? this.observations,
+      notified: changes.notified ?? this.notified,
+      isChecked: changes.isChecked ?? this.isChecked,
+    });
   }
 }

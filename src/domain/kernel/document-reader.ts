@@ -1,5 +1,6 @@
 import { DocumentRef, isPlainMap, Timestamp } from './document-values';
 import { DocumentFormatError } from './exceptions';
+import { MapPropertyAccessor } from './map-property-accessor';
 
 export type ReadableMap = Readonly<Record<string, unknown>>;
 
@@ -35,7 +36,7 @@ export class DocumentReader {
 
   /** The raw value, or undefined when the key is absent. */
   value(key: string): unknown {
-    return this.has(key) ? this.map[key] : undefined;
+    return MapPropertyAccessor.tryGetOrDefault(this.map, key);
   }
 
   fail(key: string, problem: string): never {

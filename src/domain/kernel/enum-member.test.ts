@@ -4,8 +4,6 @@ import { DniTypes, parseDniTypes } from '../enums/dni-types';
 import { parseGenreTypes } from '../enums/genre-types';
 import { parseRouteStates } from '../enums/route-states';
 import { parseRouteTypes } from '../enums/route-types';
-import { parseTabStatus } from '../enums/tab-status';
-import { parseTripStates } from '../enums/trip-states';
 
 describe('enumeration names', () => {
   it.each([
@@ -13,12 +11,11 @@ describe('enumeration names', () => {
     [parseGenreTypes, 'female', 'female'],
     [parseRouteStates, 'drafted', 'drafted'],
     [parseRouteTypes, 'schoolToHome', 'schoolToHome'],
-    [parseTripStates, 'inProgress', 'inProgress'],
+    [parseRouteStates, 'ready', 'ready'],
     [parseCheckStudentTypes, 'undefined', 'undefined'],
     [parseCheckStudentTypes, 'nonDisembarked', 'nonDisembarked'],
-    [parseTabStatus, 'map', 'map'],
     [parseRouteTypes, 'HomeToSchool', undefined],
-    [parseTripStates, 'inprogress', undefined],
+    [parseRouteStates, 'Drafted', undefined],
     [parseGenreTypes, ' male', undefined],
     [parseGenreTypes, 'toString', undefined],
     [parseDniTypes, 'constructor', undefined],

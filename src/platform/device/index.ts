@@ -30,9 +30,10 @@ export function createDeviceServices(options: DeviceOptions): DeviceServices {
   return {
     secureStorage: new BrowserSecureStorage({ keyHolder: keyHolder(), storage }),
     preferences: new BrowserPreferencesStore(storage),
-    location: new BrowserLocationService(
-      options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions },
-    ),
+    location: new BrowserLocationService({
+      runRecord: storage,
+      ...(options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions }),
+    }),
     appInfo: new OptionsAppInfo({ appName: options.appName, version: options.version }),
     launcher: new BrowserLauncher(),
     wakeLock: new BrowserWakeLock(),

@@ -16,6 +16,16 @@ import { toCloudError } from './error-translation';
 const TOPIC_FUNCTIONS_REGION = 'us-central1';
 const TOPIC_CALL_TIMEOUT_MS = 60_000;
 
+/** What the app's service worker posts to a page in front for a push message (public/push-handlers.js). */
+export const FOREGROUND_PUSH = 'movelta-foreground-push';
+
+function foregroundPush(data: unknown): PushMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, title, body } = data as Record<string, unknown>;
+  if (type !== FOREGROUND_PUSH || typeof title !== 'string' || typeof body !== 'string') return null;
+  return { topic: null, title, body };
+}
+
 /** The browser's answer in the ports' words. */
 export function toNotificationPermission(answer: globalThis.NotificationPermission): NotificationPermission {
   switch (answer) {
@@ -32,8 +42,8 @@ export function toNotificationPermission(answer: globalThis.NotificationPermissi
  * Firebase Cloud Messaging in the browser. The token comes with the app's own service worker (`/sw.js`,
  * which imports the push handlers; the SDK's default `/firebase-messaging-sw.js` where that worker is
  * missing), and messages that arrive while the page is hidden are that worker's
- * to show. The background handler is therefore kept but never called from the page: wiring it to
- * `onMessage` would run it for foreground messages, for which the app wants no handler at all.
+ * to show. The background handler is therefore kept but never called from the page. A message that
+ * arrives while the page is in front is posted to it by that worker instead, for the app to show.
  */
 export class FirebaseMessagingService implements MessagingService {
   private handle: Promise<Messaging | null> | null = null;
@@ -43,6 +53,10 @@ export class FirebaseMessagingService implements MessagingService {
     private readonly app: () => FirebaseApp,
     private readonly functions: CallableFunctions,
     private readonly vapidKey: string | undefined,
+    private readonly workers: Pick<
+      ServiceWorkerContainer,
+      'addEventListener' | 'removeEventListener'
+    > | null = typeof navigator === 'undefined' ? null : (navigator.serviceWorker ?? null),
   ) {}
 
   async requestPermission(_request: NotificationPermissionRequest): Promise<NotificationPermission> {
@@ -75,6 +89,17 @@ export class FirebaseMessagingService implements MessagingService {
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    const workers = this.workers;
+    if (workers === null) return () => undefined;
+    const onMessage = (event: MessageEvent): void => {
+      const message = foregroundPush(event.data);
+      if (message !== null) listener(message);
+    };
+    workers.addEventListener('message', onMessage);
+    return () => workers.removeEventListener('message', onMessage);
   }
 
   /** Notifications shown while the page is in front are the browser's business: nothing to set. */

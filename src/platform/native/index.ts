@@ -16,10 +16,18 @@ import { installBackButton } from './native-back-button';
 import { NativeAppInfo } from './native-app-info';
 import { NativeDisplayService } from './native-display-service';
 import { NativeLauncher } from './native-launcher';
-import { NativeLocationService } from './native-location-service';
+import { NativeLocationService, type AppLifecycle } from './native-location-service';
 import { NativeMessagingService } from './native-messaging-service';
 import { NativeSecureStorage } from './native-secure-storage';
 import { NativeWakeLock } from './native-wake-lock';
+
+/** The activity's pause and resume, as the App plugin reports them. */
+function appLifecycle(): AppLifecycle {
+  return {
+    onResume: (listener) => void App.addListener('resume', listener).catch(() => undefined),
+    onPause: (listener) => void App.addListener('pause', listener).catch(() => undefined),
+  };
+}
 
 export function createNativeDeviceServices(options: DeviceOptions): DeviceServices {
   return {
@@ -30,6 +38,9 @@ export function createNativeDeviceServices(options: DeviceOptions): DeviceServic
     location: new NativeLocationService({
       geolocation: Geolocation,
       background: BackgroundGeolocation,
+      lifecycle: appLifecycle(),
+      initiallyActive: document.visibilityState === 'visible',
+      runRecord: localStorage,
       ...(options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions }),
     }),
     appInfo: new NativeAppInfo(App),

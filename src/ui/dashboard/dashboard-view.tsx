@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RoutesListView } from '../routes-list/routes-list-view';
 import { SettingsView } from '../settings/settings-view';
 import { SettingsViewController } from '../settings/settings-view-controller';
-import { useResumeRunningTrip } from '../trip/use-resume-running-trip';
+import { useResumeRunningTrip } from './use-resume-running-trip';
 import './dashboard-view.css';
 
 /** The icon font's "route" glyph (U+F4D7), drawn as a path: a road winding between two stops. */

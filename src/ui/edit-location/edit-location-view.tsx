@@ -18,7 +18,7 @@ type Outcome = 'sent' | 'failed' | null;
 
 /** The report of a student's real home: the driver moves the map until the fixed pin lies on it. */
 export function EditLocationView(): ReactNode {
-  const student = useRouteArgument<Student>();
+  const student = useRouteArgument('/editLocation');
   return student === undefined ? null : <EditLocation student={student} />;
 }
 

@@ -3,7 +3,7 @@ import { play } from 'ionicons/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { RouteTypes } from '../../domain/enums/route-types';
-import { useIsShown, useNavigation, useRouteArgument, type RouteName } from '../../global/navigation';
+import { useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { formatTimeOfDay } from '../../utils/time-format';
 import { BusyButton } from '../widget/busy-button';
@@ -18,7 +18,7 @@ interface Launch {
   readonly label: string;
   readonly title: string;
   readonly question: string;
-  readonly screen: RouteName;
+  readonly screen: '/travelFromHome' | '/travelFromSchool';
 }
 
 /** What starting a trip looks like for each direction of route. */
@@ -39,7 +39,7 @@ export const launchTable: Readonly<Record<RouteTypes, Launch>> = {
 
 /** One route's students in visit order, and the start of a trip on it. */
 export function RouteDetailView(): ReactNode {
-  const route = useRouteArgument<Route>();
+  const route = useRouteArgument('/routeDetail');
   // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
   return route === undefined ? null : <RouteDetail route={route} />;
 }
@@ -49,7 +49,7 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [confirming, setConfirming] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<'closed' | 'permission' | 'precise'>('closed');
   // One check at a time: a second tap while the first check runs would open the trip twice.
   const checking = useRef(false);
   const launch = launchTable[route.type];
@@ -65,7 +65,8 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
       const status = await controller.checkLocationPermision();
       if (!isShown()) return;
       if (status === 'ok') navigation.push(launch.screen, route);
-      else if (status === 'not_permission') setSheetOpen(true);
+      else if (status === 'not_permission') setSheet('permission');
+      else if (status === 'not_precise') setSheet('precise');
       else await controller.enableGPS();
     } catch {
       // A location service that fails ends the attempt as it is; the driver may tap the button again.
@@ -118,8 +119,9 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
         onDismiss={() => setConfirming(false)}
       />
       <LocationPermissionSheet
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
+        open={sheet !== 'closed'}
+        precise={sheet === 'precise'}
+        onClose={() => setSheet('closed')}
         requestPermission={() => controller.requestPermission()}
         openAppSettings={() => controller.openAppSettings()}
       />

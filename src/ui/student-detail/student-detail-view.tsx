@@ -13,7 +13,7 @@ import './student-detail-view.css';
 
 /** One student's card over a map of his home, with the way to report that the home is elsewhere. */
 export function StudentDetailView(): ReactNode {
-  const student = useRouteArgument<Student>();
+  const student = useRouteArgument('/studentDetailView');
   return student === undefined ? null : <StudentDetail student={student} />;
 }
 

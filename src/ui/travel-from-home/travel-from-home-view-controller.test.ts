@@ -3,7 +3,8 @@ import type { Route } from '../../domain/entities/route';
 import type { User } from '../../domain/entities/user';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { Timestamp } from '../../domain/kernel/document-values';
-import type { CameraPosition, DevicePosition, LatLngBounds, MapController } from '../../platform/services';
+import { installedTripPorts } from '../../global/trip-ports';
+import type { DevicePosition } from '../../platform/services';
 import {
   deliverOutbox,
   flushPromises,
@@ -17,44 +18,11 @@ import {
   type SentPushMessage,
 } from '../../test-support';
 import { haversineDistance } from '../../utils/geo';
-import { normaliseLatLng } from '../../utils/geo-bounds';
 import { latitudeSouthOf } from '../../test-support/meridian';
-import { TripMarkerImages } from '../trip/trip-markers';
+import { RunningTripStore } from '../../trip/running-trip-store';
+import { homeMarkers, TripMarkerImages } from '../../trip/trip-markers';
+import type { TripSnapshot } from '../../trip/trip-snapshot';
 import { TravelFromHomeViewController } from './travel-from-home-view-controller';
-
-type Move = { kind: 'bounds'; bounds: LatLngBounds; padding: number } | ({ kind: 'camera' } & CameraPosition);
-
-/** A map that records its camera moves; with `holdMoves` a camera move ends only on `finishMoves`. */
-class FakeMap implements MapController {
-  readonly moves: Move[] = [];
-  zoom = 12;
-  holdMoves = false;
-  private readonly pending: Array<() => void> = [];
-
-  animateToBounds(bounds: LatLngBounds, padding: number): Promise<void> {
-    this.moves.push({ kind: 'bounds', bounds, padding });
-    return Promise.resolve();
-  }
-  animateCamera(position: CameraPosition): Promise<void> {
-    this.moves.push({ kind: 'camera', ...position });
-    if (!this.holdMoves) return Promise.resolve();
-    return new Promise((resolve) => this.pending.push(resolve));
-  }
-  finishMoves(): void {
-    for (const finish of this.pending.splice(0)) finish();
-  }
-  getZoomLevel(): Promise<number> {
-    return Promise.resolve(this.zoom);
-  }
-  getVisibleRegion(): Promise<LatLngBounds> {
-    return Promise.reject(new Error('not used'));
-  }
-  cameraMoves(): Array<Pick<CameraPosition, 'zoom' | 'tilt' | 'bearing'>> {
-    return this.moves.flatMap((move) =>
-      move.kind === 'camera' ? [{ zoom: move.zoom, tilt: move.tilt, bearing: move.bearing }] : [],
-    );
-  }
-}
 
 /** Home of the first student on the equator, so positions due south sit at exact haversine distances. */
 const HOME_LONGITUDE = -79.9;
@@ -86,10 +54,22 @@ beforeEach(async () => {
 });
 
 async function startTrip(route: Route = routeWithHomeOnEquator()): Promise<TravelFromHomeViewController> {
-  const controller = new TravelFromHomeViewController(route, { loadImage: () => Promise.resolve() });
-  await controller.started;
-  await controller.trackingStart;
+  const controller = new TravelFromHomeViewController(route);
+  await controller.open();
+  await controller.session.trackingStart;
   return controller;
+}
+
+function trip(controller: TravelFromHomeViewController): TripSnapshot {
+  return controller.session.getSnapshot();
+}
+
+/** The home markers the trip map draws from the last fix. */
+function homesOnMap(controller: TravelFromHomeViewController) {
+  const fix = trip(controller).fix;
+  if (fix === null) return [];
+  const { route, rules } = controller.session;
+  return homeMarkers({ route, studentStates: fix.studentStates, rules, onHomeTap: () => undefined });
 }
 
 /** A position `metres` south of the first student's home, `seconds` after T0. */
@@ -112,7 +92,7 @@ function messages(): SentPushMessage[] {
 }
 
 function tripPath(controller: TravelFromHomeViewController): string {
-  return `trips/${controller.trip?.id ?? ''}`;
+  return `trips/${trip(controller).trip?.id ?? ''}`;
 }
 
 function events(controller: TravelFromHomeViewController): Array<Record<string, unknown>> {
@@ -122,13 +102,12 @@ function events(controller: TravelFromHomeViewController): Array<Record<string, 
 describe('starting a pick-up trip', () => {
   it('starts tracking at once, with the trip still on its way to the cloud, and announces it after it', async () => {
     fakes.documents.hang('commit');
-    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
-      loadImage: () => Promise.resolve(),
-    });
-    await controller.started;
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator());
+    await controller.open();
     await flushPromises();
-    expect(controller.trip?.id).not.toBe('');
-    expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
+    expect(trip(controller).trip?.id).not.toBe('');
+    expect(trip(controller).phase).toBe('running');
+    expect(trip(controller).thresholds).toEqual({ minTime: 30, minDistance: 100, minAccuracy: 50 });
     expect(fakes.location.live).toHaveLength(1);
     expect(fakes.location.settings).toEqual({ accuracy: 'high', intervalMs: 1000, distanceFilter: 0 });
     // the start message waits behind the trip's own write: it never announces a trip the cloud lacks
@@ -148,7 +127,21 @@ describe('starting a pick-up trip', () => {
         Message: 'El recorrido Ruta Norte ha iniciado.',
       },
     ]);
-    expect(controller.studentStates.map((state) => state.checkType)).toEqual(['undefined', 'undefined']);
+    expect(trip(controller).studentStates.map((state) => state.checkType)).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+  });
+
+  it('starts when the screen opens it, not when it is made, and once however often it is opened', async () => {
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator());
+    await flushPromises();
+    expect(trip(controller).phase).toBe('idle');
+    expect(fakes.documents.paths()).toEqual([]);
+    await Promise.all([controller.open(), controller.open()]);
+    await deliverOutbox();
+    expect(fakes.documents.paths().filter((path) => /^trips\/[^/]+$/.test(path))).toHaveLength(1);
+    expect(messages()).toHaveLength(1);
   });
 
   it.each([
@@ -168,17 +161,17 @@ describe('starting a pick-up trip', () => {
     const controller = await startTrip();
     expect(fakes.location.callsTo('hasPermission')).toHaveLength(0);
     expect(fakes.location.live).toHaveLength(1);
-    expect(controller.locationReceived).toBe(false);
+    expect(trip(controller).locationReceived).toBe(false);
   });
-  it('announces and redraws without waiting for the location service, its settings or the images', async () => {
+
+  it('announces and publishes the running trip without waiting for the location service or its settings', async () => {
     fakes.location.hang('serviceEnabled').hang('changeSettings').hang('enableBackgroundMode');
-    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
-      loadImage: () => new Promise(() => undefined),
-    });
-    let redraws = 0;
-    controller.addListener(() => (redraws += 1));
-    await controller.started;
-    expect(redraws).toBe(1);
+    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator());
+    const published: string[] = [];
+    controller.session.subscribe(() => published.push(trip(controller).phase));
+    await controller.open();
+    expect(published).toEqual(['starting', 'running']);
+    expect(trip(controller).tracking).toBe(false);
     await deliverOutbox();
     expect(messages().map((message) => message.Title)).toEqual(['Inicio de recorrido']);
     expect(fakes.location.subscriptions).toHaveLength(0);
@@ -202,8 +195,9 @@ describe('handling positions', () => {
     });
     fakes.location.emit(at(0, 0));
     await flushPromises();
-    expect(controller.locationReceived).toBe(true);
-    expect(controller.markers).toHaveLength(3);
+    expect(trip(controller).locationReceived).toBe(true);
+    expect(trip(controller).fix?.position).toMatchObject(at(0, 0));
+    expect(homesOnMap(controller)).toHaveLength(2);
     expect(events(controller)).toHaveLength(0);
 
     const hundred = at(100, 30.9);
@@ -222,7 +216,7 @@ describe('handling positions', () => {
       T0 + 31_000,
       T0 + 32_000,
     ]);
-    expect(controller.lastLocation?.time).toBe(T0 + 32_000);
+    expect(trip(controller).lastLocation?.time).toBe(T0 + 32_000);
   });
 
   it('keeps only strictly positive headings, and stores each position its own heading as the bearing', async () => {
@@ -230,14 +224,14 @@ describe('handling positions', () => {
     [90, 0, -10, Number.NaN].forEach((heading, second) =>
       fakes.location.emit(southOfHome(0, second, { heading })),
     );
-    expect(controller.heading).toBe(90);
+    expect(trip(controller).heading).toBe(90);
     // Stored after 40 s: with the heading the device gave for it, not the one the engine kept.
     fakes.location.emit(southOfHome(0, 40, { heading: 0, speed: 7 }));
     await flushPromises();
-    expect(controller.heading).toBe(90);
+    expect(trip(controller).heading).toBe(90);
     expect(events(controller)[0]?.['location']).toMatchObject({ bearing: 0, speed: 7, accuracy: 5 });
     fakes.location.emit(southOfHome(0, 41, { heading: 180 }));
-    expect(controller.heading).toBe(180);
+    expect(trip(controller).heading).toBe(180);
   });
 
   it('sends the 300-metre message once, below 300.0 m only, and never to a student without a parent', async () => {
@@ -246,7 +240,7 @@ describe('handling positions', () => {
     expect(haversineDistance(0, HOME_LONGITUDE, at300.latitude ?? 0, HOME_LONGITUDE)).toBe(300);
     fakes.location.emit(at300);
     await flushPromises();
-    expect(controller.studentStates[0]?.distance).toBe(300);
+    expect(trip(controller).studentStates[0]?.distance).toBe(300);
     expect(messages()).toHaveLength(1);
 
     fakes.location.emit(southOfHome(299.9, 1));
@@ -260,7 +254,7 @@ describe('handling positions', () => {
         Message: 'Prepárate Estudiante 1, el transporte se encuentra a 300 metros del domicilio',
       },
     ]);
-    expect(controller.studentStates.map((state) => state.notified)).toEqual([true, false]);
+    expect(trip(controller).studentStates.map((state) => state.notified)).toEqual([true, false]);
   });
 
   it('gives a student without a known home no distance, no marker and no message', async () => {
@@ -272,17 +266,17 @@ describe('handling positions', () => {
     const controller = await startTrip(route);
     fakes.location.emit({ latitude: 0, longitude: 0 });
     await flushPromises();
-    expect(controller.studentStates[0]).toMatchObject({ distance: 0, notified: false });
-    expect(controller.markers.map((marker) => marker.id)).toEqual(['driverroute-1']);
+    expect(trip(controller).studentStates[0]).toMatchObject({ distance: 0, notified: false });
+    expect(homesOnMap(controller)).toEqual([]);
     expect(messages()).toHaveLength(1);
   });
 
   it('stops tracking for good when the stream fails', async () => {
     const controller = await startTrip();
     fakes.location.endStream();
-    expect(controller.locationSubscription).toBeNull();
+    expect(trip(controller).tracking).toBe(false);
     fakes.location.emit(southOfHome(0, 0));
-    expect(controller.locationReceived).toBe(false);
+    expect(trip(controller).locationReceived).toBe(false);
   });
 });
 
@@ -307,7 +301,7 @@ describe('recording checks', () => {
       expect(events(controller)).toEqual([
         expect.objectContaining({ type: 'CheckStudentEvent', checkType: state, observations: '' }),
       ]);
-      expect(controller.studentStates[index]).toMatchObject({ checkType: state, observations: '' });
+      expect(trip(controller).studentStates[index]).toMatchObject({ checkType: state, observations: '' });
     },
   );
 
@@ -331,9 +325,10 @@ describe('recording checks', () => {
     const controller = await startTrip();
     fakes.location.emit(southOfHome(500, 0));
     await controller.changeValues(0, CheckStudentTypes.embarked, '');
-    expect(controller.markers[0]?.icon).toBe(TripMarkerImages.homeIcon);
+    expect(trip(controller).studentStates[0]?.checkType).toBe(CheckStudentTypes.embarked);
+    expect(homesOnMap(controller)[0]?.icon).toBe(TripMarkerImages.homeIcon);
     fakes.location.emit(southOfHome(400, 1));
-    expect(controller.markers[0]).toMatchObject({
+    expect(homesOnMap(controller)[0]).toMatchObject({
       icon: TripMarkerImages.homeIconDisabled,
       onTap: undefined,
     });
@@ -360,9 +355,10 @@ describe('closing', () => {
   it('a check saved while the trip is being created waits for it and is stored under it', async () => {
     const profile = heldProfile();
     const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
-      loadImage: () => Promise.resolve(),
-      getUserProfile: profile.read,
+      ...installedTripPorts(),
+      driver: profile.read,
     });
+    void controller.open();
     const saving = controller.changeValues(0, CheckStudentTypes.embarked, '');
     await flushPromises();
     profile.release();
@@ -372,149 +368,21 @@ describe('closing', () => {
   });
 });
 
-describe('the trip map', () => {
-  async function withMap(): Promise<{ controller: TravelFromHomeViewController; map: FakeMap }> {
+describe('the screen glue', () => {
+  it('dials the student, also with no phone, and tells of a reopened trip once', async () => {
     const controller = await startTrip();
-    const map = new FakeMap();
-    controller.onMapCreated(map);
-    return { controller, map };
-  }
-
-  it('fits all homes and the bus once, on the first position', async () => {
-    const { controller, map } = await withMap();
-    fakes.location.emit(southOfHome(1000, 0));
-    fakes.location.emit(southOfHome(900, 1));
+    controller.callStudent({ phone: '0991234567' });
+    controller.callStudent({ phone: null });
     await flushPromises();
-    const [fit, ...others] = map.moves;
-    expect(others).toEqual([]);
-    if (fit?.kind !== 'bounds') throw new Error('expected a fit to bounds');
-    expect(fit.padding).toBe(100);
-    const corners = [fit.bounds.southwest, fit.bounds.northeast].flatMap((c) => [c.latitude, c.longitude]);
-    const expected = [controller.route.students[1]?.residence.latitude ?? 0, -79.92, 0, HOME_LONGITUDE];
-    corners.forEach((value, index) => expect(value).toBeCloseTo(expected[index] ?? Number.NaN, 9));
-    expect(controller.following).toBe(false);
-  });
+    expect(fakes.launcher.dialled).toEqual(['0991234567', '']);
+    expect(controller.takeResumeNotice()).toBe(false);
 
-  it('follows at zoom 19 first, then at the driver zoom, holding positions during each move', async () => {
-    const { controller, map } = await withMap();
-    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
-    map.holdMoves = true;
-    await controller.enableFollowing();
-    await flushPromises();
-    expect(controller.following).toBe(true);
-    expect(map.cameraMoves()).toEqual([{ zoom: 19, tilt: 80, bearing: 30 }]);
-    expect(controller.locationSubscription?.isPaused).toBe(true);
-    expect(controller.markers.at(-1)?.icon).toBe(TripMarkerImages.busIconArrow);
-
-    map.zoom = 15;
-    fakes.location.emit(southOfHome(400, 1, { heading: 40 }));
-    fakes.location.emit(southOfHome(300, 2, { heading: 50 }));
-    expect(controller.studentStates[0]?.distance).toBeCloseTo(500, 6);
-
-    map.finishMoves();
-    await flushPromises();
-    // Only the first held position is handled: its own move pauses the stream again.
-    expect(controller.studentStates[0]?.distance).toBeCloseTo(400, 6);
-    map.finishMoves();
-    await flushPromises();
-    expect(controller.studentStates[0]?.distance).toBeCloseTo(300, 6);
-    expect(map.cameraMoves()).toEqual([
-      { zoom: 19, tilt: 80, bearing: 30 },
-      { zoom: 15, tilt: 80, bearing: 40 },
-      { zoom: 15, tilt: 80, bearing: 50 },
-    ]);
-  });
-
-  it('leaves follow mode flat and north-up, and each new switch-on zooms to 19 again', async () => {
-    const { controller, map } = await withMap();
-    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
-    await controller.enableFollowing();
-    await flushPromises();
-    map.zoom = 16;
-    await controller.enableFollowing();
-    await flushPromises();
-    expect(controller.following).toBe(false);
-    expect(controller.resetZoomOnFollow).toBe(true);
-    expect(map.cameraMoves().at(-1)).toEqual({ zoom: 16, tilt: 0, bearing: 0 });
-    expect(controller.markers.at(-1)).toMatchObject({ icon: TripMarkerImages.busIcon, rotation: 30 });
-
-    await controller.enableFollowing();
-    await flushPromises();
-    expect(map.cameraMoves().at(-1)).toEqual({ zoom: 19, tilt: 80, bearing: 30 });
-
-    await controller.showAllOnMap();
-    expect(controller.following).toBe(false);
-    await controller.enableFollowing();
-    await flushPromises();
-    expect(map.cameraMoves().at(-1)?.zoom).toBe(19);
-  });
-
-  it('moves the camera onto the reference position, which may be older than the latest', async () => {
-    const { controller, map } = await withMap();
-    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
-    fakes.location.emit(southOfHome(450, 10, { heading: 40 })); // 10 s and 50 m: not stored
-    const reference = normaliseLatLng({ latitude: latitudeSouthOf(0, 500), longitude: HOME_LONGITUDE });
-    await controller.enableFollowing();
-    await flushPromises();
-    await controller.enableFollowing();
-    await flushPromises();
-    const targets = map.moves.flatMap((move) => (move.kind === 'camera' ? [move.target] : []));
-    expect(targets).toEqual([reference, reference]);
-    expect(controller.markers.at(-1)?.position).toEqual(reference);
-  });
-
-  it('does not move a camera that does not exist yet', async () => {
-    const controller = await startTrip();
-    fakes.location.emit(southOfHome(500, 0));
-    await controller.enableFollowing();
-    expect(controller.locationSubscription?.isPaused).toBe(false);
-    const map = new FakeMap();
-    controller.onMapCreated(map);
-    expect(controller.markers).toEqual([]);
-    expect(map.cameraMoves()).toEqual([]);
-  });
-
-  it('a position handled before the map was ready: the map, once ready, fits the homes and the bus once', async () => {
-    const controller = await startTrip();
-    fakes.location.emit(southOfHome(500, 0));
-    await controller.enableFollowing();
-    const map = new FakeMap();
-    controller.onMapCreated(map);
-    await flushPromises();
-    const fits = () => map.moves.flatMap((move) => (move.kind === 'bounds' ? [move] : []));
-    // at once, without waiting for a next position (a bus standing still may send none for a while)
-    expect(fits()).toHaveLength(1);
-    const { southwest, northeast } = fits()[0]?.bounds ?? { southwest: null, northeast: null };
-    expect(northeast?.latitude).toBe(0);
-    expect(northeast?.longitude).toBeCloseTo(HOME_LONGITUDE, 9);
-    expect(southwest?.latitude).toBeLessThanOrEqual(latitudeSouthOf(0, 500));
-    expect(controller.following).toBe(false);
-
-    fakes.location.emit(southOfHome(400, 1));
-    await flushPromises();
-    expect(fits()).toHaveLength(1);
-  });
-
-  it('asks the screen to open the check sheet from an active home marker', async () => {
-    const { controller } = await withMap();
-    const opened: number[] = [];
-    controller.setHomeMarkerTapListener((index) => opened.push(index));
-    fakes.location.emit(southOfHome(500, 0));
-    controller.markers[1]?.onTap?.();
-    expect(opened).toEqual([1]);
-  });
-
-  it('loads the four marker images without waiting for one before the next', async () => {
-    const requested: string[] = [];
-    const controller = new TravelFromHomeViewController(routeWithHomeOnEquator(), {
-      loadImage: (url) => {
-        requested.push(url);
-        return new Promise(() => undefined);
-      },
-    });
-    await controller.started;
-    await controller.trackingStart;
-    expect(requested).toEqual(Object.values(TripMarkerImages));
-    expect(controller.busIcon).toBeNull();
+    const saved = await new RunningTripStore(fakes.secureStorage).read();
+    if (saved === null) throw new Error('the running trip was not kept');
+    const reopened = new TravelFromHomeViewController(saved.route, undefined, saved);
+    expect([reopened.takeResumeNotice(), reopened.takeResumeNotice()]).toEqual([true, false]);
+    await reopened.open();
+    expect(trip(reopened)).toMatchObject({ resumed: true, phase: 'running' });
+    expect(trip(reopened).trip?.id).toBe(trip(controller).trip?.id);
   });
 });

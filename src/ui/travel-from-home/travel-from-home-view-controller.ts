@@ -1,30 +1,73 @@
 import type { Route } from '../../domain/entities/route';
-import type { Trip } from '../../domain/entities/trip';
-import { pickUpTripRules } from '../trip/trip-rules';
-import { TripViewController, type TripDependencies } from '../trip/trip-view-controller';
+import type { Student } from '../../domain/entities/student';
+import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
+import { installedTripPorts, type TripScreenPorts } from '../../global/trip-ports';
+import type { SavedTrip } from '../../trip/running-trip-store';
+import { pickUpTripRules } from '../../trip/trip-rules';
+import { TripSession } from '../../trip/trip-session';
+import type { TripScreenController } from '../trip/trip-running-view';
+
+const ignore = (): void => undefined;
 
 /**
- * The pick-up trip: the bus collects the students at home and takes them to school. The trip starts
- * the moment the screen makes this controller, unless it reopens a trip the phone kept (a reload in
- * the middle of it); the driver records each student as boarded or not.
+ * The pick-up trip screen's controller: the bus collects the students at home and takes them to
+ * school. Its trip is a `TripSession` with the pick-up rules; it starts when the screen opens it,
+ * unless the screen reopens a trip the phone kept (a reload in the middle of it). The driver records
+ * each student as boarded or not.
  */
-export class TravelFromHomeViewController extends TripViewController {
-  /** The start step, under way from construction on; tests await it. */
-  readonly started: Promise<void>;
+export class TravelFromHomeViewController implements TripScreenController {
+  readonly session: TripSession;
+  private opening: Promise<void> | null = null;
+  private resumeNoticePending: boolean;
 
-  constructor(route: Route, dependencies: TripDependencies = {}) {
-    super(pickUpTripRules, route, dependencies);
-    this.initStudentsState();
-    this.started = this.saved === null ? this.init() : this.resumeRunningTrip(this.saved);
+  constructor(
+    route: Route,
+    private readonly ports: TripScreenPorts = installedTripPorts(),
+    private readonly saved: SavedTrip | null = null,
+  ) {
+    this.session = new TripSession(pickUpTripRules, route, ports);
+    this.resumeNoticePending = saved !== null;
   }
 
+  get wakeLock(): TripScreenPorts['wakeLock'] {
+    return this.ports.wakeLock;
+  }
+
+  /** Opens the screen's trip, once: a new one starts at once, a kept one is reopened. */
+  open(): Promise<void> {
+    this.opening ??= this.saved === null ? this.init() : this.session.resume(this.saved);
+    return this.opening;
+  }
+
+  /** The start step: the trip is created, announced and tracked. */
   init(): Promise<void> {
-    this.locationReceived = false;
-    return this.runStartSequence(() => this.createTrip());
+    return this.session.start();
   }
 
-  /** A pick-up trip starts with no events: the students are recorded at their homes. */
-  createTrip(): Promise<Trip> {
-    return this.registerNewTrip();
+  changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
+    return this.session.changeValues(index, checkType, observations);
+  }
+
+  stopLocation(): void {
+    this.session.stopLocation();
+  }
+
+  closeTrip(): Promise<void> {
+    return this.session.closeTrip();
+  }
+
+  /** Opens the dialler on the student's phone, also when it is empty; a phone that cannot dial says nothing. */
+  callStudent(student: Pick<Student, 'phone'>): void {
+    this.ports.launcher.openDialer(student.phone ?? '').catch(ignore);
+  }
+
+  takeResumeNotice(): boolean {
+    const pending = this.resumeNoticePending;
+    this.resumeNoticePending = false;
+    return pending;
+  }
+
+  dispose(): void {
+    this.session.dispose();
   }
 }

@@ -13,6 +13,7 @@ import {
   type FakePlatform,
   type SentPushMessage,
 } from '../../test-support';
+import type { TripSnapshot } from '../../trip/trip-snapshot';
 import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
 
 /** Three students; the third has no parent, so nothing is ever sent about him. */
@@ -35,8 +36,15 @@ beforeEach(async () => {
   fakes = await installTripPlatform();
 });
 
+/** A controller as its screen opens it: in the preparation. */
 function newController(route: Route = dropOffRoute()): TravelFromSchoolViewController {
-  return new TravelFromSchoolViewController(route, { loadImage: () => Promise.resolve() });
+  const controller = new TravelFromSchoolViewController(route);
+  void controller.open();
+  return controller;
+}
+
+function trip(controller: TravelFromSchoolViewController): TripSnapshot {
+  return controller.session.getSnapshot();
 }
 
 /** A controller whose trip has been started with the students of `present` (indexes) marked. */
@@ -57,7 +65,7 @@ function titles(): string[] {
 }
 
 function tripPath(controller: TravelFromSchoolViewController): string {
-  return `trips/${controller.trip?.id ?? ''}`;
+  return `trips/${trip(controller).trip?.id ?? ''}`;
 }
 
 function storedEvents(controller: TravelFromSchoolViewController): Array<Record<string, unknown>> {
@@ -86,7 +94,7 @@ const start: SentPushMessage = {
 describe('preparing a drop-off trip', () => {
   it('creates, sends and tracks nothing while the driver marks students, nor when he leaves', async () => {
     const controller = newController();
-    expect([controller.preparing, controller.allChecked]).toEqual([true, false]);
+    expect([trip(controller).phase, trip(controller).allChecked]).toEqual(['preparing', false]);
     controller.checkAllStudents();
     controller.changeStudentCheckState(false, 1);
     await flushPromises();
@@ -96,7 +104,7 @@ describe('preparing a drop-off trip', () => {
     expect(fakes.documents.paths().filter((path) => path.startsWith('trips'))).toEqual([]);
     expect(messages()).toEqual([]);
     expect(fakes.location.subscriptions).toHaveLength(0);
-    expect(controller.studentStates.map((state) => state.checkType)).toEqual([
+    expect(trip(controller).studentStates.map((state) => state.checkType)).toEqual([
       'undefined',
       'undefined',
       'undefined',
@@ -106,21 +114,21 @@ describe('preparing a drop-off trip', () => {
   it('keeps the mark-all toggle set after one student is unmarked, and unmarking all clears every mark', () => {
     const controller = newController();
     controller.checkAllStudents();
-    expect(controller.studentStates.map((state) => state.isChecked)).toEqual([true, true, true]);
+    expect(trip(controller).studentStates.map((state) => state.isChecked)).toEqual([true, true, true]);
 
     controller.changeStudentCheckState(false, 1);
-    expect(controller.allChecked).toBe(true);
-    expect(controller.studentStates.map((state) => state.isChecked)).toEqual([true, false, true]);
+    expect(trip(controller).allChecked).toBe(true);
+    expect(trip(controller).studentStates.map((state) => state.isChecked)).toEqual([true, false, true]);
 
     controller.unCheckAllStudents();
-    expect(controller.allChecked).toBe(false);
-    expect(controller.studentStates.map((state) => state.isChecked)).toEqual([false, false, false]);
+    expect(trip(controller).allChecked).toBe(false);
+    expect(trip(controller).studentStates.map((state) => state.isChecked)).toEqual([false, false, false]);
   });
 
   it('does not set the toggle when every student is marked one by one', () => {
     const controller = newController();
     [0, 1, 2].forEach((index) => controller.changeStudentCheckState(true, index));
-    expect(controller.allChecked).toBe(false);
+    expect(trip(controller).allChecked).toBe(false);
   });
 });
 
@@ -151,7 +159,7 @@ describe('starting a drop-off trip', () => {
       const controller = await startedWith(present);
       const to = Date.now();
 
-      expect(controller.studentStates.map((state) => state.checkType)).toEqual(states);
+      expect(trip(controller).studentStates.map((state) => state.checkType)).toEqual(states);
       expect(messages()).toEqual(sent);
       expect(fakes.documents.get(tripPath(controller))).toMatchObject({
         lastState: 'inProgress',
@@ -183,9 +191,9 @@ describe('starting a drop-off trip', () => {
     await controller.initTravel();
     await flushPromises();
 
-    expect(controller.preparing).toBe(false);
-    expect(controller.trip?.id).not.toBe('');
-    expect([controller.minTime, controller.minDistance, controller.minAccuracy]).toEqual([30, 100, 50]);
+    expect(trip(controller).phase).toBe('running');
+    expect(trip(controller).trip?.id).not.toBe('');
+    expect(trip(controller).thresholds).toEqual({ minTime: 30, minDistance: 100, minAccuracy: 50 });
     expect(fakes.location.live).toHaveLength(1);
     // the absence alerts were made before the trip's write, the start message after it
     expect(messages()).toEqual([absence(1)]);
@@ -199,13 +207,13 @@ describe('starting a drop-off trip', () => {
   it('reads the driver first: no absence alert leaves before his profile, nor without one', async () => {
     fakes.secureStorage.hang('read');
     const controller = newController();
-    void controller.initTravel();
+    const starting = controller.initTravel();
     await flushPromises();
     expect(messages()).toEqual([]);
 
     await fakes.secureStorage.delete('currentUser');
     fakes.secureStorage.release('read');
-    await controller.started;
+    await starting;
     await flushPromises();
     expect(messages()).toEqual([]);
     expect(fakes.documents.paths().filter((path) => path.startsWith('trips'))).toEqual([]);
@@ -242,7 +250,7 @@ describe('the 300-metre message of a drop-off trip', () => {
         Message: 'El estudiante Estudiante 2 se encuentra a 300 metros del domicilio.',
       },
     ]);
-    expect(controller.studentStates.map((state) => state.notified)).toEqual([false, true, false]);
+    expect(trip(controller).studentStates.map((state) => state.notified)).toEqual([false, true, false]);
   });
 });
 
@@ -272,7 +280,10 @@ describe('checking students off', () => {
     await controller.changeValues(0, checkType, 'Lo recibió la abuela ');
     await flushPromises();
 
-    expect(controller.studentStates[0]).toMatchObject({ checkType, observations: 'Lo recibió la abuela ' });
+    expect(trip(controller).studentStates[0]).toMatchObject({
+      checkType,
+      observations: 'Lo recibió la abuela ',
+    });
     expect(messages().slice(before)).toEqual([{ Recipient: 'parent-parent-1', Title: title, Message: text }]);
     const [, checkOff] = checksOf(controller, 'student-1');
     expect(checkOff).toMatchObject({
@@ -297,7 +308,7 @@ describe('checking students off', () => {
       'nonDisembarked',
     ]);
     expect(titles().filter((title) => title === 'Alerta de transporte')).toHaveLength(2);
-    expect(controller.studentStates[1]?.observations).toBe('Segunda visita');
+    expect(trip(controller).studentStates[1]?.observations).toBe('Segunda visita');
   });
 
   it('stores the check-off of a student without a parent and sends nothing about him', async () => {
@@ -318,7 +329,7 @@ describe('checking students off', () => {
     await deliverOutbox();
     fakes.documents.hang('commit');
     await controller.changeValues(0, CheckStudentTypes.disembarked, '');
-    expect(controller.studentStates[0]?.checkType).toBe('disembarked');
+    expect(trip(controller).studentStates[0]?.checkType).toBe('disembarked');
     expect(checksOf(controller, 'student-1')).toHaveLength(1);
 
     fakes.documents.release('commit');

@@ -1,18 +1,19 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { useBlockBack, useNavigation, useRouteArgument } from '../../global/navigation';
 import { ArrayComparison } from '../../utils/array-comparison';
-import { useListenable, useListenableValue, useOwnedController } from '../../utils/change-notifier';
+import { useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
-import { takeResume } from '../trip/running-trip-store';
+import { takeResume } from '../../trip/running-trip-store';
 import { ResumedToast } from '../trip/resumed-toast';
 import { TripRunningView } from '../trip/trip-running-view';
 import { EditStudentTravelFromSchoolSheet } from './edit-student-travel-from-school-sheet';
 import { TravelFromSchoolStudentCard } from './travel-from-school-student-card';
 import { tripStudentCardKey } from '../trip/trip-student-card';
 import { useKeepDisplayOn } from '../trip/use-keep-display-on';
+import { useTripSnapshot, useTripValue } from '../trip/use-trip-value';
 import { BusyButton } from '../widget/busy-button';
 import { Dialog } from '../widget/dialog';
 import { ScreenHeader } from '../widget/screen-header';
@@ -24,7 +25,7 @@ const ignore = (): void => undefined;
 
 /** The drop-off trip screen, opened with the `Route` to run. */
 export function TravelFromSchoolView(): ReactNode {
-  const route = useRouteArgument<Route>();
+  const route = useRouteArgument('/travelFromSchool');
   // Without its route (a reload) the screen is on its way to the home screen: draw nothing meanwhile.
   return route === undefined ? null : <TravelFromSchool route={route} />;
 }
@@ -35,13 +36,14 @@ function TravelFromSchool({ route }: { readonly route: Route }): ReactNode {
   // The screen follows only the phase; the preparation and the running view follow the rest.
   // A trip reopened after a reload comes with its kept state; a route from the route detail has none.
   const controller = useOwnedController(
-    () => new TravelFromSchoolViewController(route, { resume: takeResume(route) }),
+    () => new TravelFromSchoolViewController(route, undefined, takeResume(route) ?? null),
   );
-  const preparing = useListenableValue(controller, () => controller.preparing);
+  useEffect(() => void controller.open(), [controller]);
+  const preparing = useTripValue(controller.session, (trip) => trip.phase === 'preparing');
 
   // Once the trip has started only the finish dialog leaves the screen.
   useBlockBack(!preparing);
-  useKeepDisplayOn();
+  useKeepDisplayOn(controller.wakeLock);
 
   return preparing ? <Preparation controller={controller} /> : <Running controller={controller} />;
 }
@@ -57,14 +59,14 @@ interface StartCounts {
 }
 
 function Preparation({ controller }: ControllerProps): ReactNode {
-  // No position arrives while the driver prepares: every notification is a change of the marks.
-  useListenable(controller);
+  // No position arrives while the driver prepares: every change is one of the marks.
+  const trip = useTripSnapshot(controller.session);
   const [counts, setCounts] = useState<StartCounts | null>(null);
-  const students = controller.route.students;
+  const students = trip.route.students;
 
   const openStart = (): void =>
     setCounts({
-      present: controller.studentStates.filter((state) => state.isChecked).length,
+      present: trip.studentStates.filter((state) => state.isChecked).length,
       total: students.length,
     });
 
@@ -82,7 +84,7 @@ function Preparation({ controller }: ControllerProps): ReactNode {
         </p>
         <div data-testid="travel-from-school-check-list">
           {students.map((student, index) => {
-            const state = controller.studentStates[index];
+            const state = trip.studentStates[index];
             return state === undefined ? null : (
               <StudentTravelCheckCard
                 key={tripStudentCardKey(student, index)}
@@ -97,12 +99,10 @@ function Preparation({ controller }: ControllerProps): ReactNode {
       </IonContent>
       <IonFooter className="travel-from-school__footer">
         <BusyButton
-          label={controller.allChecked ? 'DESMARCAR TODOS' : 'MARCAR TODOS'}
+          label={trip.allChecked ? 'DESMARCAR TODOS' : 'MARCAR TODOS'}
           tone="grey"
           testId="travel-from-school-toggle-all"
-          onClick={() =>
-            controller.allChecked ? controller.unCheckAllStudents() : controller.checkAllStudents()
-          }
+          onClick={() => (trip.allChecked ? controller.unCheckAllStudents() : controller.checkAllStudents())}
         />
         <BusyButton
           label="INICIAR RECORRIDO"

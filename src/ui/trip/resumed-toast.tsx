@@ -1,9 +1,12 @@
 import { IonToast } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import type { TripViewController } from './trip-view-controller';
 
 /** "Recorrido reanudado", once per reopened trip, on the trip screen that reopened it. */
-export function ResumedToast({ controller }: { readonly controller: TripViewController }): ReactNode {
+export function ResumedToast({
+  controller,
+}: {
+  readonly controller: { takeResumeNotice(): boolean };
+}): ReactNode {
   const [open, setOpen] = useState(() => controller.takeResumeNotice());
   return (
     <IonToast

@@ -10,7 +10,7 @@ import { ResultDialog } from '../widget/result-dialog';
 import { StudentPhoto } from '../widget/student-photo';
 import { useTapGuardOnClose } from '../widget/tap-guard';
 import { studentTitle } from '../widget/student-travel-card';
-import { sheetDistanceText } from './distance-text';
+import { sheetDistanceText } from '../../trip/distance-text';
 import { noSelection, type TripKind } from './trip-kind';
 
 export interface TripCheckSheetProps {

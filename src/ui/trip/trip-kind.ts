@@ -3,7 +3,7 @@ import { checkmark, person, personAdd, personRemove } from 'ionicons/icons';
 import { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { AppColors, GlobalStyles } from '../../global/styles';
 import { crossedBoxIcon, tickedBoxIcon } from './trip-icons';
-import { dropOffTripRules, pickUpTripRules, type TripRules } from './trip-rules';
+import { dropOffTripRules, pickUpTripRules, type TripRules } from '../../trip/trip-rules';
 
 /** The line under a card's text that tells a recorded state. */
 export interface StatusLine {

@@ -1,10 +1,12 @@
-import { IonIcon } from '@ionic/react';
-import { expand, navigate } from 'ionicons/icons';
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { CameraPosition, MapController } from '../../platform/services';
+import type { TripSession } from '../../trip/trip-session';
 import { MapView } from '../widget/map-view/map-view';
-import type { TripViewController } from './trip-view-controller';
-import { useListenableValue } from '../../utils/change-notifier';
+import { initializeMapIcons } from './marker-images';
+import { TripBusMarker } from './trip-bus-marker';
+import { TripFitCamera } from './trip-fit-camera';
+import { TripFollowCamera } from './trip-follow-camera';
+import { TripHomeMarkers } from './trip-home-markers';
 
 /** Where the trip map starts, before the first position fits it to the route. */
 export const tripMapInitialCamera: CameraPosition = {
@@ -15,69 +17,40 @@ export const tripMapInitialCamera: CameraPosition = {
 };
 
 interface Props {
-  readonly controller: TripViewController;
+  readonly session: TripSession;
+  /** Asks the screen to open the check sheet of the student whose active home was tapped. */
+  readonly onOpenSheet: (index: number) => void;
 }
 
 /**
- * The trip's map with the bus and the homes, the follow button and the show-all button. Each part
- * follows what it shows of the controller itself: a position redraws the map, a change of follow mode
- * the buttons.
+ * The trip's map, made of parts that each read the trip's snapshot and own one thing: the homes and
+ * the bus (a marker layer each), the follow camera and the fit (each with its button). Nothing of the
+ * camera goes through the trip: the trip publishes fixes and the follow mode, the map's parts act on them.
  */
-export const TripMapPanel = memo(function TripMapPanel({ controller }: Props) {
+export const TripMapPanel = memo(function TripMapPanel({ session, onOpenSheet }: Props) {
+  const [map, setMap] = useState<MapController | null>(null);
+  // warms the browser's cache with the marker images while the map loads
+  useEffect(() => void initializeMapIcons(), []);
   return (
     <div className="trip-map">
-      <TripMap controller={controller} />
-      <TripMapButtons controller={controller} />
+      <MapView
+        initialCamera={tripMapInitialCamera}
+        minZoom={0}
+        maxZoom={22}
+        onMapCreated={setMap}
+        compass={false}
+        rotateGestures={false}
+        tiltGestures={false}
+        zoomControls
+        zoomGestures
+        scrollGestures
+        testId="trip-map"
+      >
+        <TripHomeMarkers session={session} onOpen={onOpenSheet} />
+        <TripBusMarker session={session} />
+      </MapView>
+      <TripFollowCamera session={session} map={map} />
+      <TripFitCamera session={session} map={map} />
     </div>
   );
 });
-
-function TripMap({ controller }: Props): ReactNode {
-  const markers = useListenableValue(controller, () => controller.markers);
-  const onMapCreated = useCallback((map: MapController) => controller.onMapCreated(map), [controller]);
-  return (
-    <MapView
-      initialCamera={tripMapInitialCamera}
-      minZoom={0}
-      maxZoom={22}
-      markers={markers}
-      onMapCreated={onMapCreated}
-      compass={false}
-      rotateGestures={false}
-      tiltGestures={false}
-      zoomControls
-      zoomGestures
-      scrollGestures
-      testId="trip-map"
-    />
-  );
-}
-
-function TripMapButtons({ controller }: Props): ReactNode {
-  const following = useListenableValue(controller, () => controller.following);
-  return (
-    <>
-      <button
-        type="button"
-        className={following ? 'trip-map__fab trip-map__fab--on' : 'trip-map__fab'}
-        style={{ left: 15 }}
-        aria-label="Seguir el transporte"
-        aria-pressed={following}
-        data-testid="trip-follow"
-        onClick={() => void controller.enableFollowing()}
-      >
-        <IonIcon icon={navigate} aria-hidden="true" />
-      </button>
-      <button
-        type="button"
-        className="trip-map__fab trip-map__fab--on"
-        style={{ right: 15 }}
-        aria-label="Ver todo el recorrido"
-        data-testid="trip-show-all"
-        onClick={() => void controller.showAllOnMap()}
-      >
-        <IonIcon icon={expand} aria-hidden="true" />
-      </button>
-    </>
-  );
-}

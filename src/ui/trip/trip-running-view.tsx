@@ -5,14 +5,14 @@ import {
   memo,
   useCallback,
   useContext,
-  useEffect,
   useState,
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { TabStatus } from '../../domain/enums/tab-status';
+import type { Student } from '../../domain/entities/student';
+import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { useNavigation } from '../../global/navigation';
-import { useListenable, useListenableValue, type ChangeNotifier } from '../../utils/change-notifier';
+import type { TripSession } from '../../trip/trip-session';
 import { BusyButton } from '../widget/busy-button';
 import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
 import type { TripCheckSheetProps } from './trip-check-sheet';
@@ -20,10 +20,20 @@ import { ResumedToast } from './resumed-toast';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
+import { TabStatus } from './tab-status';
 import { TripTabSelector } from './trip-tab-selector';
-import type { TripViewController } from './trip-view-controller';
 import { useBackgroundStopNotice } from './use-background-stop-notice';
+import { useTripValue } from './use-trip-value';
 import './trip.css';
+
+/** What the running view asks of a trip screen's controller. */
+export interface TripScreenController {
+  readonly session: TripSession;
+  changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void>;
+  callStudent(student: Student): void;
+  /** True once, for the first part of the screen that tells the driver the trip was reopened. */
+  takeResumeNotice(): boolean;
+}
 
 /** A trip kind's student card: the shared card with the kind already chosen. */
 export type KindStudentCard = ComponentType<Omit<TripStudentCardProps, 'kind'>>;
@@ -31,7 +41,7 @@ export type KindStudentCard = ComponentType<Omit<TripStudentCardProps, 'kind'>>;
 export type KindCheckSheet = ComponentType<Omit<TripCheckSheetProps, 'kind'>>;
 
 interface Props {
-  readonly controller: TripViewController;
+  readonly controller: TripScreenController;
   /** The screen's own student card and check sheet. */
   readonly StudentCard: KindStudentCard;
   readonly CheckSheet: KindCheckSheet;
@@ -42,17 +52,6 @@ interface Props {
 }
 
 const PanelShownContext = createContext(true);
-const HIDDEN = -1;
-
-/**
- * Redraws the caller whenever `controller` notifies, while the list panel it sits in is shown: a list
- * hidden under the map would otherwise be drawn again, unseen, for every position. Showing the panel
- * draws it afresh; its DOM (and scroll position) stays meanwhile.
- */
-function useRedrawWhileShown(controller: ChangeNotifier): void {
-  const shown = useContext(PanelShownContext);
-  useListenableValue(controller, () => (shown ? controller.version : HIDDEN));
-}
 
 // Both never change: made once, so a drawing of the trip screen leaves them as they are.
 const appBar = (
@@ -71,16 +70,22 @@ const FinishBar = memo(function FinishBar({ onFinish }: { readonly onFinish: () 
 });
 
 interface CardsProps {
-  readonly controller: TripViewController;
+  readonly controller: TripScreenController;
   readonly StudentCard: KindStudentCard;
   readonly onOpen: (index: number) => void;
 }
 
-/** The list panel: one card per student, in route order, following the distances while shown. */
+/**
+ * The list panel: one card per student, in route order, following the distances while shown. A list
+ * hidden under the map is not drawn again, unseen, for every position; showing the panel draws it
+ * afresh, and its DOM (and scroll position) stays meanwhile.
+ */
 const TripStudentCards = memo(function TripStudentCards({ controller, StudentCard, onOpen }: CardsProps) {
-  useRedrawWhileShown(controller);
-  return controller.route.students.map((student, index) => {
-    const state = controller.studentStates[index];
+  const shown = useContext(PanelShownContext);
+  const { session } = controller;
+  const states = useTripValue(session, (trip) => trip.studentStates, shown);
+  return session.route.students.map((student, index) => {
+    const state = states[index];
     return state === undefined ? null : (
       <StudentCard
         key={tripStudentCardKey(student, index)}
@@ -95,18 +100,18 @@ const TripStudentCards = memo(function TripStudentCards({ controller, StudentCar
 });
 
 interface SheetProps {
-  readonly controller: TripViewController;
+  readonly controller: TripScreenController;
   readonly CheckSheet: KindCheckSheet;
   readonly index: number;
   readonly onClose: () => void;
 }
 
-/** The open check sheet; it follows every notification, for the distance it shows. */
+/** The open check sheet; it follows its student's state, for the distance it shows. */
 function TripSheet({ controller, CheckSheet, index, onClose }: SheetProps): ReactNode {
-  useListenable(controller);
+  const { session } = controller;
+  const state = useTripValue(session, (trip) => trip.studentStates[index]);
   const navigation = useNavigation();
-  const student = controller.route.students[index];
-  const state = controller.studentStates[index];
+  const student = session.route.students[index];
   if (student === undefined || state === undefined) return null;
   return (
     <CheckSheet
@@ -139,30 +144,25 @@ export function TripRunningView({
   const [selectedTab, setSelectedTab] = useState<TabStatus>(TabStatus.list);
   const [shownTab, setShownTab] = useState<TabStatus>(TabStatus.list);
   const [sheetIndex, setSheetIndex] = useState<number | null>(null);
-  // The only value of the controller drawn here; the other parts follow it themselves.
-  const locationReceived = useListenableValue(controller, () => controller.locationReceived);
+  const { session } = controller;
+  // The only value of the trip drawn here; the other parts follow it themselves.
+  const locationReceived = useTripValue(session, (trip) => trip.locationReceived);
   const selectTab = useCallback((tab: TabStatus): void => {
     setSelectedTab(tab);
     setShownTab(tab);
   }, []);
   const openSheet = useCallback((index: number) => setSheetIndex(index), []);
   const closeSheet = useCallback(() => setSheetIndex(null), []);
-  useBackgroundStopNotice(controller);
+  useBackgroundStopNotice(session);
   const listShown = shownTab === TabStatus.list;
   const panelClass = (tab: TabStatus): string =>
     tab === shownTab ? 'trip-screen__panel' : 'trip-screen__panel trip-screen__panel--hidden';
-
-  // An active home marker on the map opens the same sheet as the card.
-  useEffect(() => {
-    controller.setHomeMarkerTapListener(openSheet);
-    return () => controller.setHomeMarkerTapListener(null);
-  }, [controller, openSheet]);
 
   return (
     <>
       {appBar}
       <div className="trip-screen" data-testid="trip-screen">
-        <TripHeader routeName={controller.route.name} locationReceived={locationReceived} />
+        <TripHeader routeName={session.route.name} locationReceived={locationReceived} />
         <SyncStatusLine />
         <TripTabSelector value={selectedTab} onChange={selectTab} locationReceived={locationReceived} />
         <div className="trip-screen__panels">
@@ -176,7 +176,8 @@ export function TripRunningView({
             </PanelShownContext>
           </div>
           <div className={panelClass(TabStatus.map)} aria-hidden={shownTab !== TabStatus.map}>
-            <TripMapPanel controller={controller} />
+            {/* an active home marker on the map opens the same sheet as the card */}
+            <TripMapPanel session={session} onOpenSheet={openSheet} />
           </div>
         </div>
         <FinishBar onFinish={onFinish} />

@@ -5,7 +5,7 @@ import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { Card } from '../widget/card';
 import { StudentPhoto } from '../widget/student-photo';
 import { studentTitle } from '../widget/student-travel-card';
-import { cardDistanceText } from './distance-text';
+import { cardDistanceText } from '../../trip/distance-text';
 import type { TripKind } from './trip-kind';
 
 export interface TripStudentCardProps {

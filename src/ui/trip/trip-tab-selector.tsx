@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { globe, list } from 'ionicons/icons';
 import { memo } from 'react';
-import { TabStatus } from '../../domain/enums/tab-status';
+import { TabStatus } from './tab-status';
 
 interface Props {
   readonly value: TabStatus;

@@ -1,6 +1,6 @@
 import { useIonToast } from '@ionic/react';
 import { useEffect } from 'react';
-import type { TripViewController } from './trip-view-controller';
+import type { TripSession } from '../../trip/trip-session';
 
 export const BACKGROUND_STOP_MESSAGE =
   'El seguimiento se detuvo mientras la aplicación estaba en segundo plano.';
@@ -11,13 +11,13 @@ export const BACKGROUND_STOP_MESSAGE =
  * driver comes back to a trip that was being followed, he is told, and can keep the page in front.
  * Inside the Android shell the foreground service goes on following the bus, and nothing is said.
  */
-export function useBackgroundStopNotice(controller: TripViewController, page: Document = document): void {
+export function useBackgroundStopNotice(session: TripSession, page: Document = document): void {
   const [presentToast] = useIonToast();
   useEffect(() => {
     let hiddenWhileTracking = false;
     const onVisibilityChange = (): void => {
       if (page.visibilityState === 'hidden') {
-        hiddenWhileTracking = controller.tracking && !controller.tracksInBackground;
+        hiddenWhileTracking = session.getSnapshot().tracking && !session.tracksInBackground;
         return;
       }
       if (!hiddenWhileTracking) return;
@@ -31,5 +31,5 @@ export function useBackgroundStopNotice(controller: TripViewController, page: Do
     };
     page.addEventListener('visibilitychange', onVisibilityChange);
     return () => page.removeEventListener('visibilitychange', onVisibilityChange);
-  }, [controller, page, presentToast]);
+  }, [session, page, presentToast]);
 }

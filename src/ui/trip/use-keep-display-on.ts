@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { platform } from '../../platform/services';
+import type { WakeLock } from '../../platform/services';
 
 const ignore = (): void => undefined;
 
@@ -7,14 +7,14 @@ const ignore = (): void => undefined;
  * Keeps the display on while a trip screen is shown: taken at every drawing of the screen, and
  * released when the screen closes, so that the dashboard after the trip lets the phone sleep again.
  */
-export function useKeepDisplayOn(): void {
+export function useKeepDisplayOn(wakeLock: WakeLock): void {
   useEffect(() => {
-    platform().wakeLock.enable().catch(ignore);
+    wakeLock.enable().catch(ignore);
   });
   useEffect(
     () => () => {
-      platform().wakeLock.disable().catch(ignore);
+      wakeLock.disable().catch(ignore);
     },
-    [],
+    [wakeLock],
   );
 }

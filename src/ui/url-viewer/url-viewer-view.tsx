@@ -10,7 +10,7 @@ import './url-viewer-view.css';
 /** The web page screen, "/urlViewer": one of the operator's pages, given by address. */
 export function UrlViewerView(): ReactNode {
   // a reload reaches this screen without its address; the navigation then leaves for the home screen
-  const address = useRouteArgument<string>();
+  const address = useRouteArgument('/urlViewer');
   const controller = useController(() => new UrlViewerViewController(address ?? '', window.location.origin));
 
   return (

@@ -4,7 +4,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraPosition, MapController, MapMarker } from '../../../platform/services';
 import { normaliseLatLng } from '../../../utils/geo-bounds';
 import { MaplibreMapController } from './maplibre-map-controller';
-import { lngLatOf, MarkerLayer } from './marker-layer';
+import { lngLatOf, MarkerLayer, type MarkerLayerHandle } from './marker-layer';
 import { toMapLibreZoom } from './zoom-scale';
 import { GRID_TILE_PROTOCOL, gridTilePng, offlineMapStyle, type MapStyle } from './offline-map-style';
 
@@ -47,10 +47,14 @@ export interface MapEngineOptions {
   readonly onReady: (controller: MapController) => void;
 }
 
-/** One MapLibre map in a container: the map itself, its markers and its controller. */
+/**
+ * One MapLibre map in a container: the map itself, its controller and its marker layers: the one of the
+ * view's `markers`, and one for each part of a screen that draws markers of its own.
+ */
 export class MapEngine {
   private readonly map: MapLibreMap;
-  private readonly markers: MarkerLayer;
+  private readonly markers: MarkerLayerHandle;
+  private readonly layers = new Set<MarkerLayer>();
   private readonly controller: MaplibreMapController;
   private navigation: NavigationControl | null = null;
   private controls: MapControls | null = null;
@@ -76,7 +80,22 @@ export class MapEngine {
       attributionControl: { compact: true },
     });
     this.controller = new MaplibreMapController(this.map);
-    this.markers = new MarkerLayer((element, marker) =>
+    this.markers = this.createMarkerLayer();
+    this.setGestures(gestures);
+    this.setControls(options.controls);
+    this.setInsets(options.insets);
+
+    if (options.styleUrl !== undefined) this.fallBackWhenStyleFails();
+    this.map.once('load', () => {
+      this.loaded = true;
+      clearTimeout(this.styleTimer);
+      options.onReady(this.controller);
+    });
+  }
+
+  /** A layer of markers of its own, removed with the map if not before. */
+  createMarkerLayer(): MarkerLayerHandle {
+    const layer = new MarkerLayer((element, marker) =>
       new Marker({
         element,
         // The element is a point at the marker's position; the image inside it is shifted by the
@@ -92,16 +111,14 @@ export class MapEngine {
         .setLngLat(lngLatOf(marker))
         .addTo(this.map),
     );
-    this.setGestures(gestures);
-    this.setControls(options.controls);
-    this.setInsets(options.insets);
-
-    if (options.styleUrl !== undefined) this.fallBackWhenStyleFails();
-    this.map.once('load', () => {
-      this.loaded = true;
-      clearTimeout(this.styleTimer);
-      options.onReady(this.controller);
-    });
+    this.layers.add(layer);
+    return {
+      update: (markers) => layer.update(markers),
+      dispose: () => {
+        this.layers.delete(layer);
+        layer.dispose();
+      },
+    };
   }
 
   setMarkers(markers: readonly MapMarker[]): void {
@@ -165,7 +182,8 @@ export class MapEngine {
   dispose(): void {
     clearTimeout(this.styleTimer);
     this.controller.dispose();
-    this.markers.dispose();
+    for (const layer of this.layers) layer.dispose();
+    this.layers.clear();
     this.map.remove();
   }
 

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapController, MapMarker } from '../../../platform/services';
 import type { MapEngineOptions } from './map-engine';
+import { useMapMarkers } from './map-layers';
 import { MapView } from './map-view';
 
 // The real engine needs WebGL; this stand-in records what the view asks of it.
@@ -11,6 +12,8 @@ const engines = vi.hoisted(() => [] as FakeEngineShape[]);
 interface FakeEngineShape {
   readonly options: MapEngineOptions;
   readonly markerLists: (readonly MapMarker[])[];
+  /** The marker lists handed to each layer of the map's parts, by layer. */
+  readonly layers: { lists: (readonly MapMarker[])[]; disposed: boolean }[];
   readonly insets: { top: number; bottom: number }[];
   disposed: boolean;
 }
@@ -19,6 +22,7 @@ const FakeEngine = vi.hoisted(
   () =>
     class {
       readonly markerLists: (readonly MapMarker[])[] = [];
+      readonly layers: { lists: (readonly MapMarker[])[]; disposed: boolean }[] = [];
       readonly insets: { top: number; bottom: number }[] = [];
       disposed = false;
       constructor(
@@ -29,6 +33,14 @@ const FakeEngine = vi.hoisted(
       }
       setMarkers(markers: readonly MapMarker[]) {
         this.markerLists.push(markers);
+      }
+      createMarkerLayer() {
+        const layer = { lists: [] as (readonly MapMarker[])[], disposed: false };
+        this.layers.push(layer);
+        return {
+          update: (markers: readonly MapMarker[]) => void layer.lists.push(markers),
+          dispose: () => void (layer.disposed = true),
+        };
       }
       setGestures() {}
       setControls() {}
@@ -133,5 +145,30 @@ describe('MapView', () => {
 
     expect(engine.disposed).toBe(true);
     expect(onMapCreated).not.toHaveBeenCalled();
+  });
+
+  it('draws its parts once the map is ready, each with a marker layer of its own', async () => {
+    function Part({ markers }: { readonly markers: readonly MapMarker[] }) {
+      useMapMarkers(markers);
+      return <span data-testid="part" />;
+    }
+    const moved = { ...home, id: 'bus', position: { latitude: -2.91, longitude: -79 } };
+    const view = (markers: readonly MapMarker[]) => (
+      <MapView initialCamera={camera}>
+        <Part markers={markers} />
+        <Part markers={[moved]} />
+      </MapView>
+    );
+    const { queryAllByTestId, rerender, unmount } = render(view([]));
+    const engine = await liveEngine();
+    expect(queryAllByTestId('part')).toHaveLength(0);
+
+    act(() => engine.options.onReady(controller));
+    rerender(view([home]));
+
+    expect(queryAllByTestId('part')).toHaveLength(2);
+    expect(engine.layers.map((layer) => layer.lists.at(-1))).toEqual([[home], [moved]]);
+    unmount();
+    expect(engine.layers.map((layer) => layer.disposed)).toEqual([true, true]);
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { CameraPosition, MapController, MapMarker } from '../../../platform/services';
 import { loadMapEngine } from './load-map-engine';
 import type { MapEngine } from './map-engine';
+import { MapLayersContext, type MapLayers } from './map-layers';
 import './map-view.css';
 
 export interface MapViewInsets {
@@ -15,7 +16,8 @@ export interface MapViewProps {
   /** Zoom limits, 0 to 22. Every zoom level of the map view is on the usual 256-pixel web map scale. */
   readonly minZoom?: number;
   readonly maxZoom?: number;
-  readonly markers: readonly MapMarker[];
+  /** Markers of the view itself; parts drawn inside it (`children`) may keep their own. */
+  readonly markers?: readonly MapMarker[];
   /** Called once, when the map is ready for camera moves. */
   readonly onMapCreated?: (controller: MapController) => void;
   readonly rotateGestures?: boolean;
@@ -30,17 +32,22 @@ export interface MapViewProps {
   readonly styleUrl?: string;
   readonly className?: string;
   readonly testId?: string;
+  /** Parts of the map (its marker layers, its camera), drawn once the map is ready. */
+  readonly children?: ReactNode;
 }
+
+const noMarkers: readonly MapMarker[] = [];
 
 /**
  * The map of a screen. The map library is large, so it is fetched only when a map is first shown;
- * until it has loaded, a plain placeholder holds the map's place.
+ * until it has loaded, a plain placeholder holds the map's place. Its children are the map's parts,
+ * each owning what it draws (see map-layers.ts); they are drawn once the map is ready.
  */
 export function MapView(props: MapViewProps) {
   const {
     minZoom = 0,
     maxZoom = 22,
-    markers,
+    markers = noMarkers,
     rotateGestures = true,
     tiltGestures = true,
     zoomGestures = true,
@@ -55,7 +62,8 @@ export function MapView(props: MapViewProps) {
 
   const containerRef = useRef<HTMLDivElement>(null);
   const [engine, setEngine] = useState<MapEngine | null>(null);
-  const [ready, setReady] = useState(false);
+  const [controller, setController] = useState<MapController | null>(null);
+  const ready = controller !== null;
   // The engine is made once, from the props of the moment it is made; the callback is read when called.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -84,7 +92,7 @@ export function MapView(props: MapViewProps) {
         styleUrl: initial.styleUrl ?? (import.meta.env.VITE_MAP_STYLE_URL || undefined),
         onReady: (controller) => {
           if (cancelled) return;
-          setReady(true);
+          setController(controller);
           latest.current.onMapCreated?.(controller);
         },
       });
@@ -95,6 +103,14 @@ export function MapView(props: MapViewProps) {
       made?.dispose();
     };
   }, []);
+
+  const layers = useMemo<MapLayers | null>(
+    () =>
+      engine === null || controller === null
+        ? null
+        : { controller, createMarkerLayer: () => engine.createMarkerLayer() },
+    [engine, controller],
+  );
 
   useEffect(() => engine?.setMarkers(markers), [engine, markers]);
   useEffect(
@@ -115,6 +131,7 @@ export function MapView(props: MapViewProps) {
     <div className={className === undefined ? 'map-view' : `map-view ${className}`} data-testid={testId}>
       <div ref={containerRef} className="map-view__map" />
       {ready ? null : <div className="map-view__placeholder" aria-hidden="true" />}
+      {layers === null ? null : <MapLayersContext value={layers}>{props.children}</MapLayersContext>}
     </div>
   );
 }

@@ -8,6 +8,12 @@ export interface MarkerHandle {
   remove(): unknown;
 }
 
+/** One layer of markers as its owner sees it: hand it the whole list each time; dispose removes it. */
+export interface MarkerLayerHandle {
+  update(markers: readonly MapMarker[]): void;
+  dispose(): void;
+}
+
 /** Puts `element` on the map at the marker's position and rotation and returns its handle. */
 export type MarkerFactory = (element: HTMLElement, marker: MapMarker) => MarkerHandle;
 

@@ -1,0 +1,33 @@
+import { PushMessaging } from '../data/remote/push-messaging';
+import { TripRepository } from '../data/repositories/trip-repository';
+import { platform, type Launcher, type WakeLock } from '../platform/services';
+import { RunningTripStore } from '../trip/running-trip-store';
+import { TripMessenger } from '../trip/trip-messenger';
+import { systemClock, type TripPorts } from '../trip/trip-session';
+import { SessionController } from './session-controller';
+
+/** What a trip screen reaches besides its trip: the dialler and the keep-awake lock. */
+export interface TripScreenPorts extends TripPorts {
+  readonly launcher: Launcher;
+  readonly wakeLock: WakeLock;
+}
+
+/**
+ * The trip screens' ports over the installed platform: the one place where a trip is wired to the
+ * process-wide services (the outbox behind the repository and the messages, the session store for
+ * the driver), so the trip itself is handed everything it reaches.
+ */
+export function installedTripPorts(): TripScreenPorts {
+  const services = platform();
+  return {
+    location: services.location,
+    trips: new TripRepository(),
+    messenger: new TripMessenger(PushMessaging.sendMessage),
+    clock: systemClock,
+    runningTrips: new RunningTripStore(services.secureStorage),
+    remoteConfig: services.remoteConfig,
+    driver: () => SessionController.instance.getUserProfile(),
+    launcher: services.launcher,
+    wakeLock: services.wakeLock,
+  };
+}
