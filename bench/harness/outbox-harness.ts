@@ -1,3 +1,4 @@
+import { composeMessage, type ComposedMessage } from '../../contract/message-kinds';
 import { IndexedDbJournal } from '../../src/data/outbox/indexed-db-journal';
 import type { JournalEntry, WriteEntry } from '../../src/data/outbox/journal';
 import { OutboxLimits, pushMessageFunction } from '../../src/data/outbox/outbox';
@@ -84,18 +85,25 @@ function checkOf(index: number, at: Date, position: DevicePosition): CheckStuden
 }
 
 /** The check-off's message to the student's parent, as the trip screens send it; none without a parent. */
-function messageToParent(index: number): QueuedMessage | null {
-  const parent = studentOf(index).parentRef;
-  if (parent === null) return null;
-  const message = { topic: `parent-${parent.id}`, title: 'Alerta de recorrido' };
-  void PushMessaging.sendMessage(message.topic, message.title, 'El estudiante no embarcó.');
-  return message;
+function send(composed: ComposedMessage): QueuedMessage {
+  void PushMessaging.sendMessage(composed.recipient, composed.title, composed.text, {
+    expiresAfterMs: composed.expiresAfterMs,
+  });
+  return { topic: composed.recipient, title: composed.title };
 }
 
-function messageToRoute(title: string, text: string): QueuedMessage {
-  const message = { topic: `route-${need(route).id}`, title };
-  void PushMessaging.sendMessage(message.topic, title, text);
-  return message;
+/** The "did not board" message to the student's parent, as the pick-up trip sends it; none without one. */
+function messageToParent(index: number): QueuedMessage | null {
+  const student = studentOf(index);
+  if (student.parentRef === null) return null;
+  return send(
+    composeMessage('notBoarded', { parentId: student.parentRef.id, studentName: student.fullName }),
+  );
+}
+
+function messageToRoute(kind: 'tripStart' | 'tripEnd'): QueuedMessage {
+  const { id, name } = need(route);
+  return send(composeMessage(kind, { routeId: id, routeName: name }));
 }
 
 async function timed(work: () => Promise<unknown>): Promise<QueueSample> {
@@ -168,7 +176,7 @@ async function newTrip(): Promise<string> {
     const tripId = await newTrip();
     const trips = new TripRepository();
     const api = new FirebaseApi();
-    const messages: QueuedMessage[] = [messageToRoute('Inicio de recorrido', 'El recorrido ha iniciado.')];
+    const messages: QueuedMessage[] = [messageToRoute('tripStart')];
     let reference: DevicePosition | null = null;
     let uploads = 0;
     let checks = 0;
@@ -193,7 +201,7 @@ async function newTrip(): Promise<string> {
       state: TripStates.closed,
       endDate: new Date(start + EIGHT_HOURS * 1000),
     });
-    messages.push(messageToRoute('Fin de recorrido', 'El recorrido ha terminado.'));
+    messages.push(messageToRoute('tripEnd'));
     return {
       tripId,
       fixes: EIGHT_HOURS,
