@@ -278,6 +278,8 @@ interface Measured {
   readonly offered: number;
   readonly acknowledged: number;
   readonly refused: number;
+  /** Answers of any kind a second. */
+  readonly answered: number;
   readonly refusedWithoutRetryAfter: number;
   readonly timeouts: number;
   readonly failures: Readonly<Record<string, number>>;
@@ -348,6 +350,12 @@ async function drive(
     offered: sum((result) => result.sent) / load.seconds,
     acknowledged: ok.length / load.seconds,
     refused: refused.length / load.seconds,
+    answered:
+      (ok.length +
+        refused.length +
+        sum((result) => result.refusedWithoutRetryAfter) +
+        Object.values(failures).reduce((total, n) => total + n, 0)) /
+      load.seconds,
     refusedWithoutRetryAfter: sum((result) => result.refusedWithoutRetryAfter),
     timeouts: sum((result) => result.timeouts),
     failures,
@@ -368,6 +376,11 @@ async function drive(
 /** One round against one cloud: its peak, 2,000 writes a second, five times its peak. */
 interface Round {
   readonly floor: number;
+  /**
+   * Answers a second of the cloud's cheapest refusal (a commit with a forged token, answered 401 after
+   * the admission check), with 256 always in flight: what one of its refusals costs its thread.
+   */
+  readonly cheapest: number;
   readonly peak: Measured;
   readonly steady: Measured;
   /** At each of the overload factors, in order. */
@@ -382,6 +395,9 @@ async function round(
   chosen: Options,
 ): Promise<Round> {
   const seconds = chosen.seconds;
+  const forged = fleet.map((bus) => ({ ...bus, token: `${bus.token.slice(0, -4)}AAAA` }));
+  const cheapest = await drive(threads, cloud, forged, { seconds: 3, rate: null, inFlight: FLOOR_IN_FLIGHT });
+  await settle();
   const peak = await drive(threads, cloud, fleet, { seconds, rate: null, inFlight: PEAK_IN_FLIGHT });
   await settle();
   const steady = await drive(threads, cloud, fleet, { seconds, rate: STEADY_RATE, inFlight: 0 });
@@ -393,7 +409,7 @@ async function round(
     );
     await settle();
   }
-  return { floor, peak, steady, overloads };
+  return { floor, cheapest: cheapest.answered, peak, steady, overloads };
 }
 
 /** A pause between scenarios, so that one's aftermath (the cloud's queue, closing sockets) is not the next's. */
@@ -441,7 +457,8 @@ function summary(name: string, rounds: readonly Round[], overloadFactors: readon
     spread(rounds.map(get), format);
   return [
     `${name}, over ${rounds.length} rounds: median (range)`,
-    `  refusal floor: ${pick((r) => r.floor, count)} answers/s`,
+    `  refusal floor: ${pick((r) => r.floor, count)} answers/s; the cloud's cheapest refusal: ` +
+      `${pick((r) => r.cheapest, count)} answers/s = ${pick((r) => r.cheapest / r.floor, ratio)} of the floor`,
     `  peak: ${pick((r) => r.peak.acknowledged, count)} writes/s = ${pick((r) => r.peak.acknowledged / r.floor, ratio)} of the refusal floor; ` +
       `p99 ${pick((r) => r.peak.okP99, ms)} ms; cloud CPU ${pick((r) => r.peak.cpuPerWriteUs ?? Number.NaN, count)} µs a write`,
     `  2,000/s: acknowledged ${pick((r) => r.steady.acknowledged / r.steady.offered, ratio)} of those sent, ` +
@@ -502,7 +519,7 @@ async function main(): Promise<void> {
           for (const entry of started) {
             const measured = await round(threads, entry.cloud, floorRate, entry.fleet, chosen);
             entry.rounds.push(measured);
-            say(` ${entry.name}`);
+            say(` ${entry.name}: its cheapest refusal ${count(measured.cheapest)} answers/s`);
             say(describe('peak    ', measured.peak));
             say(describe('2,000/s ', measured.steady));
             chosen.overloads.forEach((factor, at) => {
@@ -531,6 +548,12 @@ async function main(): Promise<void> {
         results.push(
           `  this checkout's peak ÷ the baseline's, paired by round: ${spread(
             own.rounds.map((r, i) => r.peak.acknowledged / (base.rounds[i]?.peak.acknowledged ?? Number.NaN)),
+            (value) => value.toFixed(2),
+          )}; its CPU a write at the peak ÷ the baseline's: ${spread(
+            own.rounds.map(
+              (r, i) =>
+                (r.peak.cpuPerWriteUs ?? Number.NaN) / (base.rounds[i]?.peak.cpuPerWriteUs ?? Number.NaN),
+            ),
             (value) => value.toFixed(2),
           )}`,
         );
