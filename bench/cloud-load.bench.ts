@@ -19,7 +19,7 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 //   refusal floor  a bare node:http server in a process of its own that answers every request with a
 //                  429 and nothing else, driven to its limit: how many answers one thread of this
 //                  machine can give at all, right now (the reference the others are read against)
-//   peak           the cloud with 64 requests always in flight: the most it acknowledges a second
+//   peak           the cloud with 256 requests always in flight: the most it acknowledges a second
 //   2,000/s        the fleet at 2,000 writes a second, spread evenly
 //   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
 //                  refused (429 with Retry-After) and how fast each answer comes
@@ -36,7 +36,7 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const REPO = resolve(HERE, '..');
 const REQUEST_TIMEOUT_MS = 2000;
-const PEAK_IN_FLIGHT = 64;
+const PEAK_IN_FLIGHT = 256;
 const FLOOR_IN_FLIGHT = 256;
 const STEADY_RATE = 2000;
 const STUDENTS = 30;
