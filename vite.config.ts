@@ -1,8 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy } from './server/http/security-headers.ts';
+import { hostingSection, writeHostingSection } from './scripts/firebase-hosting.ts';
+import { mapStyleOrigins } from './scripts/map-style-hosts.ts';
 import type { ManifestTransform } from 'workbox-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -142,11 +146,74 @@ function precacheOnlyTheApp(): { plugin: Plugin; manifestTransform: ManifestTran
 
 const precache = precacheOnlyTheApp();
 
-export default defineConfig({
+/**
+ * A Firebase build of `dist/` (the folder firebase.json's Hosting deploys) writes firebase.json's
+ * Hosting section for itself: the local cloud's security headers with the Firebase services' hosts
+ * and, when the build names a map style, the hosts of that style's tiles, glyphs and sprites, read from
+ * the style now. Without a map style the section is the committed one and nothing changes.
+ */
+function firebaseHosting(env: Record<string, string>): Plugin {
+  const deployedDist = fileURLToPath(new URL('./dist', import.meta.url));
+  let outDir = '';
+  return {
+    name: 'movelta-firebase-hosting',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      if (env['VITE_BACKEND'] !== 'firebase' || process.env.MOVELTA_SHELL === 'android') return;
+      if (outDir !== deployedDist) return;
+      const style = env['VITE_MAP_STYLE_URL'] ?? '';
+      const origins = style === '' ? [] : await mapStyleOrigins(style);
+      if (writeHostingSection(hostingSection(origins))) {
+        console.log(
+          `firebase/firebase.json: Hosting policy written for the map style's hosts ${origins.join(' ')}`,
+        );
+      }
+    },
+  };
+}
+
+/**
+ * A build for the emulators (`VITE_FIREBASE_EMULATORS`) keeps everything on the machine: its page
+ * carries the app's policy with the emulators' addresses as the only outside ones, so whatever an SDK
+ * would reach beyond them (Firestore's network check while it cannot reach its server, the operator's
+ * pages) the browser stops before it is sent.
+ */
+function emulatorPagePolicy(env: Record<string, string>): Plugin {
+  const connection = env['VITE_FIREBASE_EMULATORS'] ?? '';
+  return {
+    name: 'movelta-emulator-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (env['VITE_BACKEND'] !== 'firebase' || connection === '' || ctx.path !== '/index.html')
+          return undefined;
+        const origins = connection.split(',').map((entry) => `http://${entry.split('=')[1]?.trim() ?? ''}`);
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: pagePolicy({ 'connect-src': origins }),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineSplashLogo(),
     precache.plugin,
+    firebaseHosting(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
+    emulatorPagePolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
     // The service worker precaches the built app shell, so a reload without network (a dead zone on
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time, deferred
@@ -216,4 +283,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -70,9 +70,7 @@ class CloudRecords {
   }
 
   static async open(cloud: LocalCloud): Promise<CloudRecords> {
-    const stream = await EventStream.open(`${cloud.url}/api/admin/changes`, {
-      Authorization: `Bearer ${cloud.adminToken}`,
-    });
+    const stream = await EventStream.open(`${cloud.url}/api/admin/changes`, cloud.adminToken);
     return new CloudRecords(cloud, stream);
   }
 

@@ -75,7 +75,8 @@ export class LiveFeed {
     });
     this.positions = new SseConnection({
       url: '/api/device/positions',
-      fetch: (input, init) => fetch(input, init),
+      // the bus follows the children's homes: the cloud streams it only with the admin token
+      fetch: store.api.authorizedFetch,
       onEvent: (event) => {
         if (event.event !== 'position') return;
         const fix = parse(event.data);

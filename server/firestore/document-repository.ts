@@ -50,6 +50,11 @@ export class DocumentRepository {
     return (this.statements.list.all(collection) as DocumentRow[]).map((row) => this.toDocument(row));
   }
 
+  /** How many documents are directly in the collection. */
+  count(collection: string): number {
+    return (this.statements.count.get(collection) as { n: number }).n;
+  }
+
   /** The documents whose index rows hold `value` under `name`, oldest first. */
   listIndexed(name: IndexName, value: string): WireDocument[] {
     return (this.statements.listIndexed.all(name, value) as DocumentRow[]).map((row) => this.toDocument(row));
@@ -143,6 +148,7 @@ function prepareStatements(db: Db) {
   return {
     get: db.prepare('SELECT path, doc_id, data FROM documents WHERE path = ?'),
     list: db.prepare('SELECT path, doc_id, data FROM documents WHERE collection = ? ORDER BY seq'),
+    count: db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?'),
     listIndexed: db.prepare(
       `SELECT d.path, d.doc_id, d.data FROM document_index i JOIN documents d ON d.path = i.path
        WHERE i.name = ? AND i.value = ? ORDER BY d.seq`,

@@ -5,7 +5,7 @@ import { WRITE_ADMISSION } from '../http/write-admission';
 import { HeldTicks } from '../test-support/held-ticks';
 import { RuleWorld } from '../test-support/rule-world';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { RULE_IDS } from './access-rule-table';
+import { RULE_IDS } from '../test-support/access-rule-table';
 
 // The commit endpoint under a queue that the test holds, as a busy cloud would: admission refuses new
 // batches once the queued ones have waited past the bound, and the batches held together are written

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GpsStatus, WireData, WirePosition } from '../../contract/wire';
-import { DEMO_ROUTE_IDS } from '../seed/demo-data';
+import { DEMO_EMAILS, DEMO_ROUTE_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
 import { ManualClock } from '../test-support/manual-clock';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
@@ -160,7 +160,10 @@ describe('the simulation over HTTP', () => {
       accuracy: 10,
     });
     expect(started.body).toMatchObject({ state: 'running', routeId: DEMO_ROUTE_IDS.northMorning });
-    const stream = await EventStream.open(`${t.url}/api/device/positions`);
+    const stream = await EventStream.open(
+      `${t.url}/api/device/positions`,
+      await t.signIn(DEMO_EMAILS.driver),
+    );
     try {
       // a stream opened during a drive gets the current fix first
       expect(await stream.next()).toEqual({ event: 'position', data: started.body.last });
@@ -176,6 +179,22 @@ describe('the simulation over HTTP', () => {
     } finally {
       stream.close();
     }
+  });
+
+  it('streams positions only to a signed-in driver or the console', async () => {
+    const positions = `${t.url}/api/device/positions`;
+    const status = async (token?: string) => {
+      const response = await fetch(positions, {
+        headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+      });
+      await response.body?.cancel();
+      return response.status;
+    };
+    expect(await status()).toBe(401);
+    expect(await status('not-a-token')).toBe(401);
+    expect(await status(await t.signIn(DEMO_EMAILS.family))).toBe(403);
+    expect(await status(await t.signIn(DEMO_EMAILS.driver))).toBe(200);
+    expect(await status(t.cloud.adminToken)).toBe(200);
   });
 
   it('starts a drop-off drive a kilometre before the first home, not at it', async () => {

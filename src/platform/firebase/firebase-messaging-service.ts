@@ -1,4 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
 import type {
   CallableFunctions,
@@ -13,7 +14,6 @@ import { toCloudError } from './error-translation';
  * The web SDK cannot subscribe a token to a topic (only the Admin SDK can), so the back end offers
  * web clients two callable functions that do it for them, taking {"token", "topic"}.
  */
-const TOPIC_FUNCTIONS_REGION = 'us-central1';
 const TOPIC_CALL_TIMEOUT_MS = 60_000;
 
 /** What the app's service worker posts to a page in front for a push message (public/push-handlers.js). */
@@ -132,7 +132,7 @@ export class FirebaseMessagingService implements MessagingService {
     await this.functions.call(
       name,
       { token, topic },
-      { region: TOPIC_FUNCTIONS_REGION, timeoutMs: TOPIC_CALL_TIMEOUT_MS },
+      { region: FUNCTIONS_REGION, timeoutMs: TOPIC_CALL_TIMEOUT_MS },
     );
   }
 

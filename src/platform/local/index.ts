@@ -44,7 +44,7 @@ export function createLocalCloudServices(options: LocalCloudOptions): LocalCloud
     messaging,
     remoteConfig: new LocalRemoteConfigService(client, storage),
     analytics: new LocalAnalyticsService(client),
-    simulatedPositions: simulatedPositions(client, fetchFn),
+    simulatedPositions: simulatedPositions(client, fetchFn, session),
     close: () => messaging.close(),
   };
 }

@@ -1,3 +1,4 @@
+import { DERIVED, routeLinks, usersIdOfPath } from '../../contract/derived-documents';
 import type { WireData, WireFilter, WireValue, WireWrite } from '../../contract/wire';
 
 /**
@@ -8,11 +9,14 @@ import type { WireData, WireFilter, WireValue, WireWrite } from '../../contract/
  * - `RULE_ACCOUNTS`: the sign-in accounts, by fixed uid; an enforcer creates them before the rows.
  * - `RULE_DOCUMENTS`: the documents every row starts from; an enforcer puts them back before each row,
  *   with administrator rights, and forgets everything the previous row wrote (deletions included).
+ *   They include the documents kept for the rules (contract/derived-documents.ts) as the company's
+ *   tools and functions keep them: each account's record of its profile, each route's homes and parents.
  * - `RULE_ROWS`: each row's `given` steps run first, in order, and must all be allowed (they make the
  *   state the row needs by ordinary requests, e.g. a deleted profile); then `request` runs as `as`
  *   (null: no sign-in) and must get `expect`: "allowed", "denied" (permission-denied, or unauthenticated
- *   without a sign-in) or "invalid" (a document of the wrong shape: invalid-argument here, denied by
- *   enforcers that do not tell the two apart). A refused request writes nothing at all.
+ *   without a sign-in), "invalid" (a document of the wrong shape: invalid-argument here, denied by
+ *   enforcers that do not tell the two apart) or "missing" (not-found: let through by the rules, then an
+ *   update of a document that does not exist). A refused request writes nothing at all.
  * - `returns`: for an allowed query, the paths of the documents it answers, in order.
  */
 
@@ -38,7 +42,7 @@ export interface RuleStep {
 export interface RuleRow extends RuleStep {
   readonly name: string;
   readonly given?: readonly RuleStep[];
-  readonly expect: 'allowed' | 'denied' | 'invalid';
+  readonly expect: 'allowed' | 'denied' | 'invalid' | 'missing';
   readonly returns?: readonly string[];
 }
 
@@ -187,10 +191,29 @@ const report = (residenceId: string): WireData => ({
 
 const closing: WireData = { lastState: 'closed', utcEndTime: time('2026-03-02T12:25:00.000000000Z') };
 
-export const RULE_DOCUMENTS: readonly RuleDocument[] = [
-  { path: `users/${RULE_IDS.driverProfile}`, data: driverProfile },
-  { path: `users/${RULE_IDS.otherDriverProfile}`, data: otherDriverProfile },
-  { path: `users/${RULE_IDS.parentProfile}`, data: parentProfile },
+const wireParentId = (parentRef: unknown): string | null =>
+  typeof parentRef === 'object' && parentRef !== null && '$reference' in parentRef
+    ? usersIdOfPath(String((parentRef as { $reference: unknown }).$reference))
+    : null;
+
+/** What the company's functions keep of the routes: each home's and each parent's routes. */
+function routeLinkDocuments(routes: readonly RuleDocument[]): RuleDocument[] {
+  const homes = new Map<string, WireData>();
+  const parents = new Map<string, WireData>();
+  for (const { path, data } of routes) {
+    const routeId = path.slice('routes/'.length);
+    const links = routeLinks(data, wireParentId);
+    if (links.driverId === null) continue;
+    for (const id of links.residenceIds) homes.set(id, { ...homes.get(id), [routeId]: links.driverId });
+    for (const id of links.parentIds) parents.set(id, { ...parents.get(id), [routeId]: links.driverId });
+  }
+  return [
+    ...[...homes].map(([id, routes]) => ({ path: `${DERIVED.homeRoutes}/${id}`, data: { routes } })),
+    ...[...parents].map(([id, routes]) => ({ path: `${DERIVED.parentRoutes}/${id}`, data: { routes } })),
+  ];
+}
+
+const RULE_ROUTES: readonly RuleDocument[] = [
   {
     path: `routes/${RULE_IDS.route}`,
     data: routeDocument('Ruta Reglas Norte', RULE_IDS.driverProfile, routeStudents),
@@ -199,6 +222,22 @@ export const RULE_DOCUMENTS: readonly RuleDocument[] = [
     path: `routes/${RULE_IDS.otherRoute}`,
     data: routeDocument('Ruta Reglas Sur', RULE_IDS.otherDriverProfile, otherRouteStudents),
   },
+];
+
+const accountRecord = (uid: string, profileId: string): RuleDocument => ({
+  path: `${DERIVED.accountProfiles}/${uid}`,
+  data: { profileId },
+});
+
+export const RULE_DOCUMENTS: readonly RuleDocument[] = [
+  { path: `users/${RULE_IDS.driverProfile}`, data: driverProfile },
+  { path: `users/${RULE_IDS.otherDriverProfile}`, data: otherDriverProfile },
+  { path: `users/${RULE_IDS.parentProfile}`, data: parentProfile },
+  accountRecord(RULE_ACCOUNTS.driver.uid, RULE_IDS.driverProfile),
+  accountRecord(RULE_ACCOUNTS.otherDriver.uid, RULE_IDS.otherDriverProfile),
+  accountRecord(RULE_ACCOUNTS.parent.uid, RULE_IDS.parentProfile),
+  ...RULE_ROUTES,
+  ...routeLinkDocuments(RULE_ROUTES),
   { path: `trips/${RULE_IDS.runningTrip}`, data: trip(driverProfile, route) },
   { path: `trips/${RULE_IDS.runningTrip}/events/${RULE_IDS.event}`, data: locationEvent() },
   {
@@ -215,11 +254,6 @@ function without(data: WireData, key: string): WireData {
 /** Trips of the driver, on his route, each with one fault of form. */
 function malformedTrips(): [string, WireData][] {
   const good = trip(driverProfile, route);
-  const [first, ...rest] = route['students'] as WireData[];
-  const withStudent = (changed: WireData) => ({
-    ...good,
-    assignedRoute: { ...route, students: [changed, ...rest] },
-  });
   return [
     ['that starts "soon"', { ...good, utcStartTime: 'soon' }],
     ['with an extra key', { ...good, paidBy: 'x' }],
@@ -227,6 +261,21 @@ function malformedTrips(): [string, WireData][] {
     ['whose driver lacks his identity type', { ...good, assignedDriver: without(driverProfile, 'dniType') }],
     ['whose route has a type of no meaning', { ...good, assignedRoute: { ...route, type: 'flying' } }],
     ['whose route students are not a list', { ...good, assignedRoute: { ...route, students: 'todos' } }],
+  ];
+}
+
+/**
+ * Trips whose embedded route carries a student of another form. Rules cannot walk a list, so neither
+ * back end checks the embedded students one by one (the students of check events are checked whole).
+ */
+function tripsWithOddStudents(): [string, WireData][] {
+  const good = trip(driverProfile, route);
+  const [first, ...rest] = route['students'] as WireData[];
+  const withStudent = (changed: WireData) => ({
+    ...good,
+    assignedRoute: { ...route, students: [changed, ...rest] },
+  });
+  return [
     ['with a student whose visit order is not whole', withStudent({ ...first, visitOrder: 1.5 })],
     [
       'with a home whose latitude is a text',
@@ -276,15 +325,38 @@ const accountsOf = (uid: string): WireFilter => ({
   value: { id: uid, identityType: 'email_passwd' },
 });
 const byDriver = (id: string): WireFilter => ({ field: 'driverId', op: '==', value: id });
+const newcomerUid = RULE_ACCOUNTS.newcomer.uid;
+/** A new account's profile as the app writes it: under its uid, with its own address. */
 const newcomerProfile = (extra: WireData = {}): WireData => ({
-  ...profile(RULE_ACCOUNTS.newcomer.uid, RULE_ACCOUNTS.newcomer.uid, 'Nuevo Reglas', ['driver']),
+  ...profile(newcomerUid, newcomerUid, 'Nuevo Reglas', ['driver']),
+  email: RULE_ACCOUNTS.newcomer.email,
   ...extra,
 });
+const newcomerPath = `users/${newcomerUid}`;
+const recordOf = (uid: string, profileId: string): WireWrite =>
+  set(`${DERIVED.accountProfiles}/${uid}`, { profileId });
+/** The registration's batch: the profile and the record of the account's one profile. */
+const registers = (data: WireData = newcomerProfile(), path = newcomerPath): WireWrite[] => [
+  set(path, data),
+  recordOf(newcomerUid, String(data['id'])),
+];
+const deletedRecord = (path: string, accounts: WireValue): WireWrite =>
+  set(path.replace(/^users\//, `${DERIVED.deletedUsers}/`), { accounts });
+/** The deletion's batch: the profile and the record of the accounts that held it. */
+const deletes = (path: string, data: WireData): WireWrite[] => [
+  remove(path),
+  deletedRecord(path, data['accounts'] ?? null),
+];
 const otherDriverDeletesHisProfile: RuleStep = {
   as: 'otherDriver',
-  request: commit(remove(otherProfilePath)),
+  request: commit(...deletes(otherProfilePath, otherDriverProfile)),
 };
-const driverDeletesHisProfile: RuleStep = { as: 'driver', request: commit(remove(ownProfilePath)) };
+const driverDeletesHisProfile: RuleStep = {
+  as: 'driver',
+  request: commit(...deletes(ownProfilePath, driverProfile)),
+};
+const newcomerRegisters: RuleStep = { as: 'newcomer', request: commit(...registers()) };
+const longText = (length: number) => 'a'.repeat(length);
 
 export const RULE_ROWS: readonly RuleRow[] = [
   // trips: created only on the driver's own routes
@@ -466,6 +538,12 @@ export const RULE_ROWS: readonly RuleRow[] = [
   },
   { name: 'deleting his trip', as: 'driver', request: commit(remove(running)), expect: 'denied' },
   {
+    name: 'closing a trip that does not exist',
+    as: 'driver',
+    request: commit(update('trips/rules-none', closing)),
+    expect: 'missing',
+  },
+  {
     name: "closing another driver's trip",
     as: 'driver',
     request: commit(update(other, closing)),
@@ -504,12 +582,82 @@ export const RULE_ROWS: readonly RuleRow[] = [
     expect: 'denied',
   },
 
-  // profiles: one per account, never a role of one's own choosing, ids of deleted ones reserved
+  // profiles: one per account, in their form, never a role of one's own choosing, ids of deleted ones
+  // kept for their accounts
   {
-    name: 'a new account creates its profile',
+    name: 'a new account creates its profile, with the record of its one profile',
     as: 'newcomer',
-    request: commit(set('users/rules-usr-newcomer', newcomerProfile())),
+    request: commit(...registers()),
     expect: 'allowed',
+  },
+  {
+    name: 'a new account creates its profile, the record first',
+    as: 'newcomer',
+    request: commit(...[...registers()].reverse()),
+    expect: 'allowed',
+  },
+  {
+    name: 'a new account creates its profile without the record of its account',
+    as: 'newcomer',
+    request: commit(set(newcomerPath, newcomerProfile())),
+    expect: 'denied',
+  },
+  {
+    name: 'a new account creates its profile under an id of its choosing',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ id: 'rules-usr-newcomer' }), 'users/rules-usr-newcomer')),
+    expect: 'denied',
+  },
+  {
+    name: 'a new profile whose id is not its document',
+    as: 'newcomer',
+    request: commit(
+      set(newcomerPath, newcomerProfile({ id: 'rules-usr-x' })),
+      recordOf(newcomerUid, newcomerUid),
+    ),
+    expect: 'denied',
+  },
+  {
+    name: 'a new profile with the address of another account',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ email: RULE_ACCOUNTS.driver.email }))),
+    expect: 'denied',
+  },
+  {
+    name: 'a new profile with its own address in capitals',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ email: RULE_ACCOUNTS.newcomer.email.toUpperCase() }))),
+    expect: 'allowed',
+  },
+  {
+    name: 'a new profile with an extra key',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ notes: longText(1000) }))),
+    expect: 'invalid',
+  },
+  {
+    name: 'a new profile with a name too long',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ fullName: longText(201) }))),
+    expect: 'invalid',
+  },
+  {
+    name: 'a new profile with the longest name',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ fullName: longText(200) }))),
+    expect: 'allowed',
+  },
+  {
+    name: 'a new profile with a number as phone',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ phone: 990000000 }))),
+    expect: 'invalid',
+  },
+  {
+    name: 'a new profile without its identity type',
+    as: 'newcomer',
+    request: commit(...registers(without(newcomerProfile(), 'dniType'))),
+    expect: 'invalid',
   },
   {
     name: 'a driver gives himself a second profile',
@@ -518,40 +666,57 @@ export const RULE_ROWS: readonly RuleRow[] = [
     expect: 'denied',
   },
   {
-    name: 'a parent gives himself a driver profile',
-    as: 'parent',
+    name: 'a driver gives himself a second profile under his uid, with a record',
+    as: 'driver',
     request: commit(
-      set(
-        'users/rules-usr-parent-driver',
-        profile('rules-usr-parent-driver', RULE_ACCOUNTS.parent.uid, 'P', ['driver']),
-      ),
+      set(`users/${RULE_ACCOUNTS.driver.uid}`, {
+        ...driverProfile,
+        id: RULE_ACCOUNTS.driver.uid,
+        email: RULE_ACCOUNTS.driver.email,
+      }),
+      recordOf(RULE_ACCOUNTS.driver.uid, RULE_ACCOUNTS.driver.uid),
     ),
+    expect: 'denied',
+  },
+  {
+    name: 'a new account with a profile makes a second one',
+    as: 'newcomer',
+    given: [newcomerRegisters],
+    request: commit(...registers(newcomerProfile({ id: 'rules-usr-new-b' }), 'users/rules-usr-new-b')),
     expect: 'denied',
   },
   {
     name: 'a new account creates two profiles at once',
     as: 'newcomer',
+    request: commit(...registers(), set('users/rules-usr-new-b', newcomerProfile({ id: 'rules-usr-new-b' }))),
+    expect: 'denied',
+  },
+  {
+    name: 'a parent gives himself a driver profile',
+    as: 'parent',
     request: commit(
-      set('users/rules-usr-new-a', newcomerProfile()),
-      set('users/rules-usr-new-b', newcomerProfile()),
+      set(`users/${RULE_ACCOUNTS.parent.uid}`, {
+        ...profile(RULE_ACCOUNTS.parent.uid, RULE_ACCOUNTS.parent.uid, 'P', ['driver']),
+        email: RULE_ACCOUNTS.parent.email,
+      }),
+      recordOf(RULE_ACCOUNTS.parent.uid, RULE_ACCOUNTS.parent.uid),
     ),
     expect: 'denied',
   },
   {
     name: 'a new profile with another role',
     as: 'newcomer',
-    request: commit(set('users/rules-usr-new-c', newcomerProfile({ profiles: ['driver', 'admin'] }))),
+    request: commit(...registers(newcomerProfile({ profiles: ['driver', 'admin'] }))),
     expect: 'denied',
   },
   {
     name: 'a new profile that also links another account',
     as: 'newcomer',
     request: commit(
-      set(
-        'users/rules-usr-new-d',
+      ...registers(
         newcomerProfile({
           accounts: [
-            { id: RULE_ACCOUNTS.newcomer.uid, identityType: 'email_passwd' },
+            { id: newcomerUid, identityType: 'email_passwd' },
             { id: RULE_ACCOUNTS.driver.uid, identityType: 'email_passwd' },
           ],
         }),
@@ -563,22 +728,66 @@ export const RULE_ROWS: readonly RuleRow[] = [
     name: 'a new profile for another account',
     as: 'newcomer',
     request: commit(
-      set('users/rules-usr-new-e', profile('rules-usr-new-e', RULE_ACCOUNTS.parent.uid, 'X', ['driver'])),
+      ...registers(
+        newcomerProfile({ accounts: [{ id: RULE_ACCOUNTS.parent.uid, identityType: 'email_passwd' }] }),
+      ),
     ),
+    expect: 'denied',
+  },
+  {
+    name: "the record of another account's profile",
+    as: 'newcomer',
+    given: [newcomerRegisters],
+    request: commit(recordOf(RULE_ACCOUNTS.parent.uid, newcomerUid)),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver points the record of his account at another profile',
+    as: 'driver',
+    request: commit(recordOf(RULE_ACCOUNTS.driver.uid, RULE_IDS.otherDriverProfile)),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver sends the record of his account again, unchanged',
+    as: 'driver',
+    request: commit(recordOf(RULE_ACCOUNTS.driver.uid, RULE_IDS.driverProfile)),
+    expect: 'allowed',
+  },
+  {
+    name: 'a driver deletes the record of his account',
+    as: 'driver',
+    request: commit(remove(`${DERIVED.accountProfiles}/${RULE_ACCOUNTS.driver.uid}`)),
     expect: 'denied',
   },
   {
     name: 'a stranger takes the id of a deleted driver profile',
     as: 'newcomer',
     given: [otherDriverDeletesHisProfile],
-    request: commit(set(otherProfilePath, newcomerProfile({ id: RULE_IDS.otherDriverProfile }))),
+    request: commit(...registers(newcomerProfile({ id: RULE_IDS.otherDriverProfile }), otherProfilePath)),
     expect: 'denied',
   },
   {
     name: 'a stranger merges into the id of a deleted driver profile',
     as: 'newcomer',
     given: [otherDriverDeletesHisProfile],
-    request: commit(set(otherProfilePath, newcomerProfile(), true)),
+    request: commit(
+      set(otherProfilePath, newcomerProfile({ id: RULE_IDS.otherDriverProfile }), true),
+      recordOf(newcomerUid, RULE_IDS.otherDriverProfile),
+    ),
+    expect: 'denied',
+  },
+  {
+    name: 'a stranger claims the id of a driver profile before it is deleted',
+    as: 'newcomer',
+    request: commit(...registers(newcomerProfile({ id: RULE_IDS.otherDriverProfile }), otherProfilePath)),
+    expect: 'denied',
+  },
+  {
+    name: 'a stranger records a deleted profile for a free id, to claim it',
+    as: 'newcomer',
+    request: commit(
+      deletedRecord('users/rules-usr-free', [{ id: newcomerUid, identityType: 'email_passwd' }]),
+    ),
     expect: 'denied',
   },
   {
@@ -596,10 +805,53 @@ export const RULE_ROWS: readonly RuleRow[] = [
     expect: 'allowed',
   },
   {
-    name: 'a driver merges his whole profile back',
+    name: 'the account of a deleted profile makes a new one instead',
+    as: 'driver',
+    given: [driverDeletesHisProfile],
+    request: commit(
+      set(`users/${RULE_ACCOUNTS.driver.uid}`, {
+        ...driverProfile,
+        id: RULE_ACCOUNTS.driver.uid,
+        email: RULE_ACCOUNTS.driver.email,
+      }),
+    ),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver merges his whole profile back, with a new phone',
     as: 'driver',
     request: commit(set(ownProfilePath, { ...driverProfile, phone: '0991111111' }, true)),
     expect: 'allowed',
+  },
+  {
+    name: 'a driver changes his name and phone',
+    as: 'driver',
+    request: commit(update(ownProfilePath, { fullName: 'Carlos Reglas Andrade', phone: null })),
+    expect: 'allowed',
+  },
+  {
+    name: 'a driver gives his profile a name too long',
+    as: 'driver',
+    request: commit(update(ownProfilePath, { fullName: longText(201) })),
+    expect: 'invalid',
+  },
+  {
+    name: "a driver changes his profile's id",
+    as: 'driver',
+    request: commit(update(ownProfilePath, { id: RULE_IDS.otherDriverProfile })),
+    expect: 'denied',
+  },
+  {
+    name: "a driver changes his profile's address",
+    as: 'driver',
+    request: commit(update(ownProfilePath, { email: 'otra@movelta.test' })),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver adds a key to his profile',
+    as: 'driver',
+    request: commit(set(ownProfilePath, { notes: longText(1000) }, true)),
+    expect: 'denied',
   },
   {
     name: 'a driver gives himself a role',
@@ -629,17 +881,51 @@ export const RULE_ROWS: readonly RuleRow[] = [
     request: commit(set(otherProfilePath, { phone: '0990000001' }, true)),
     expect: 'denied',
   },
+  // answered alike whether the document exists or not, so a refusal tells nothing of who is on file
   {
-    name: "deleting another driver's profile",
+    name: "an update of another driver's profile",
     as: 'driver',
-    request: commit(remove(otherProfilePath)),
+    request: commit(update(otherProfilePath, { phone: '0990000001' })),
     expect: 'denied',
   },
   {
-    name: 'a driver deletes his own profile',
+    name: 'an update of a profile that does not exist',
+    as: 'driver',
+    request: commit(update('users/rules-usr-nobody', { phone: '0990000001' })),
+    expect: 'denied',
+  },
+  {
+    name: "deleting another driver's profile, with its record",
+    as: 'driver',
+    request: commit(...deletes(otherProfilePath, otherDriverProfile)),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver deletes his own profile, with the record of its accounts',
+    as: 'driver',
+    request: commit(...deletes(ownProfilePath, driverProfile)),
+    expect: 'allowed',
+  },
+  {
+    name: 'a driver deletes his own profile without its record',
     as: 'driver',
     request: commit(remove(ownProfilePath)),
-    expect: 'allowed',
+    expect: 'denied',
+  },
+  {
+    name: 'a driver deletes his own profile, recording other accounts as its holders',
+    as: 'driver',
+    request: commit(
+      remove(ownProfilePath),
+      deletedRecord(ownProfilePath, [{ id: newcomerUid, identityType: 'email_passwd' }]),
+    ),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver records his profile as deleted and keeps it',
+    as: 'driver',
+    request: commit(deletedRecord(ownProfilePath, driverProfile['accounts'] ?? null)),
+    expect: 'denied',
   },
 
   // home-position reports: only of homes on the driver's own routes
@@ -671,6 +957,32 @@ export const RULE_ROWS: readonly RuleRow[] = [
     name: "a report by the parent of the child's home",
     as: 'parent',
     request: commit(set('alerted_location/rules-r5', report(RULE_IDS.residence))),
+    expect: 'denied',
+  },
+  {
+    name: 'a report by an account without a profile',
+    as: 'newcomer',
+    request: commit(set('alerted_location/rules-r11', report(RULE_IDS.residence))),
+    expect: 'denied',
+  },
+  {
+    name: 'a report by a new driver without routes',
+    as: 'newcomer',
+    given: [newcomerRegisters],
+    request: commit(set('alerted_location/rules-r12', report(RULE_IDS.residence))),
+    expect: 'denied',
+  },
+  {
+    name: 'a report by a driver whose profile is deleted',
+    as: 'driver',
+    given: [driverDeletesHisProfile],
+    request: commit(set('alerted_location/rules-r13', report(RULE_IDS.residence))),
+    expect: 'denied',
+  },
+  {
+    name: 'a report for a home id with a slash',
+    as: 'driver',
+    request: commit(set('alerted_location/rules-r14', report(`${RULE_IDS.residence}/x`))),
     expect: 'denied',
   },
   {
@@ -712,6 +1024,12 @@ export const RULE_ROWS: readonly RuleRow[] = [
     request: commit(set('trips/rules-bad', data), set('trips/rules-bad/events/ok', checkEvent())),
     expect: 'invalid',
   })),
+  ...tripsWithOddStudents().map(([name, data]): RuleRow => ({
+    name: `a trip ${name}, taken as it is`,
+    as: 'driver',
+    request: commit(set('trips/rules-odd', data)),
+    expect: 'allowed',
+  })),
   ...malformedEvents().map(([name, data]): RuleRow => ({
     name: `an event ${name}, after a good one`,
     as: 'driver',
@@ -724,6 +1042,34 @@ export const RULE_ROWS: readonly RuleRow[] = [
     name: 'a driver writes a route',
     as: 'driver',
     request: commit(set(`routes/${RULE_IDS.route}`, routeDocument('Mía', RULE_IDS.driverProfile, []))),
+    expect: 'denied',
+  },
+  {
+    name: 'an update of a route',
+    as: 'driver',
+    request: commit(update(`routes/${RULE_IDS.route}`, { name: 'Mía' })),
+    expect: 'denied',
+  },
+  {
+    name: 'an update of a route that does not exist',
+    as: 'driver',
+    request: commit(update('routes/rules-route-none', { name: 'Mía' })),
+    expect: 'denied',
+  },
+  {
+    name: 'a driver writes the routes of a home',
+    as: 'driver',
+    request: commit(
+      set(`${DERIVED.homeRoutes}/${RULE_IDS.otherResidence}`, {
+        routes: { [RULE_IDS.otherRoute]: RULE_IDS.driverProfile },
+      }),
+    ),
+    expect: 'denied',
+  },
+  {
+    name: 'an update of a report that does not exist',
+    as: 'driver',
+    request: commit(update('alerted_location/rules-none', { latitude: 0 })),
     expect: 'denied',
   },
   {
@@ -775,6 +1121,16 @@ export const RULE_ROWS: readonly RuleRow[] = [
     request: query('users', accountsOf(RULE_ACCOUNTS.driver.uid)),
     expect: 'allowed',
     returns: [ownProfilePath],
+  },
+  {
+    name: 'his own profile, by his uid with another identity type',
+    as: 'driver',
+    request: query('users', {
+      field: 'accounts',
+      op: 'array-contains',
+      value: { id: RULE_ACCOUNTS.driver.uid, identityType: 'phone' },
+    }),
+    expect: 'denied',
   },
   {
     name: "another account's profile, by its uid",
