@@ -23,6 +23,8 @@ export interface DriverTask {
   /** Requests always in flight from this thread (closed loop). */
   readonly inFlight: number;
   readonly timeoutMs: number;
+  /** How long a closed loop's caller waits after a refusal (the cloud's `Retry-After`). */
+  readonly retryAfterMs: number;
   /** Makes this run's event ids unique. */
   readonly runId: string;
 }
@@ -134,15 +136,16 @@ async function run(task: DriverTask): Promise<DriverResult> {
   let refusedBare = 0;
   let timeouts = 0;
   let sent = 0;
-  const pending = new Set<Promise<void>>();
-  const record = (outcome: Outcome): void => {
+  const pending = new Set<Promise<Outcome>>();
+  const record = (outcome: Outcome): Outcome => {
     if (outcome.kind === 'ok') ok.push(outcome.ms);
     else if (outcome.kind === 'refused') refused.push(outcome.ms);
     else if (outcome.kind === 'refused-bare') refusedBare += 1;
     else if (outcome.kind === 'timeout') timeouts += 1;
     else failures[outcome.failure ?? '?'] = (failures[outcome.failure ?? '?'] ?? 0) + 1;
+    return outcome;
   };
-  const fire = (): Promise<void> => {
+  const fire = (): Promise<Outcome> => {
     const bus = task.buses[sent % task.buses.length];
     if (!bus) throw new Error('a driver thread without buses');
     const done = send(agent, target, task, bus, `${task.runId}-${sent}`).then(record);
@@ -153,8 +156,12 @@ async function run(task: DriverTask): Promise<DriverResult> {
   const end = start + task.durationMs;
 
   if (task.ratePerSecond === null) {
+    // a caller refused waits what the answer asks before it sends again, as the app's outbox does
     const loop = async (): Promise<void> => {
-      while (performance.now() < end) await fire();
+      while (performance.now() < end) {
+        const outcome = await fire();
+        if (outcome.kind === 'refused') await new Promise((wait) => setTimeout(wait, task.retryAfterMs));
+      }
     };
     await Promise.all(Array.from({ length: task.inFlight }, loop));
   } else {

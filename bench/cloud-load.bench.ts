@@ -19,7 +19,8 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 //   refusal floor  a bare node:http server in a process of its own that answers every request with a
 //                  429 and nothing else, driven to its limit: how many answers one thread of this
 //                  machine can give at all, right now (the reference the others are read against)
-//   peak           the cloud with 256 requests always in flight: the most it acknowledges a second
+//   peak           the cloud with 256 callers that each send again as soon as answered (after a
+//                  refusal, once its Retry-After has passed): the most it acknowledges a second
 //   2,000/s        the fleet at 2,000 writes a second, spread evenly
 //   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
 //                  refused (429 with Retry-After) and how fast each answer comes
@@ -269,6 +270,8 @@ function loadAverage(): string {
 
 interface Load {
   readonly seconds: number;
+  /** How long a closed loop's caller waits after a refusal; 1 s (the cloud's Retry-After) by default. */
+  readonly retryAfterMs?: number;
   /** Requests a second from the whole fleet (open loop), or null with `inFlight` always in flight. */
   readonly rate: number | null;
   readonly inFlight: number;
@@ -322,6 +325,7 @@ async function drive(
         ratePerSecond: load.rate === null ? null : load.rate / threads.length,
         inFlight: Math.max(1, Math.round(load.inFlight / threads.length)),
         timeoutMs: REQUEST_TIMEOUT_MS,
+        retryAfterMs: load.retryAfterMs ?? 1000,
         runId: `${runId}t${index}`,
       }),
     ),
@@ -510,6 +514,8 @@ async function main(): Promise<void> {
               seconds: 3,
               rate: null,
               inFlight: FLOOR_IN_FLIGHT,
+              // every answer of the floor is a refusal: its callers send again at once
+              retryAfterMs: 0,
             })
           ).refused;
           await settle();
