@@ -33,6 +33,8 @@ const harnessRoot = fileURLToPath(new URL('./harness', import.meta.url));
 const QUEUED = 200;
 const DRAIN_TIMEOUT_MS = 120_000;
 const SLOWDOWNS = [4, 1] as const;
+/** Enough for an account's write budget to fill again (2,000 writes at 1,000 a minute), well within the session's hour. */
+const OUTAGE_MS = 3 * 60 * 1000;
 
 type Method = Exclude<keyof OutboxBench, 'outboxState'> | 'outboxState';
 
@@ -304,7 +306,20 @@ async function main(): Promise<void> {
       rollupOptions: { input: join(harnessRoot, 'outbox.html') },
     },
   });
-  const cloud = await startLocalCloud({ dataDir: join(workDir, 'data'), port: 0, staticDir, quiet: true });
+  // the cloud's time runs with the machine's, moved on by an outage before each drain: a phone back
+  // after hours offline finds its account's write budget full again, as it would
+  let offlineFor = 0;
+  const clock = { now: () => Date.now() + offlineFor };
+  const outage = (): void => {
+    offlineFor += OUTAGE_MS;
+  };
+  const cloud = await startLocalCloud({
+    dataDir: join(workDir, 'data'),
+    port: 0,
+    staticDir,
+    quiet: true,
+    clock,
+  });
   const records = await CloudRecords.open(cloud);
   const browser = await chromium.launch({ executablePath: requireChromium() });
   const queueRounds: QueueRound[] = [];
@@ -340,6 +355,7 @@ async function main(): Promise<void> {
         // the order of the two alternates by round, so neither always runs on a warmer page
         const modes: Drain['mode'][] = round % 2 === 0 ? ['outbox', 'reference'] : ['reference', 'outbox'];
         for (const mode of modes) {
+          outage();
           const measured = await drain(page, context, cdp, records, slowdown, mode);
           drains.push(measured);
           console.log(`  drain at ${slowdown}x, ${mode}: ${measured.note}`);

@@ -1,3 +1,4 @@
+import { FUNCTIONS_REGION } from '../../contract/functions-region';
 import { composeMessage, type ComposedMessage } from '../../contract/message-kinds';
 import { IndexedDbJournal } from '../../src/data/outbox/indexed-db-journal';
 import type { JournalEntry, WriteEntry } from '../../src/data/outbox/journal';
@@ -15,7 +16,7 @@ import type { User } from '../../src/domain/entities/user';
 import { CheckStudentTypes } from '../../src/domain/enums/check-student-types';
 import { TripStates } from '../../src/domain/enums/trip-states';
 import { createLocalCloudServices } from '../../src/platform/local/index';
-import { installPlatform, platform, type DevicePosition } from '../../src/platform/services';
+import { CloudError, installPlatform, platform, type DevicePosition } from '../../src/platform/services';
 import { installFakePlatform } from '../../src/test-support/install-fake-platform';
 import { tripLocationOf } from '../../src/trip/trip-location-of';
 import { passesUploadFilter } from '../../src/trip/upload-filter';
@@ -54,6 +55,19 @@ let driver: User | null = null;
 /** The journal's entries, taken out of it, for the reference run that sends them without the outbox. */
 let taken: JournalEntry[] = [];
 const sent = new Set<number>();
+
+/** Sends again after a second, the cloud's Retry-After, while the cloud answers that it sheds load. */
+async function untilAccepted(send: () => Promise<unknown>): Promise<void> {
+  for (;;) {
+    try {
+      await send();
+      return;
+    } catch (error) {
+      if (!(error instanceof CloudError) || error.code !== 'resource-exhausted') throw error;
+      await new Promise((wait) => setTimeout(wait, 1000));
+    }
+  }
+}
 
 function onlyAddsEvents(entry: WriteEntry): boolean {
   const prefix = `${entry.tripPath}/events/`;
@@ -223,10 +237,12 @@ async function newTrip(): Promise<string> {
     const { documents, functions } = platform();
     for (const [index, entry] of taken.entries()) {
       if (entry.kind === 'message') {
-        await functions.call(
-          pushMessageFunction,
-          { Recipient: entry.recipient, Title: entry.title, Message: entry.message },
-          { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
+        await untilAccepted(() =>
+          functions.call(
+            pushMessageFunction,
+            { Recipient: entry.recipient, Title: entry.title, Message: entry.message },
+            { region: FUNCTIONS_REGION, timeoutMs: OutboxLimits.messageTimeoutMs },
+          ),
         );
         continue;
       }
@@ -246,7 +262,7 @@ async function newTrip(): Promise<string> {
         writes += next.writes.length;
         sent.add(later);
       }
-      await batch.commit();
+      await untilAccepted(() => batch.commit());
     }
     sent.clear();
     taken = [];
