@@ -1,7 +1,7 @@
 import { FUNCTIONS_REGION } from '../../contract/functions-region';
 import { composeMessage, type ComposedMessage } from '../../contract/message-kinds';
 import { IndexedDbJournal } from '../../src/data/outbox/indexed-db-journal';
-import type { JournalEntry, WriteEntry } from '../../src/data/outbox/journal';
+import type { JournalEntry, JournalWrite, WriteEntry } from '../../src/data/outbox/journal';
 import { OutboxLimits, pushMessageFunction } from '../../src/data/outbox/outbox';
 import { sharedOutbox } from '../../src/data/outbox/shared-outbox';
 import { fromStoredJsonMap } from '../../src/data/outbox/stored-json';
@@ -248,21 +248,24 @@ async function newTrip(): Promise<string> {
       }
       if (sent.has(index)) continue;
       // the grouping the outbox uses: the events of the same trip queued next travel with the entry
-      const batch = documents.batch();
-      let writes = 0;
+      const group: JournalWrite[] = [];
       for (const [later, next] of taken.entries()) {
         if (later < index || next.kind === 'message' || sent.has(later)) continue;
         if (later > index && (next.tripPath !== entry.tripPath || !onlyAddsEvents(next))) break;
-        if (writes + next.writes.length > OutboxLimits.maxBatchWrites) break;
-        for (const write of next.writes) {
+        if (group.length + next.writes.length > OutboxLimits.maxBatchWrites) break;
+        group.push(...next.writes);
+        sent.add(later);
+      }
+      // a batch commits once: every attempt makes its own
+      await untilAccepted(() => {
+        const batch = documents.batch();
+        for (const write of group) {
           const data = fromStoredJsonMap(write.data);
           if (write.op === 'set') batch.set(write.path, data);
           else batch.update(write.path, data);
         }
-        writes += next.writes.length;
-        sent.add(later);
-      }
-      await untilAccepted(() => batch.commit());
+        return batch.commit();
+      });
     }
     sent.clear();
     taken = [];
