@@ -12,6 +12,8 @@ import {
   runAsShell,
   secureItems,
   setLocationPermissions,
+  setPhoneSettings,
+  type PhoneSettings,
 } from './android-shell/shell-page';
 import { afterTapGuard, expectScreen, shownScreen, signIn } from './fixtures';
 import { expect, test } from './own-cloud';
@@ -259,4 +261,179 @@ test('a push message that arrives while the app is in front shows in the app wit
 
   await toast.getByTestId('foreground-message-close').click();
   await expect(toast).toHaveCount(0);
+});
+
+/** How the app writes a time of day in a sentence, on the page's own clock and zone: "las 10:02 AM". */
+function spokenTime(page: Page, ms: number): Promise<string> {
+  return page.evaluate((at) => {
+    const date = new Date(at);
+    const hours = date.getHours();
+    const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+    const minutes = String(date.getMinutes()).padStart(2, '0');
+    return `${hour12 === 1 ? 'la' : 'las'} ${hour12}:${minutes}\u202F${hours < 12 ? 'AM' : 'PM'}`;
+  }, ms);
+}
+
+const watching = (page: Page): Promise<boolean | undefined> =>
+  page.evaluate(() => window.__javaSide?.watching());
+
+test('a trip reopened after Android ended the app mid-trip says for how long positions were not recorded', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  await runAsShell(page, cloud.url);
+  // The phone's clock, held still at known moments: the start (the cloud's time, to the minute), the
+  // last position half a minute later, and the reopening thirteen minutes after that.
+  const started = Math.floor(Date.now() / 60_000) * 60_000 + 5_000;
+  const lastPosition = started + 30_000;
+  const reopened = lastPosition + 13 * 60_000;
+  await page.clock.setFixedTime(started);
+  const screen = await openTrip(page, DEMO_ROUTE_IDS.southMorning, '/travelFromHome');
+  await expect.poll(() => watching(page)).toBe(true);
+  await page.clock.setFixedTime(lastPosition);
+  expect(await nearEmilia(page)).toBe(true);
+  await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
+  await expect(screen.getByTestId('location-gap-notice')).toHaveCount(0);
+
+  // Android ends the app (memory, a swipe from the recent apps): its location service goes with it,
+  // and the driver opens the app again later, on its start page
+  await page.clock.setFixedTime(reopened);
+  await page.goto('/');
+  await expectScreen(page, '/travelFromHome');
+  const notice = shownScreen(page).getByTestId('location-gap-notice');
+  await expect(notice.getByTestId('location-gap-text')).toHaveText(
+    `No se registró la ubicación entre ${await spokenTime(page, lastPosition)} y ${await spokenTime(page, reopened)}.`,
+  );
+  // the trip follows the bus again, and the notice goes when the driver closes it
+  await expect.poll(() => watching(page)).toBe(true);
+  await notice.getByTestId('location-gap-close').click();
+  await expect(notice).toHaveCount(0);
+});
+
+test('precise location taken away mid-trip: the trip screen says so and what to do, and when positions are back', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  await runAsShell(page, cloud.url);
+  const screen = await openTrip(page, DEMO_ROUTE_IDS.southMorning, '/travelFromHome');
+  await expect.poll(() => watching(page)).toBe(true);
+  expect(await nearEmilia(page)).toBe(true);
+  await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
+  await expect(screen.getByTestId('gps-health')).toHaveCount(0);
+
+  // The driver switches "precise" off in the phone's settings; Android ends an app whose permission
+  // it narrows, and the driver opens it again.
+  await setLocationPermissions(page, { location: 'prompt-with-rationale', coarseLocation: 'granted' });
+  await page.goto('/');
+  await expectScreen(page, '/travelFromHome');
+  const health = shownScreen(page).getByTestId('gps-health');
+  await expect(health.getByTestId('gps-health-title')).toHaveText('Ubicación precisa desactivada');
+  await expect(health.getByTestId('gps-health-text')).toContainText('«Usar ubicación precisa»');
+  expect(await watching(page)).toBe(false);
+
+  // "ABRIR CONFIGURACION" opens the app's settings page; precise location is given back there
+  await health.getByTestId('gps-health-action').click();
+  await expect
+    .poll(async () => (await nativeCalls(page, 'BackgroundGeolocation')).map((call) => call.methodName))
+    .toContain('openSettings');
+  await setLocationPermissions(page, { location: 'granted', coarseLocation: 'granted' });
+  await appEvent(page, 'pause');
+  await appEvent(page, 'resume');
+  await expect.poll(() => watching(page)).toBe(true);
+  await expect(health).toHaveCount(0);
+  expect(await nearEmilia(page)).toBe(true);
+  await expect(page.getByText(/^Señal GPS recuperada\. No se registró la ubicación/)).toBeVisible();
+});
+
+const phoneChecks: readonly {
+  readonly what: string;
+  readonly settings: PhoneSettings;
+  readonly line: string;
+  readonly title: string;
+  readonly call: readonly [string, string];
+}[] = [
+  {
+    what: 'the battery optimisation on',
+    settings: { batteryOptimized: true, exemptionAccepted: true },
+    line: 'battery',
+    title: 'Ahorro de batería activo',
+    call: ['BatteryOptimization', 'requestIgnoreBatteryOptimization'],
+  },
+  {
+    what: 'notifications not allowed yet',
+    settings: { notifications: 'prompt', notificationsAfterPrompt: 'granted' },
+    line: 'notifications',
+    title: 'Notificaciones desactivadas',
+    call: ['FirebaseMessaging', 'requestPermissions'],
+  },
+];
+
+for (const check of phoneChecks) {
+  test(`with ${check.what}, "Antes de iniciar" says so before the trip, and its button mends it`, async ({
+    page,
+    cloud,
+  }) => {
+    test.setTimeout(90_000);
+    await runAsShell(page, cloud.url);
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+    await setPhoneSettings(page, check.settings);
+    await shownScreen(page).getByTestId(`route-card-${DEMO_ROUTE_IDS.southMorning}`).click();
+    await shownScreen(page).getByTestId('route-detail-launch').click();
+    await page.getByTestId('launch-dialog-yes').click();
+
+    const sheet = page.getByTestId('readiness-sheet');
+    await expect(sheet.getByRole('heading')).toHaveText('Antes de iniciar');
+    await expect(sheet.locator('li')).toHaveCount(1);
+    await expect(sheet.getByTestId(`readiness-${check.line}`)).toContainText(check.title);
+    await expectScreen(page, '/routeDetail');
+    expect(await watcherStarts(page)).toBe(0);
+
+    await sheet.getByTestId(`readiness-${check.line}-action`).click();
+    await expect
+      .poll(async () => (await nativeCalls(page, check.call[0])).map((call) => call.methodName))
+      .toContain(check.call[1]);
+    await expect(sheet.getByTestId('readiness-all-clear')).toHaveText(
+      'Todo listo para iniciar el recorrido.',
+    );
+    await sheet.getByTestId('readiness-start').click();
+    await expectScreen(page, '/travelFromHome');
+    await expect.poll(() => watcherStarts(page)).toBe(1);
+  });
+}
+
+test('a drop-off trip is not started on approximate location: the check at its start asks for precise location', async ({
+  page,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  await runAsShell(page, cloud.url);
+  await openTrip(page, DEMO_ROUTE_IDS.northReturn, '/travelFromSchool');
+  // while the children board, "precise" is switched off
+  await setLocationPermissions(
+    page,
+    { location: 'prompt-with-rationale', coarseLocation: 'granted' },
+    { location: 'granted', coarseLocation: 'granted' },
+  );
+  await shownScreen(page).getByTestId('travel-from-school-start').click();
+  await page.getByTestId('start-dialog-yes').click();
+
+  const sheet = page.getByTestId('readiness-sheet');
+  await expect(sheet.getByTestId('readiness-precise-location')).toContainText(
+    'Ubicación precisa desactivada',
+  );
+  await expect(sheet.getByTestId('readiness-blocked')).toHaveText(
+    'Sin permiso de ubicación el recorrido no puede iniciar.',
+  );
+  await expect(sheet.getByTestId('readiness-start')).toBeDisabled();
+  await expect(shownScreen(page).getByTestId('travel-from-school-preparation')).toBeVisible();
+  expect(await watcherStarts(page)).toBe(0);
+
+  // the phone offers the upgrade, the driver takes it, and the trip starts
+  await sheet.getByTestId('readiness-precise-location-action').click();
+  await expect(sheet.getByTestId('readiness-all-clear')).toBeVisible();
+  await sheet.getByTestId('readiness-start').click();
+  await expect(shownScreen(page).getByTestId('trip-screen')).toBeVisible();
+  await expect.poll(() => watcherStarts(page)).toBe(1);
 });

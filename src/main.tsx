@@ -47,6 +47,7 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
     messaging: cloud.messaging,
     remoteConfig: cloud.remoteConfig,
     analytics: cloud.analytics,
+    cloudClock: cloud.cloudClock,
     secureStorage: device.secureStorage,
     preferences: device.preferences,
     location: device.location,
@@ -54,6 +55,8 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
     launcher: device.launcher,
     wakeLock: device.wakeLock,
     display: device.display,
+    batteryOptimization: device.batteryOptimization,
+    notificationSettings: device.notificationSettings,
   };
 }
 

@@ -71,6 +71,7 @@ export function setLocationPermissions(
       if (side === undefined) throw new Error('not running as the shell');
       side.permissions = current;
       side.permissionsAfterPrompt = prompted;
+      side.persist();
     },
     [now, afterPrompt] as const,
   );
@@ -89,4 +90,22 @@ export function refuseWatcherStarts(
 /** The activity's pause or resume, as Android reports it to the App plugin's listeners. */
 export function appEvent(page: Page, eventName: 'pause' | 'resume'): Promise<void> {
   return page.evaluate((name) => window.__javaSide?.appEvent(name), eventName);
+}
+
+/** What the phone's settings say besides the location: notifications, battery optimisation, a fix. */
+export interface PhoneSettings {
+  readonly notifications?: JavaSide['notifications'];
+  readonly notificationsAfterPrompt?: JavaSide['notificationsAfterPrompt'];
+  readonly batteryOptimized?: boolean;
+  readonly exemptionAccepted?: boolean;
+  readonly currentPosition?: JavaSide['currentPosition'];
+}
+
+export function setPhoneSettings(page: Page, settings: PhoneSettings): Promise<void> {
+  return page.evaluate((changes) => {
+    const side = window.__javaSide;
+    if (side === undefined) throw new Error('not running as the shell');
+    Object.assign(side, changes);
+    side.persist();
+  }, settings);
 }

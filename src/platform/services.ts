@@ -163,6 +163,22 @@ export interface RemoteConfigService {
   getInt(key: string): number;
 }
 
+/** What one exchange with the cloud tells of its clock. */
+export interface CloudTimeReading {
+  /** The cloud's time minus the phone's, in milliseconds. */
+  readonly offsetMs: number;
+  /** How far `offsetMs` may be from the truth (the cloud's rounding and half the round trip). */
+  readonly uncertaintyMs: number;
+}
+
+export interface CloudClock {
+  /**
+   * Reads the cloud's clock against the phone's in one request. Rejects with `CloudError('unavailable')`
+   * when the cloud could not be reached, with another `CloudError` when it answered without a time.
+   */
+  read(): Promise<CloudTimeReading>;
+}
+
 export interface AnalyticsService {
   logScreenView(screenName: string): Promise<void>;
 }
@@ -316,6 +332,37 @@ export interface WakeLock {
   disable(): Promise<void>;
 }
 
+/**
+ * Android's battery optimisation of this app: while it applies, some phones stop the trip's location
+ * service with the screen off. `not-applicable` where the platform has no such setting (a browser).
+ */
+export type BatteryOptimizationState = 'restricted' | 'unrestricted' | 'not-applicable';
+
+export interface BatteryOptimization {
+  state(): Promise<BatteryOptimizationState>;
+  /**
+   * The system's question that lets this app run without the optimisation. Resolves once the question
+   * is shown, not when it is answered: read `state()` again when the app comes back to the front.
+   */
+  requestExemption(): Promise<void>;
+  /** The system's list of apps and their battery optimisation. */
+  openSettings(): Promise<void>;
+}
+
+/**
+ * Whether the phone shows this app's notifications (on Android, the trip's ongoing notification):
+ * `askable` when the system would still ask, `refused` when only the settings can allow them,
+ * `not-applicable` where the trip shows none (a browser, whose push messages are the messaging
+ * service's business).
+ */
+export type NotificationsState = 'granted' | 'askable' | 'refused' | 'not-applicable';
+
+export interface NotificationSettings {
+  state(): Promise<NotificationsState>;
+  /** The system's prompt; answers the state after it. */
+  request(): Promise<NotificationsState>;
+}
+
 /** Orientation and other whole-app display settings. */
 export interface DisplayService {
   lockPortrait(): Promise<void>;
@@ -378,6 +425,7 @@ export interface PlatformServices {
   messaging: MessagingService;
   remoteConfig: RemoteConfigService;
   analytics: AnalyticsService;
+  cloudClock: CloudClock;
   secureStorage: SecureStorage;
   preferences: PreferencesStore;
   location: LocationService;
@@ -385,6 +433,8 @@ export interface PlatformServices {
   launcher: Launcher;
   wakeLock: WakeLock;
   display: DisplayService;
+  batteryOptimization: BatteryOptimization;
+  notificationSettings: NotificationSettings;
 }
 
 let installed: PlatformServices | null = null;
@@ -403,7 +453,14 @@ export function platform(): PlatformServices {
 /** The cloud half of the set: the local cloud's adapters or Firebase's. */
 export type CloudServices = Pick<
   PlatformServices,
-  'initializeApp' | 'auth' | 'documents' | 'functions' | 'messaging' | 'remoteConfig' | 'analytics'
+  | 'initializeApp'
+  | 'auth'
+  | 'documents'
+  | 'functions'
+  | 'messaging'
+  | 'remoteConfig'
+  | 'analytics'
+  | 'cloudClock'
 >;
 
 /** The device half of the set, over browser APIs. */

@@ -1,8 +1,10 @@
 import type { DeviceServices, ExtraPositionSource } from '../services';
 import { pageStorage } from '../web-storage';
+import { BrowserBatteryOptimization } from './browser-battery-optimization';
 import { BrowserDisplayService } from './browser-display-service';
 import { BrowserLauncher } from './browser-launcher';
 import { BrowserLocationService } from './browser-location-service';
+import { BrowserNotificationSettings } from './browser-notification-settings';
 import { BrowserPreferencesStore } from './browser-preferences-store';
 import { BrowserSecureStorage } from './browser-secure-storage';
 import { BrowserWakeLock } from './browser-wake-lock';
@@ -38,5 +40,7 @@ export function createDeviceServices(options: DeviceOptions): DeviceServices {
     launcher: new BrowserLauncher(),
     wakeLock: new BrowserWakeLock(),
     display: new BrowserDisplayService(),
+    batteryOptimization: new BrowserBatteryOptimization(),
+    notificationSettings: new BrowserNotificationSettings(),
   };
 }

@@ -17,6 +17,7 @@ import { parseEmulatorConnection, type EmulatorConnection } from './emulator-con
 import { FirebaseAnalyticsService } from './firebase-analytics-service';
 import { FirebaseAuthService } from './firebase-auth-service';
 import { FirebaseCallableFunctions } from './firebase-callable-functions';
+import { FirebaseCloudClock } from './firebase-cloud-clock';
 import { FirebaseMessagingService } from './firebase-messaging-service';
 import { FirebaseRemoteConfigService } from './firebase-remote-config-service';
 import { UnsentAnalyticsService } from './unsent-analytics-service';
@@ -50,6 +51,8 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   const vapidKey =
     emulators === null ? (options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY) : undefined;
   const documents = new DeferredDocumentStore(currentApp, emulators?.firestore ?? null);
+  // the documents kept on the phone go with the session that read them
+  const auth = new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null);
   const appCheckSiteKey =
     emulators === null
       ? (options.appCheckSiteKey ?? import.meta.env.VITE_FIREBASE_APP_CHECK_SITE_KEY)
@@ -65,14 +68,14 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
         await startAppCheck(app, appCheckSiteKey);
       }
     },
-    // the documents kept on the phone go with the session that read them
-    auth: new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null),
+    auth,
     documents,
     functions,
     messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),
     remoteConfig:
       emulators === null ? new FirebaseRemoteConfigService(currentApp) : new DefaultsRemoteConfigService(),
     analytics: emulators === null ? new FirebaseAnalyticsService(currentApp) : new UnsentAnalyticsService(),
+    cloudClock: new FirebaseCloudClock(() => auth.sdkAuth()),
   };
 }
 
