@@ -35,7 +35,8 @@
  *   POST /api/auth/delete        (Bearer)          -> {}                  deletes the signed-in account
  *
  *   POST /api/firestore/query    (Bearer) QueryRequest  -> QueryResponse
- *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument
+ *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument;
+ *        429 resource-exhausted with Retry-After while the cloud sheds load (nothing of the batch written)
  *
  *   POST /api/functions/<region>/<name>  (Bearer) { data } -> { result } | { error: { status, message } }
  *        (the callable convention; status is e.g. "PERMISSION_DENIED", "UNAUTHENTICATED", "INVALID_ARGUMENT")
