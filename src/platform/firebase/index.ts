@@ -31,7 +31,7 @@ export interface FirebaseCloudOptions {
   /** The emulators to use instead of the project's services; by default from `VITE_FIREBASE_EMULATORS`. */
   readonly emulators?: EmulatorConnection | null;
   /**
-   * The project's reCAPTCHA Enterprise site key for App Check; by default
+   * The project's reCAPTCHA Enterprise site key for App Check in a browser; by default
    * `VITE_FIREBASE_APP_CHECK_SITE_KEY`. Without one (and with the emulators) no App Check token is sent,
    * which a project that enforces App Check refuses.
    */
