@@ -1,4 +1,4 @@
-import { SseConnection } from '../src/platform/local/sse-connection';
+import { SseConnection } from '../contract/sse-connection';
 import type { ChangeKind, GpsStatus, WirePosition } from '../contract/wire';
 import { sources, type ConsoleStore } from './console-store';
 

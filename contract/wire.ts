@@ -1,6 +1,7 @@
 /**
  * What the app and the local cloud say to each other over HTTP. The app, the local cloud and its
- * console share this folder (this file and rfc3339.ts, the one reading of instants). Every body is
+ * console share this folder (this file, rfc3339.ts, the one reading of instants, and the few rules and
+ * readers all of them apply). Every body is
  * JSON; every error answer is `{ "error": WireError }` with an HTTP status that matches its code.
  *
  * Document values travel as JSON, with two tagged forms for the kinds JSON lacks:
@@ -34,7 +35,8 @@
  *   POST /api/auth/delete        (Bearer)          -> {}                  deletes the signed-in account
  *
  *   POST /api/firestore/query    (Bearer) QueryRequest  -> QueryResponse
- *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument
+ *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument;
+ *        429 resource-exhausted with Retry-After while the cloud sheds load (nothing of the batch written)
  *
  *   POST /api/functions/<region>/<name>  (Bearer) { data } -> { result } | { error: { status, message } }
  *        (the callable convention; status is e.g. "PERMISSION_DENIED", "UNAUTHENTICATED", "INVALID_ARGUMENT")

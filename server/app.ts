@@ -25,6 +25,7 @@ import { allowedHosts, applyCors, checkHost } from './http/request-guards';
 import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
 import { applySecurityHeaders, pageKindOf, type PageKind } from './http/security-headers';
 import { RateLimiter } from './http/rate-limiter';
+import { WriteAdmission } from './http/write-admission';
 import { sendError, sendJson } from './http/responses';
 import { Router } from './http/router';
 import type { SseChannel } from './http/sse-channel';
@@ -34,7 +35,9 @@ import { registerRemoteConfigRoutes } from './remote-config/remote-config-routes
 import { RemoteConfigStore } from './remote-config/remote-config-store';
 import { seedDemoData } from './seed/seed-demo-data';
 import { findFile, sendFile } from './static/static-files';
+import { BackgroundCheckpoint } from './store/background-checkpoint';
 import { ChangeBus } from './store/change-bus';
+import { GroupCommit, type CommitTicks } from './store/group-commit';
 import { openDatabase } from './store/database';
 
 export interface LocalCloudOptions {
@@ -49,6 +52,8 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   /** For tests: the timer that paces the simulated drive. */
   readonly scheduler?: Scheduler;
+  /** For tests: when queued document batches are written (by default at the next turn of the event loop). */
+  readonly commitTicks?: CommitTicks;
   /**
    * The origin the cloud is reached at from outside (PUBLIC_URL), for the links it hands out; the
    * listening address when not given.
@@ -72,6 +77,8 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
+/** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
+const LISTEN_BACKLOG = 4096;
 
 /** Reads a secret of the data folder, making it (readable by the owner only) on first start. */
 function dataSecret(dataDir: string, name: string): string {
@@ -99,6 +106,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   remoteConfig.installDefaults();
   await seedDemoData(db, documents, clock);
   recordProfileAccounts(documents);
+  const checkpoints = new BackgroundCheckpoint(db);
+  const commits = new GroupCommit(db, {
+    clock,
+    ...(options.commitTicks === undefined ? {} : { ticks: options.commitTicks }),
+  });
 
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {
@@ -108,7 +120,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     accounts: new AccountService(db, new TokenSigner(signingSecret), clock, changes),
     documents,
     rules,
-    firestore: new FirestoreService(documents, rules, changes),
+    firestore: new FirestoreService(documents, rules, changes, commits),
+    writeAdmission: new WriteAdmission(commits, clock),
     messaging: new MessageHub(db, clock, changes),
     remoteConfig,
     analytics: new AnalyticsLog(db, clock, changes),
@@ -219,7 +232,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    // connections waiting to be accepted: a fleet's phones coming back at once (after an outage) must not
+    // find the queue full, or their connection attempts are dropped and retried a second later
+    server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolveListen();
     });
@@ -236,19 +251,22 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     adminToken,
     dataDir,
     close() {
-      closing ??= closeAll(server, cloud, () => db.close());
+      closing ??= closeAll(server, cloud, async () => {
+        await commits.close();
+        await checkpoints.stop();
+        db.close();
+      });
       return closing;
     },
   };
 }
 
-function closeAll(server: Server, cloud: CloudServices, closeDb: () => void): Promise<void> {
+function closeAll(server: Server, cloud: CloudServices, closeDb: () => Promise<void>): Promise<void> {
   cloud.gps.stop();
   for (const channel of [...cloud.openStreams]) channel.close();
-  return new Promise((resolveClose) => {
+  return new Promise((resolveClose, rejectClose) => {
     server.close(() => {
-      closeDb();
-      resolveClose();
+      closeDb().then(resolveClose, rejectClose);
     });
     server.closeAllConnections();
   });

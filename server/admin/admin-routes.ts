@@ -6,7 +6,7 @@ import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
 import { recordProfileAccounts } from '../firestore/account-records';
 import { isCollectionPath, isDocumentPath, normalizeData } from '../firestore/wire-values';
-import { drivePlan } from '../gps/route-homes';
+import { drivePlan } from '../gps/drive-plan';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
 import { isJsonObject, readJsonBody, readJsonObject, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { passwordRuleError } from '../../src/global/password-rules';
+import { passwordRuleError } from '../../contract/password-rules';
 import type { AuthSession, WireAccount, WireMail } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';

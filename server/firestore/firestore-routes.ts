@@ -13,10 +13,12 @@ export function registerFirestoreRoutes(router: Router, cloud: CloudServices): v
       sendJson(res, 200, cloud.firestore.query(uid, await readJsonBody(req)));
     })
     .add('POST', '/api/firestore/commit', async ({ req, res }) => {
+      // first of all: a refusal for overload must cost next to nothing
+      cloud.writeAdmission.admit();
       const uid = requireUid(cloud, req);
       const body = await readJsonBody(req);
       budget.admit(uid, body);
-      cloud.firestore.commit(uid, body);
+      await cloud.firestore.commit(uid, body);
       sendJson(res, 200, {});
     });
 }

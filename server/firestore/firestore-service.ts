@@ -2,6 +2,7 @@ import type { QueryResponse, WireData, WireDocument, WireFilter } from '../../co
 import { invalidArgument, notFound } from '../http/http-error';
 import { isJsonObject } from '../http/json-body';
 import type { ChangeBus } from '../store/change-bus';
+import type { GroupCommit } from '../store/group-commit';
 import type { BatchState, DocumentRules, PlannedWrite } from './access-rules';
 import { INDEX, type IndexName } from './document-index';
 import { checkDocumentShape } from './document-shape-check';
@@ -35,6 +36,7 @@ export class FirestoreService {
     private readonly documents: DocumentRepository,
     private readonly rules: DocumentRules,
     private readonly changes: ChangeBus,
+    private readonly commits: GroupCommit,
   ) {}
 
   query(uid: string, body: unknown): QueryResponse {
@@ -51,30 +53,45 @@ export class FirestoreService {
     return { documents };
   }
 
-  commit(uid: string, body: unknown): void {
+  /**
+   * Checks a batch's form at once, then writes it with the group of batches that arrive within the
+   * same turn: all its writes or none, whatever its neighbours do. Resolves once it is on disk; a
+   * written batch is announced to the change listeners (the console) on its own.
+   */
+  async commit(uid: string, body: unknown): Promise<void> {
+    const batch = this.parseBatch(body);
+    if (batch.length === 0) return;
+    await this.commits.submit(() => this.writeBatch(uid, batch));
+    this.changes.publish('documents');
+  }
+
+  /** The writes of a commit's body, each checked for form before any is queued. */
+  private parseBatch(body: unknown): readonly ParsedWrite[] {
     if (!isJsonObject(body) || !Array.isArray(body['writes']))
       throw invalidArgument('"writes" must be a list.');
     const writes = body['writes'];
     if (writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
     // every write is checked for form before any is applied, so a malformed one writes nothing
-    const parsed = writes.map((write, index) => parseWrite(write, index));
-    if (parsed.length === 0) return;
-    this.documents.transaction(() => {
-      // every write is planned first, so each rule sees the batch as a whole leaves the documents (as
-      // Firestore's getAfter does): a profile and the record that names it may come in either order
-      const batch = new BatchSnapshot(this.documents);
-      const planned = parsed.map((write) => this.plan(write, batch));
-      for (const write of planned) {
-        this.rules.checkWrite(uid, write, batch);
-        // as Firestore does, the rules answer before existence: an update of a missing document fails
-        // as not-found only once they let it through, so a refusal tells nothing of what exists
-        if (write.method === 'update' && write.before === null) {
-          throw notFound(`No document to update: ${write.path}`);
-        }
+    return writes.map((write, index) => parseWrite(write, index));
+  }
+
+  /**
+   * Applies a parsed batch; the caller provides the transaction (or savepoint) that makes it atomic.
+   * Every write is planned first, so each rule sees the batch as a whole leaves the documents (as
+   * Firestore's getAfter does): a profile and the record that names it may come in either order.
+   */
+  private writeBatch(uid: string, parsed: readonly ParsedWrite[]): void {
+    const batch = new BatchSnapshot(this.documents);
+    const planned = parsed.map((write) => this.plan(write, batch));
+    for (const write of planned) {
+      this.rules.checkWrite(uid, write, batch);
+      // as Firestore does, the rules answer before existence: an update of a missing document fails
+      // as not-found only once they let it through, so a refusal tells nothing of what exists
+      if (write.method === 'update' && write.before === null) {
+        throw notFound(`No document to update: ${write.path}`);
       }
-      for (const write of planned) this.store(write);
-    });
-    this.changes.publish('documents');
+    }
+    for (const write of planned) this.store(write);
   }
 
   /** The documents a query must look at: those of one index entry when a filter names one. */

@@ -64,9 +64,12 @@ describe('what one account may write', () => {
   it('refuses a flood of events with resource-exhausted, answers the rest, and takes more later', async () => {
     expect((await commit([{ op: 'set', path: 'trips/t2', data: trip }])).status).toBe(200);
     const answers = [];
-    for (let batch = 0; batch < 4; batch++) answers.push(await commit(positions('t2', batch * 1000, 999)));
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 429, 429]);
-    expect(answers[2]?.body.error?.code).toBe('resource-exhausted');
+    const taken = Math.floor(WRITES_PER_ACCOUNT.burst / 999);
+    for (let batch = 0; batch < taken + 2; batch++) {
+      answers.push(await commit(positions('t2', batch * 1000, 999)));
+    }
+    expect(answers.map((answer) => answer.status)).toEqual([...Array<number>(taken).fill(200), 429, 429]);
+    expect(answers[taken]?.body.error?.code).toBe('resource-exhausted');
     // the cloud still answers, and the refused batches wrote nothing
     const events = await t.admin<QueryResponse>('GET', '/api/admin/documents?path=trips/t2/events');
     expect(events.body.documents.length).toBeLessThanOrEqual(WRITES_PER_ACCOUNT.burst);
@@ -76,7 +79,7 @@ describe('what one account may write', () => {
     };
     expect((await t.post('/api/firestore/query', routes, driver)).status).toBe(200);
     t.clock.advance(60_000);
-    expect((await commit(positions('t2', 9000, 900))).status).toBe(200);
+    expect((await commit(positions('t2', 90_000, 900))).status).toBe(200);
   });
 
   it(`holds at most ${MAX_EVENTS_PER_TRIP} events under one trip, however slowly they come`, async () => {

@@ -5,12 +5,14 @@ import { RateLimiter, type RateLimit } from '../http/rate-limiter';
 import type { DocumentRepository } from './document-repository';
 
 /**
- * Writes one account may send: 2,000 at once, then 1,000 a minute. A trip writes one batch at its
+ * Writes one account may send: 5,000 at once, then 1,000 a minute. A trip writes one batch at its
  * start (the trip and one event per student) and then an event per accepted position and per check;
- * a phone that comes back after an hour offline sends a few hundred at once. Past the bound the batch
- * is refused with resource-exhausted and the phone's outbox sends it again a little later.
+ * a phone that comes back after a whole eight-hour trip offline sends some 2,300 at once (the
+ * operator's default filter keeps a position every 30 s or 100 m), which must go through in one go.
+ * Past the bound the batch is refused with resource-exhausted and the phone's outbox sends it again a
+ * little later.
  */
-export const WRITES_PER_ACCOUNT: RateLimit = { burst: 2000, perHour: 60_000 };
+export const WRITES_PER_ACCOUNT: RateLimit = { burst: 5000, perHour: 60_000 };
 /**
  * Events one trip may hold: five and a half hours of a position a second with 60 checks, far past a
  * real trip (the app keeps a position every 30 s by default).

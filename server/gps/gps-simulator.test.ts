@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeHomes } from '../../contract/route-homes';
 import type { GpsStatus, WireData, WirePosition } from '../../contract/wire';
 import { DEMO_EMAILS, DEMO_ROUTE_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
@@ -6,7 +7,7 @@ import { ManualClock } from '../test-support/manual-clock';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { distanceMetres, type LatLng } from './geo';
 import { FIX_INTERVAL_MS, GpsSimulator, SIMULATED_ALTITUDE_M } from './gps-simulator';
-import { DROP_OFF_LEAD_IN_METRES, drivePlan, routeHomes } from './route-homes';
+import { DROP_OFF_LEAD_IN_METRES, drivePlan } from './drive-plan';
 import { LEAD_IN_METRES } from './route-track';
 
 // three homes in Cuenca, heading east then north-east
@@ -89,19 +90,6 @@ describe('GpsSimulator', () => {
     expect(gps.stop().state).toBe('stopped');
     clock.advance(5000);
     expect(fixes).toHaveLength(1);
-  });
-});
-
-describe('routeHomes', () => {
-  it('takes homes in visit order and leaves out students without a known home', () => {
-    const student = (order: number, id: string, latitude: number): WireData => ({
-      visitOrder: order,
-      residence: { id, latitude, longitude: -79.0 },
-    });
-    const route = {
-      students: [student(3, 'c', -2.93), student(1, 'a', -2.91), student(2, '', 0.0), student(2, 'b', -2.92)],
-    };
-    expect(routeHomes(route).map((home) => home.latitude)).toEqual([-2.91, -2.92, -2.93]);
   });
 });
 

@@ -44,7 +44,10 @@ export interface TestCloud {
  */
 export async function startTestCloud(
   options: Partial<
-    Pick<LocalCloudOptions, 'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl' | 'devOrigins'>
+    Pick<
+      LocalCloudOptions,
+      'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl' | 'devOrigins' | 'commitTicks'
+    >
   > = {},
 ): Promise<TestCloud> {
   const ownDir = options.dataDir === undefined;

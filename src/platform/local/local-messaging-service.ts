@@ -8,7 +8,7 @@ import {
 import { expectCloudOk } from './cloud-errors';
 import type { LocalCloudClient } from './local-cloud-client';
 import type { LocalSession } from './local-session';
-import { SseConnection } from './sse-connection';
+import { SseConnection } from '../../../contract/sse-connection';
 import type { TopicRequest, WireMessage } from '../../../contract/wire';
 
 const TOKEN_KEY = 'movelta.local.messaging.token';

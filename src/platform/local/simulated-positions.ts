@@ -1,7 +1,7 @@
 import type { DevicePosition, ExtraPositionSource } from '../services';
 import type { LocalCloudClient } from './local-cloud-client';
 import type { LocalSession } from './local-session';
-import { SseConnection } from './sse-connection';
+import { SseConnection } from '../../../contract/sse-connection';
 
 const FIELDS = ['latitude', 'longitude', 'accuracy', 'altitude', 'speed', 'heading', 'time'] as const;
 

@@ -1,31 +1,11 @@
+import { routeHomes } from '../../contract/route-homes';
 import type { WireData } from '../../contract/wire';
+import { isPlainMap } from '../firestore/wire-values';
 import type { LatLng } from './geo';
 import { LEAD_IN_METRES } from './route-track';
 
 /** How far before the first home a drop-off drive begins when the route has no school position. */
 export const DROP_OFF_LEAD_IN_METRES = 1000;
-
-/** Self-contained (no server imports), so the console counts homes by the same rule as the drive. */
-function isPlainMap(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The homes of a routes document in visit order, leaving out students without a known home. */
-export function routeHomes(route: WireData): LatLng[] {
-  const students = Array.isArray(route['students']) ? route['students'] : [];
-  const stops: { order: number; home: LatLng }[] = [];
-  for (const student of students) {
-    if (!isPlainMap(student)) continue;
-    const residence = student['residence'];
-    if (!isPlainMap(residence) || residence['id'] === '' || typeof residence['id'] !== 'string') continue;
-    const { latitude, longitude } = residence;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number') continue;
-    const order = typeof student['visitOrder'] === 'number' ? student['visitOrder'] : 0;
-    stops.push({ order, home: { latitude, longitude } });
-  }
-  // Array.prototype.sort is stable: students with the same order keep their order in the document
-  return stops.sort((a, b) => a.order - b.order).map((stop) => stop.home);
-}
 
 /** The school's position, when a routes document carries one as "school": {latitude, longitude}. */
 export function schoolPosition(route: WireData): LatLng | null {

@@ -68,11 +68,14 @@ export class SseConnection {
   private async readOnce(parser: SseParser): Promise<boolean> {
     const controller = new AbortController();
     this.controller = controller;
-    const response = await this.options.fetch(this.options.url, {
+    // kept in a variable: the browser's fetch types know `cache`, Node's (which the local cloud's
+    // type check reads this folder with) do not, and a literal would be refused there
+    const request = {
       headers: { Accept: 'text/event-stream' },
-      cache: 'no-store',
+      cache: 'no-store' as const,
       signal: controller.signal,
-    });
+    };
+    const response = await this.options.fetch(this.options.url, request);
     if (!response.ok || response.body === null) {
       await response.body?.cancel();
       if (this.options.onRefused?.(response.status) === false) this.running = false;
