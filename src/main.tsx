@@ -28,7 +28,11 @@ interface CloudChoice {
 async function chooseCloud(): Promise<CloudChoice> {
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { createFirebaseCloudServices } = await import('./platform/firebase/index');
-    return { cloud: createFirebaseCloudServices() };
+    // inside the shell App Check's tokens come from the phone's Play Integrity, never from reCAPTCHA
+    const nativeAppCheck = runsInNativeShell(window)
+      ? () => import('./platform/native/index').then((native) => native.createNativeAppCheck())
+      : undefined;
+    return { cloud: createFirebaseCloudServices({ nativeAppCheck }) };
   }
   const { createLocalCloudServices } = await import('./platform/local/index');
   const local = createLocalCloudServices({
