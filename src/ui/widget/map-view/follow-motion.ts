@@ -1,7 +1,7 @@
 import type { LatLng } from '../../../platform/services';
 
 /** Screen pixels the picture may shift between two drawn steps of a follow move. */
-export const FOLLOW_STEP_PIXELS = 1;
+export const FOLLOW_STEP_PIXELS = 2;
 /** The shortest step: one frame of a 60 Hz screen. */
 export const FRAME_MS = 1000 / 60;
 
