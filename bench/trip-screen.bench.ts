@@ -83,7 +83,8 @@ const DRIVE_MARK = 'trip-bench-drive';
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   // the protocol types trace events as plain objects; these are Chromium's trace event format
-  const collect = (data: { value: object[] }): void => void events.push(...(data.value as unknown as TraceEvent[]));
+  const collect = (data: { value: object[] }): void =>
+    void events.push(...(data.value as unknown as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
@@ -153,8 +154,13 @@ function secondsOf(events: readonly TraceEvent[], seconds: number): Second[] {
 async function openPage(
   browser: Browser,
   url: string,
+  touch = false,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: touch,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${url}trip-screen.html`);
@@ -226,6 +232,45 @@ function describeCheck(scenario: Scenario, check: DriveCheck): string {
   return `${bus}${camera}`;
 }
 
+const CHECK_OFFS = 20;
+
+/**
+ * Check-offs as the driver makes them, with real taps: the student's card, "Embarcó", then "GUARDAR";
+ * each one timed in the page from the tap on "GUARDAR" to the first frame in which the card shows the
+ * student as boarded. The trip's records go through the outbox's journal in IndexedDB, as in the app.
+ */
+async function checkOffs(browser: Browser, url: string): Promise<number[]> {
+  // a finger's taps, as on a phone: no mouse pointer hovering over the page in between
+  const { page, cdp, close } = await openPage(browser, url, true);
+  try {
+    await page.evaluate(() => (window as TripScreenBenchWindow).tripBench?.showList());
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cards = await page
+      .locator('[data-testid^="trip-student-card-"][role="button"]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-testid') ?? ''));
+    const ids = cards.map((testId) => testId.replace('trip-student-card-', '')).slice(0, CHECK_OFFS);
+    const times: number[] = [];
+    for (const id of ids) {
+      await page.getByTestId(`trip-student-card-${id}`).tap();
+      await page.getByTestId('check-sheet-segment-embarked').tap();
+      await page.evaluate(
+        (studentId) =>
+          void ((window as unknown as { checkOff?: Promise<number> }).checkOff = (
+            window as TripScreenBenchWindow
+          ).tripBench?.watchCheckOff(studentId, 'embarked')),
+        id,
+      );
+      await page.getByTestId('check-sheet-save').tap();
+      times.push(await page.evaluate(() => (window as unknown as { checkOff: Promise<number> }).checkOff));
+      // the next tap is not a hurried second one on the spot of the sheet just closed
+      await page.waitForTimeout(600);
+    }
+    return times;
+  } finally {
+    await close();
+  }
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -290,6 +335,10 @@ async function main(): Promise<void> {
       : ['--use-angle=swiftshader', '--enable-gpu-compositing', ...args],
   });
   try {
+    if (process.env.ONLY_CHECKOFF) {
+      console.log(spread(await checkOffs(browser, url), 1));
+      return;
+    }
     const runs: Record<Scenario, Run[]> = { fitted: [], following: [] };
     for (let round = 0; round < rounds; round++) {
       // alternate the order, so that neither scenario always runs on a warmer machine
@@ -329,6 +378,11 @@ async function main(): Promise<void> {
           ratio((s) => s.gpuBusyMs),
           2,
         )}`,
+    );
+    const checks = await checkOffs(browser, url);
+    console.log(
+      `check-off, tap on "GUARDAR" to the card shown as boarded, CPU 4x slower, ${checks.length} check-offs: ` +
+        `${spread(checks, 1)} ms`,
     );
     await fourHours(browser, url);
   } finally {

@@ -29,6 +29,13 @@ export interface TripScreenBench {
    * that handled the one before), for the memory figures.
    */
   feed(from: number, count: number): Promise<void>;
+  /** Shows the list of students instead of the map. */
+  showList(): Promise<void>;
+  /**
+   * Watches the check-off of student `studentId`: resolves with the milliseconds from the tap on the
+   * sheet's save button to the first frame in which that student's card shows `state`.
+   */
+  watchCheckOff(studentId: string, state: string): Promise<number>;
   /** Elements of the page, and markers the map's marker source holds. */
   counts(): Promise<{ readonly nodes: number; readonly markers: number }>;
 }

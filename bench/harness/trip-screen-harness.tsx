@@ -163,6 +163,38 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
     }
     await nextFrame();
   },
+  async showList() {
+    (document.querySelector('[data-testid="trip-tab-list"]') as HTMLButtonElement).click();
+    await waitFor(
+      () => document.querySelector('[data-testid="trip-list"]')?.getAttribute('aria-hidden') === 'false',
+    );
+  },
+  watchCheckOff(studentId, state) {
+    return new Promise((resolve) => {
+      let tappedAt: number | null = null;
+      const onClick = (event: MouseEvent): void => {
+        const target = event.target instanceof Element ? event.target : null;
+        if (target?.closest('[data-testid="check-sheet-save"]') != null) tappedAt = event.timeStamp;
+      };
+      window.addEventListener('click', onClick, { capture: true });
+      const card = (): Element | null =>
+        document.querySelector(`[data-testid="trip-student-card-${studentId}"] .trip-card`);
+      const observer = new MutationObserver(() => {
+        if (tappedAt === null || card()?.getAttribute('data-state') !== state) return;
+        observer.disconnect();
+        window.removeEventListener('click', onClick, { capture: true });
+        const from = tappedAt;
+        // the frame that shows the card as recorded
+        requestAnimationFrame(() => resolve(performance.now() - from));
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-state'],
+      });
+    });
+  },
   async counts() {
     const source = tripMap().getSource<GeoJSONSource>('conductor-markers');
     const data = source === undefined ? null : await source.getData();
