@@ -1,11 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { angleDelta, followStepCount, nextStepDelay, poseAt } from './follow-motion';
+import { angleDelta, FOLLOW_STEP_PIXELS, followStepCount, nextStepDelay, poseAt } from './follow-motion';
 
 describe('followStepCount', () => {
   it.each([
-    { name: 'a pixel a step', pixels: 12.2, durationMs: 1000, expected: 13 },
-    { name: 'no more steps than the screen has frames', pixels: 500, durationMs: 1000, expected: 60 },
-    { name: 'a move of a fraction of a pixel is one step', pixels: 0.3, durationMs: 1000, expected: 1 },
+    {
+      name: 'a step for each step of shift',
+      pixels: 12.2 * FOLLOW_STEP_PIXELS,
+      durationMs: 1000,
+      expected: 13,
+    },
+    {
+      name: 'no more steps than the screen has frames',
+      pixels: 500 * FOLLOW_STEP_PIXELS,
+      durationMs: 1000,
+      expected: 60,
+    },
+    {
+      name: 'a shift of less than a step is one step',
+      pixels: 0.3 * FOLLOW_STEP_PIXELS,
+      durationMs: 1000,
+      expected: 1,
+    },
     { name: 'a move with no time is one step', pixels: 40, durationMs: 0, expected: 1 },
     { name: 'a shift the map cannot tell: every frame', pixels: Number.NaN, durationMs: 500, expected: 30 },
   ])('$name', ({ pixels, durationMs, expected }) => {

@@ -14,8 +14,9 @@ export interface FollowPose {
 /**
  * How many steps a follow move is drawn in: as many as it takes for no point of the picture to jump
  * by more than `FOLLOW_STEP_PIXELS` from one to the next, and no more than the screen's frames in the
- * move's time. A bus seen from close behind moves a few pixels a second: a move drawn at every frame
- * would draw the same picture, shifted by a fraction of a pixel, sixty times a second.
+ * move's time. A bus seen from close behind moves a few pixels a second where the driver looks (the
+ * bus, in the middle), a few times that at the bottom edge, the nearest ground: a move drawn at every
+ * frame would draw the same picture, shifted by a fraction of a pixel, sixty times a second.
  */
 export function followStepCount(pixels: number, durationMs: number): number {
   const frames = Math.max(1, Math.floor(durationMs / FRAME_MS + 1e-6));
