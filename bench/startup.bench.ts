@@ -293,13 +293,17 @@ async function main(): Promise<void> {
       });
     }
   }
-  variants.push({
-    name: 'local · returning',
-    kind: 'returning',
-    distDir: builds.get('local') ?? '',
-    permission: 'granted',
-    build: 'local',
-  });
+  // a returning driver on every build whose cloud is reachable here (not the Firebase one)
+  for (const name of builds.keys()) {
+    if (name === 'firebase') continue;
+    variants.push({
+      name: `${name} · returning`,
+      kind: 'returning',
+      distDir: builds.get(name) ?? '',
+      permission: 'granted',
+      build: name,
+    });
+  }
   if (peer !== null)
     variants.push({ name: 'peer', kind: 'peer', distDir: peer, permission: 'granted', build: 'peer' });
 
@@ -319,15 +323,20 @@ async function main(): Promise<void> {
       origins.set(name, cloud.url);
     }
     const originOf = (variant: Variant): string => origins.get(variant.build) ?? '';
-    const returning = await signedInContext(browser, origins.get('local') ?? '');
+    // one signed-in driver per build, whose loads keep his storage and lose their cache
+    const returning = new Map<string, BrowserContext>();
+    for (const variant of variants) {
+      if (variant.kind === 'returning')
+        returning.set(variant.build, await signedInContext(browser, originOf(variant)));
+    }
     const samples = new Map<string, Sample[]>();
     for (let round = 0; round < rounds; round++) {
       // alternate the order too, so that no variant always runs on a warmer machine
       const order = round % 2 === 0 ? variants : [...variants].reverse();
       for (const variant of order) {
         const origin = originOf(variant);
-        const context =
-          variant.kind === 'returning' ? returning : await newContext(browser, origin, variant.permission);
+        const signedIn = variant.kind === 'returning' ? returning.get(variant.build) : undefined;
+        const context = signedIn ?? (await newContext(browser, origin, variant.permission));
         try {
           samples.set(variant.name, [
             ...(samples.get(variant.name) ?? []),
@@ -340,7 +349,7 @@ async function main(): Promise<void> {
       process.stdout.write(`round ${round + 1}/${rounds}\r`);
     }
     process.stdout.write('\n');
-    await returning.close();
+    for (const context of returning.values()) await context.close();
 
     console.log(
       `Start-up, ${rounds} rounds, CPU slowed 4x, 390x844, nothing cached (median, p90 in brackets):`,
