@@ -13,7 +13,8 @@ interface ShellConfig {
 const config: ShellConfig = {
   appId: 'app.movelta.conductor',
   appName: 'Movelta Conductor',
-  webDir: 'dist',
+  // its own folder: `npm test` syncs the shell, and must not rebuild the dist/ a running `npm start` serves
+  webDir: 'dist-android',
   // the built app is served from the package, never from a network address
   android: { allowMixedContent: false },
 };

@@ -13,7 +13,8 @@ export default defineConfig({
   globalTeardown: './e2e/global-teardown.ts',
   workers: 4,
   fullyParallel: true,
-  retries: process.env.CI ? 1 : 0,
+  // no retries: a test that passes only at its second try is a flaky test, and it must show
+  retries: 0,
   reporter: 'list',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,8 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy } from './server/http/security-headers.ts';
+import { hostingSection, writeHostingSection } from './scripts/firebase-hosting.ts';
+import { mapStyleOrigins } from './scripts/map-style-hosts.ts';
+import type { ManifestTransform } from 'workbox-build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -92,10 +97,123 @@ function inlineSplashLogo(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * What the app's service worker must not precache: the bundle's files that the app's page can never
+ * load. A phone then downloads neither the development console (the cloud's second page) nor the code
+ * only the Android shell runs (the native adapters and the plugins' web fallbacks, reached only through
+ * `platform/native/index.ts`). Everything else is kept: the app's chunks, those of every screen it loads
+ * later, and all of public/.
+ */
+function precacheOnlyTheApp(): { plugin: Plugin; manifestTransform: ManifestTransform } {
+  let unreachable = new Set<string>();
+  const plugin: Plugin = {
+    name: 'movelta-precache-only-the-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+      const nativeOnly = new Set(
+        chunks
+          .filter((chunk) =>
+            chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/src/platform/native/index.ts'),
+          )
+          .map((chunk) => chunk.fileName),
+      );
+      const reachable = new Set<string>();
+      const visit = (fileName: string): void => {
+        if (reachable.has(fileName) || nativeOnly.has(fileName)) return;
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk') return;
+        reachable.add(fileName);
+        chunk.viteMetadata?.importedCss.forEach((css) => reachable.add(css));
+        chunk.viteMetadata?.importedAssets.forEach((asset) => reachable.add(asset));
+        [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+      };
+      chunks
+        .filter((chunk) => chunk.isEntry && chunk.name === 'app')
+        .forEach((chunk) => visit(chunk.fileName));
+      const bundled = chunks.flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]);
+      unreachable = new Set(bundled.filter((fileName) => !reachable.has(fileName)));
+    },
+  };
+  // the app is the one page; the console's (written after this plugin has run) is the cloud's own
+  const otherPage = (url: string): boolean => url.endsWith('.html') && url !== 'index.html';
+  const manifestTransform: ManifestTransform = (entries) => ({
+    manifest: entries.filter((entry) => !unreachable.has(entry.url) && !otherPage(entry.url)),
+    warnings: [],
+  });
+  return { plugin, manifestTransform };
+}
+
+const precache = precacheOnlyTheApp();
+
+/**
+ * A Firebase build of `dist/` (the folder firebase.json's Hosting deploys) writes firebase.json's
+ * Hosting section for itself: the local cloud's security headers with the Firebase services' hosts
+ * and, when the build names a map style, the hosts of that style's tiles, glyphs and sprites, read from
+ * the style now. Without a map style the section is the committed one and nothing changes.
+ */
+function firebaseHosting(env: Record<string, string>): Plugin {
+  const deployedDist = fileURLToPath(new URL('./dist', import.meta.url));
+  let outDir = '';
+  return {
+    name: 'movelta-firebase-hosting',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      if (env['VITE_BACKEND'] !== 'firebase' || process.env.MOVELTA_SHELL === 'android') return;
+      if (outDir !== deployedDist) return;
+      const style = env['VITE_MAP_STYLE_URL'] ?? '';
+      const origins = style === '' ? [] : await mapStyleOrigins(style);
+      if (writeHostingSection(hostingSection(origins))) {
+        console.log(
+          `firebase/firebase.json: Hosting policy written for the map style's hosts ${origins.join(' ')}`,
+        );
+      }
+    },
+  };
+}
+
+/**
+ * A build for the emulators (`VITE_FIREBASE_EMULATORS`) keeps everything on the machine: its page
+ * carries the app's policy with the emulators' addresses as the only outside ones, so whatever an SDK
+ * would reach beyond them (Firestore's network check while it cannot reach its server, the operator's
+ * pages) the browser stops before it is sent.
+ */
+function emulatorPagePolicy(env: Record<string, string>): Plugin {
+  const connection = env['VITE_FIREBASE_EMULATORS'] ?? '';
+  return {
+    name: 'movelta-emulator-page-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (env['VITE_BACKEND'] !== 'firebase' || connection === '' || ctx.path !== '/index.html')
+          return undefined;
+        const origins = connection.split(',').map((entry) => `http://${entry.split('=')[1]?.trim() ?? ''}`);
+        return [
+          {
+            tag: 'meta',
+            attrs: {
+              'http-equiv': 'Content-Security-Policy',
+              content: pagePolicy({ 'connect-src': origins }),
+            },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     inlineSplashLogo(),
+    precache.plugin,
+    firebaseHosting(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
+    emulatorPagePolicy(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')),
     // The service worker precaches the built app shell, so a reload without network (a dead zone on
     // the route) opens the app and its running trip. It imports the push handlers, so the app has one
     // worker for both. The page registers it (registerSW.js, added to index.html at build time, deferred
@@ -115,6 +233,7 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: cloudPaths,
         importScripts: ['push-handlers.js'],
+        manifestTransforms: [precache.manifestTransform],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -143,7 +262,9 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: 'dist',
+    // The shell's build has a folder of its own, so syncing the shell (as `npm test` does) never
+    // replaces what a running `npm start` serves from dist/.
+    outDir: process.env.MOVELTA_SHELL === 'android' ? 'dist-android' : 'dist',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       // The development console, which the local cloud serves at /console, is the second page; the
@@ -164,4 +285,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

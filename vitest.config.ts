@@ -14,9 +14,10 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'console/**/*.test.{ts,tsx}',
+      'admin/**/*.test.ts',
     ],
-    // they need the Firebase emulators: npm run test:firebase runs them
-    exclude: [...configDefaults.exclude, '**/*.emulator.test.ts'],
+    // they need the Firebase emulators or firebase/'s tools: npm run test:firebase runs them
+    exclude: [...configDefaults.exclude, '**/*.emulator.test.ts', '**/*.firebase.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

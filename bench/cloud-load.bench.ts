@@ -1,36 +1,57 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { WireData } from '../contract/wire';
 import { TokenSigner } from '../server/auth/token-signer';
 import { randomSecret } from '../server/core/random-id';
 import { DocumentRepository } from '../server/firestore/document-repository';
 import { openDatabase } from '../server/store/database';
+import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-driver';
 
-// The local cloud under a fleet of buses: each driver has his own account, profile, route and running
-// trip, and writes one location event a second (the app's batch: an empty update of the trip and the
-// event). The cloud runs in a process of its own on loopback, the buses in this one. Every request is
-// bounded by a timeout and every scenario by its duration; nothing passes or fails on a figure.
+// The local cloud under a fleet of buses. Each bus has its own account, profile, route of 30 students
+// and running trip, and writes the app's batch of one location event (an empty update of the trip and
+// the event). The cloud runs in a process of its own on loopback; the fleet runs in threads of this
+// process. Every request is bounded by a time-out, every scenario by its duration; nothing passes or
+// fails on a figure. Each round measures, side by side:
 //
-//   npx tsx bench/cloud-load.bench.ts [--buses 1000] [--students 30] [--seconds 15] [--server <checkout>]
+//   refusal floor  a bare node:http server in a process of its own that answers every request with a
+//                  429 and nothing else, driven to its limit: how many answers one thread of this
+//                  machine can give at all, right now (the reference the others are read against)
+//   peak           the cloud with 256 callers that each send again as soon as answered (after a
+//                  refusal, once its Retry-After has passed): the most it acknowledges a second
+//   2,000/s        the fleet at 2,000 writes a second, spread evenly
+//   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
+//                  refused (429 with Retry-After) and how fast each answer comes
 //
-// `--server` runs the cloud of another checkout of the project (e.g. an older commit) against the same
-// load, for before-and-after figures.
+// with 10,000 and with 100,000 other users documents in the store.
+//
+//   npx tsx bench/cloud-load.bench.ts [--rounds 3] [--seconds 8] [--buses 2000] [--threads 4]
+//       [--others 10000,100000] [--overloads 2,5] [--baseline <checkout>] [--profile <dir>]
+//
+// `--baseline` drives another checkout's cloud (e.g. an older commit, unpacked with `git archive`, with
+// a node_modules link) in the same rounds, for before-and-after ratios; `--profile` writes the cloud's
+// CPU profiles (`node --cpu-prof`) to a folder.
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const REPO = resolve(HERE, '..');
 const REQUEST_TIMEOUT_MS = 2000;
-const WARM_UP_MS = 3000;
+const PEAK_IN_FLIGHT = 256;
+const FLOOR_IN_FLIGHT = 256;
+const STEADY_RATE = 2000;
+const STUDENTS = 30;
 
 interface Options {
-  readonly buses: number;
-  readonly students: number;
+  readonly rounds: number;
   readonly seconds: number;
-  readonly serverDir: string;
+  readonly buses: number;
+  readonly threads: number;
+  readonly others: readonly number[];
+  /** Offered loads past the peak, as multiples of it. */
+  readonly overloads: readonly number[];
+  readonly baseline: string | null;
+  readonly profileDir: string | null;
 }
 
 function options(): Options {
@@ -39,20 +60,20 @@ function options(): Options {
     const index = args.indexOf(`--${name}`);
     return index >= 0 ? args[index + 1] : undefined;
   };
+  const baseline = value('baseline');
+  const profile = value('profile');
   return {
-    buses: Math.min(5000, Number(value('buses') ?? 1000)),
-    students: Math.min(200, Number(value('students') ?? 30)),
-    seconds: Math.min(120, Number(value('seconds') ?? 15)),
-    serverDir: resolve(value('server') ?? REPO),
+    rounds: Math.max(1, Number(value('rounds') ?? 3)),
+    seconds: Math.min(60, Number(value('seconds') ?? 8)),
+    buses: Math.min(10_000, Number(value('buses') ?? 2000)),
+    threads: Math.max(1, Number(value('threads') ?? 4)),
+    others: (value('others') ?? '10000,100000').split(',').map(Number),
+    overloads: (value('overloads') ?? '2,5').split(',').map(Number),
+    baseline: baseline === undefined ? null : resolve(baseline),
+    profileDir: profile === undefined ? null : resolve(profile),
   };
 }
 
-interface Bus {
-  readonly token: string;
-  readonly tripPath: string;
-}
-
-/** Writes the fleet (and `extraUsers` other users documents) straight into a new data folder. */
 /** A student as a route document holds it and a trip embeds it. */
 function student(bus: number, index: number): WireData {
   return {
@@ -79,17 +100,17 @@ function student(bus: number, index: number): WireData {
   };
 }
 
-function seed(dataDir: string, buses: number, students: number, extraUsers: number): Bus[] {
+/** Writes the fleet (and `others` other users documents) straight into a new data folder. */
+function seed(dataDir: string, buses: number, others: number): DriverBus[] {
   const secret = randomSecret(32);
   writeFileSync(join(dataDir, 'token-secret'), `${secret}\n`, { mode: 0o600 });
   writeFileSync(join(dataDir, 'admin-token'), `${randomSecret(32)}\n`, { mode: 0o600 });
   const signer = new TokenSigner(Buffer.from(secret, 'base64url'));
   const db = openDatabase(join(dataDir, 'cloud.sqlite'));
-  const clock = { now: () => Date.now() };
-  const documents = new DocumentRepository(db, clock);
+  const documents = new DocumentRepository(db, { now: () => Date.now() });
   const now = new Date().toISOString();
   const iat = Math.floor(Date.now() / 1000);
-  const fleet: Bus[] = [];
+  const fleet: DriverBus[] = [];
   documents.transaction(() => {
     const account = db.prepare(
       'INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
@@ -97,7 +118,7 @@ function seed(dataDir: string, buses: number, students: number, extraUsers: numb
     const session = db.prepare(
       'INSERT INTO sessions (sid, uid, refresh_hash, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     );
-    for (let index = 0; index < extraUsers; index++) {
+    for (let index = 0; index < others; index++) {
       const uid = `benchOtherUser${index}`;
       documents.put(`users/bench-other-${index}`, {
         id: uid,
@@ -124,7 +145,7 @@ function seed(dataDir: string, buses: number, students: number, extraUsers: numb
         accounts: [{ id: uid, identityType: 'email_passwd' }],
       };
       const start = { $timestamp: now };
-      const riders = Array.from({ length: students }, (_, rider) => student(index, rider));
+      const riders = Array.from({ length: STUDENTS }, (_, rider) => student(index, rider));
       const route = {
         name: `Ruta ${index}`,
         state: 'ready',
@@ -142,7 +163,8 @@ function seed(dataDir: string, buses: number, students: number, extraUsers: numb
         utcStartTime: start,
         utcEndTime: null,
       });
-      const token = signer.sign({ uid, sid: `bench-session-${index}`, iat, exp: iat + 3600 });
+      // valid for the whole run: a bench of many rounds outlasts the app's one-hour tokens
+      const token = signer.sign({ uid, sid: `bench-session-${index}`, iat, exp: iat + 24 * 3600 });
       fleet.push({ token, tripPath });
     }
   });
@@ -150,98 +172,60 @@ function seed(dataDir: string, buses: number, students: number, extraUsers: numb
   return fleet;
 }
 
-/** Starts the cloud of `serverDir` on a free loopback port and resolves with its address. */
-function startCloud(serverDir: string, dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'server', 'main.ts')], {
-    cwd: REPO,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MOVELTA_DATA_DIR: dataDir, PUBLIC_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+interface Target {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+/** Reads the address a child process prints once it listens. */
+function listening(child: ChildProcess, pattern: RegExp): Promise<string> {
   return new Promise((resolveStart, reject) => {
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /App:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match?.[1]) resolveStart({ url: match[1], child });
+      const match = pattern.exec(output);
+      if (match?.[1]) resolveStart(match[1]);
     });
-    child.once('exit', (code) =>
-      reject(new Error(`the cloud stopped (${code ?? 'signal'}) before it listened`)),
-    );
+    child.once('exit', (code) => reject(new Error(`stopped (${code ?? 'signal'}) before it listened`)));
   });
 }
 
-function locationEvent(at: Date): unknown {
-  const time = { $timestamp: at.toISOString() };
-  return {
-    type: 'LocationEvent',
-    location: {
-      utcMessageTime: time,
-      speed: 8.3,
-      accuracy: 5,
-      altitude: 2550,
-      bearing: 90,
-      latitude: -2.9,
-      longitude: -79.0,
+/** Starts the cloud of `serverDir` on a free loopback port. */
+async function startCloud(serverDir: string, dataDir: string, profileDir: string | null): Promise<Target> {
+  const profiling = profileDir === null ? [] : ['--cpu-prof', '--cpu-prof-dir', profileDir];
+  const child = spawn(
+    process.execPath,
+    [...profiling, '--import', 'tsx', join(serverDir, 'server', 'main.ts')],
+    {
+      cwd: REPO,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MOVELTA_DATA_DIR: dataDir, PUBLIC_URL: '' },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    utcTimestamp: time,
-  };
+  );
+  return { url: await listening(child, /App:\s+(http:\/\/127\.0\.0\.1:\d+)/), child };
 }
 
-interface Outcome {
-  readonly ok: boolean;
-  readonly timedOut: boolean;
-  readonly ms: number;
-  /** The HTTP status or the network error of a failure. */
-  readonly failure?: string;
+// The least an answer can cost here: node:http, keep-alive, a 429 with the headers a refusal carries.
+const FLOOR_SERVER = `
+const { createServer } = require('node:http');
+const body = JSON.stringify({ error: { code: 'resource-exhausted', message: 'busy' } });
+const server = createServer((req, res) => {
+  res.writeHead(429, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store', 'Retry-After': '1', 'X-Content-Type-Options': 'nosniff' });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => console.log('Floor: http://127.0.0.1:' + server.address().port));
+`;
+
+async function startFloor(): Promise<Target> {
+  const child = spawn(process.execPath, ['-e', FLOOR_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return { url: await listening(child, /Floor:\s+(http:\/\/127\.0\.0\.1:\d+)/), child };
 }
 
-function postEvent(agent: Agent, url: URL, bus: Bus, sequence: number): Promise<Outcome> {
-  const body = JSON.stringify({
-    writes: [
-      { op: 'update', path: bus.tripPath, data: {} },
-      { op: 'set', path: `${bus.tripPath}/events/e${sequence}`, data: locationEvent(new Date()) },
-    ],
-  });
-  const started = performance.now();
-  return new Promise((resolveOutcome) => {
-    const req = request(
-      {
-        agent,
-        host: url.hostname,
-        port: url.port,
-        path: '/api/firestore/commit',
-        method: 'POST',
-        headers: {
-          Authorization: `Bearer ${bus.token}`,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(body),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolveOutcome({
-            ok: res.statusCode === 200,
-            timedOut: false,
-            ms: performance.now() - started,
-            failure: `HTTP ${res.statusCode ?? '?'}`,
-          }),
-        );
-      },
-    );
-    // the whole wait counts, the time queued for a connection included
-    const timer = setTimeout(() => req.destroy(new Error('timeout')), REQUEST_TIMEOUT_MS);
-    req.on('close', () => clearTimeout(timer));
-    req.on('error', (error) =>
-      resolveOutcome({
-        ok: false,
-        timedOut: error.message === 'timeout',
-        ms: performance.now() - started,
-        failure: (error as NodeJS.ErrnoException).code ?? error.message,
-      }),
-    );
-    req.end(body);
-  });
+async function stop(target: Target): Promise<void> {
+  if (target.child.exitCode !== null) return;
+  target.child.kill('SIGTERM');
+  await new Promise((done) => target.child.once('exit', done));
 }
 
 /** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
@@ -258,94 +242,335 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-async function drive(
-  url: string,
-  fleet: Bus[],
-  seconds: number,
-  cloudPid: number | undefined,
-): Promise<string> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-  const target = new URL(url);
-  const measured: Outcome[] = [];
-  let measuring = false;
-  const timers: NodeJS.Timeout[] = [];
-  const pending = new Set<Promise<void>>();
-  let sequence = 0;
-  fleet.forEach((bus, index) => {
-    // the buses spread over the second, as independent phones would
-    const tick = () => {
-      const inWindow = measuring;
-      const sent = postEvent(agent, target, bus, sequence++).then((outcome) => {
-        if (inWindow) measured.push(outcome);
-      });
-      pending.add(sent);
-      void sent.finally(() => pending.delete(sent));
-    };
-    timers.push(
-      setTimeout(
-        () => {
-          tick();
-          timers.push(setInterval(tick, 1000));
-        },
-        (index * 1000) / fleet.length,
-      ),
-    );
-  });
-  await new Promise((wait) => setTimeout(wait, WARM_UP_MS));
-  measuring = true;
-  const cpuBefore = cpuSeconds(cloudPid);
-  await new Promise((wait) => setTimeout(wait, seconds * 1000));
-  const cpuAfter = cpuSeconds(cloudPid);
-  measuring = false;
-  for (const timer of timers) clearTimeout(timer);
-  await Promise.all(pending);
-  agent.destroy();
+/**
+ * Connection attempts the kernel dropped because a listening socket's queue was full, so far, on the
+ * whole machine (TcpExt ListenOverflows); null where /proc does not tell.
+ */
+function listenOverflows(): number | null {
+  try {
+    const lines = readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('TcpExt:'));
+    const names = lines[0]?.split(' ') ?? [];
+    const values = lines[1]?.split(' ') ?? [];
+    const at = names.indexOf('ListenOverflows');
+    return at > 0 ? Number(values[at]) : null;
+  } catch {
+    return null;
+  }
+}
 
-  const latencies = measured.filter((outcome) => outcome.ok).map((outcome) => outcome.ms);
-  latencies.sort((a, b) => a - b);
-  const at = (fraction: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(fraction * latencies.length))] ?? 0;
-  const timeouts = measured.filter((outcome) => outcome.timedOut).length;
-  const failures = measured.filter((outcome) => !outcome.ok && !outcome.timedOut);
-  const kinds = [...new Set(failures.map((outcome) => outcome.failure ?? '?'))].join(', ');
+function loadAverage(): string {
+  try {
+    return readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  } catch {
+    return '?';
+  }
+}
+
+interface Load {
+  readonly seconds: number;
+  /** How long a closed loop's caller waits after a refusal; 1 s (the cloud's Retry-After) by default. */
+  readonly retryAfterMs?: number;
+  /** Requests a second from the whole fleet (open loop), or null with `inFlight` always in flight. */
+  readonly rate: number | null;
+  readonly inFlight: number;
+}
+
+interface Measured {
+  readonly offered: number;
+  readonly acknowledged: number;
+  readonly refused: number;
+  /** Answers of any kind a second. */
+  readonly answered: number;
+  readonly refusedWithoutRetryAfter: number;
+  readonly timeouts: number;
+  readonly failures: Readonly<Record<string, number>>;
+  readonly okP50: number;
+  readonly okP99: number;
+  readonly refusedP50: number;
+  readonly refusedP99: number;
+  readonly lateP99: number;
+  /** The target's CPU time over the acknowledged writes, in microseconds; null without /proc. */
+  readonly cpuPerWriteUs: number | null;
+  /** Connection attempts dropped by full listen queues meanwhile, machine-wide. */
+  readonly listenOverflows: number | null;
+}
+
+function quantile(sorted: Float64Array, fraction: number): number {
+  return sorted.length === 0
+    ? Number.NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN);
+}
+
+let runCounter = 0;
+
+async function drive(
+  threads: readonly DriverThread[],
+  target: Target,
+  fleet: readonly DriverBus[],
+  load: Load,
+): Promise<Measured> {
+  const runId = `r${Date.now().toString(36)}${runCounter++}`;
+  const share = (index: number): DriverBus[] => fleet.filter((_, bus) => bus % threads.length === index);
+  const cpuBefore = cpuSeconds(target.child.pid);
+  const overflowsBefore = listenOverflows();
+  const results: DriverResult[] = await Promise.all(
+    threads.map((thread, index) =>
+      thread.run({
+        url: target.url,
+        path: '/api/firestore/commit',
+        buses: share(index),
+        durationMs: load.seconds * 1000,
+        ratePerSecond: load.rate === null ? null : load.rate / threads.length,
+        inFlight: Math.max(1, Math.round(load.inFlight / threads.length)),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+        retryAfterMs: load.retryAfterMs ?? 1000,
+        runId: `${runId}t${index}`,
+      }),
+    ),
+  );
+  const cpuAfter = cpuSeconds(target.child.pid);
+  const overflowsAfter = listenOverflows();
+  const merge = (pick: (result: DriverResult) => Float64Array): Float64Array => {
+    const all = new Float64Array(results.reduce((sum, result) => sum + pick(result).length, 0));
+    let at = 0;
+    for (const result of results) {
+      all.set(pick(result), at);
+      at += pick(result).length;
+    }
+    return all.sort();
+  };
+  const ok = merge((result) => result.okMs);
+  const refused = merge((result) => result.refusedMs);
+  const failures: Record<string, number> = {};
+  for (const result of results) {
+    for (const [kind, count] of Object.entries(result.failures))
+      failures[kind] = (failures[kind] ?? 0) + count;
+  }
+  const sum = (pick: (result: DriverResult) => number): number =>
+    results.reduce((total, result) => total + pick(result), 0);
+  return {
+    offered: sum((result) => result.sent) / load.seconds,
+    acknowledged: ok.length / load.seconds,
+    refused: refused.length / load.seconds,
+    answered:
+      (ok.length +
+        refused.length +
+        sum((result) => result.refusedWithoutRetryAfter) +
+        Object.values(failures).reduce((total, n) => total + n, 0)) /
+      load.seconds,
+    refusedWithoutRetryAfter: sum((result) => result.refusedWithoutRetryAfter),
+    timeouts: sum((result) => result.timeouts),
+    failures,
+    okP50: quantile(ok, 0.5),
+    okP99: quantile(ok, 0.99),
+    refusedP50: quantile(refused, 0.5),
+    refusedP99: quantile(refused, 0.99),
+    lateP99: Math.max(...results.map((result) => result.lateMsP99)),
+    listenOverflows:
+      overflowsBefore === null || overflowsAfter === null ? null : overflowsAfter - overflowsBefore,
+    cpuPerWriteUs:
+      cpuBefore === null || cpuAfter === null || ok.length === 0
+        ? null
+        : ((cpuAfter - cpuBefore) * 1e6) / ok.length,
+  };
+}
+
+/** One round against one cloud: its peak, 2,000 writes a second, five times its peak. */
+interface Round {
+  readonly floor: number;
+  /**
+   * Answers a second of the cloud's cheapest refusal (a commit with a forged token, answered 401 after
+   * the admission check), with 256 always in flight: what one of its refusals costs its thread.
+   */
+  readonly cheapest: number;
+  readonly peak: Measured;
+  readonly steady: Measured;
+  /** At each of the overload factors, in order. */
+  readonly overloads: readonly Measured[];
+}
+
+async function round(
+  threads: readonly DriverThread[],
+  cloud: Target,
+  floor: number,
+  fleet: readonly DriverBus[],
+  chosen: Options,
+): Promise<Round> {
+  const seconds = chosen.seconds;
+  const forged = fleet.map((bus) => ({ ...bus, token: `${bus.token.slice(0, -4)}AAAA` }));
+  const cheapest = await drive(threads, cloud, forged, { seconds: 3, rate: null, inFlight: FLOOR_IN_FLIGHT });
+  await settle();
+  const peak = await drive(threads, cloud, fleet, { seconds, rate: null, inFlight: PEAK_IN_FLIGHT });
+  await settle();
+  const steady = await drive(threads, cloud, fleet, { seconds, rate: STEADY_RATE, inFlight: 0 });
+  await settle();
+  const overloads: Measured[] = [];
+  for (const factor of chosen.overloads) {
+    overloads.push(
+      await drive(threads, cloud, fleet, { seconds, rate: factor * peak.acknowledged, inFlight: 0 }),
+    );
+    await settle();
+  }
+  return { floor, cheapest: cheapest.answered, peak, steady, overloads };
+}
+
+/** A pause between scenarios, so that one's aftermath (the cloud's queue, closing sockets) is not the next's. */
+function settle(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 1000));
+}
+
+const ms = (value: number): string =>
+  Number.isNaN(value) ? '—' : value < 10 ? value.toFixed(1) : value.toFixed(0);
+const count = (value: number): string => Math.round(value).toLocaleString('en-US');
+
+function describe(label: string, m: Measured): string {
+  const failures = Object.entries(m.failures).map(([kind, n]) => `${n} ${kind}`);
   return (
-    `${(latencies.length / seconds).toFixed(0)} writes/s acknowledged of ${(measured.length / seconds).toFixed(0)} sent; ` +
-    `p50 ${at(0.5).toFixed(1)} ms, p99 ${at(0.99).toFixed(1)} ms, max ${(latencies.at(-1) ?? 0).toFixed(1)} ms; ` +
-    `${timeouts} timeouts (> ${REQUEST_TIMEOUT_MS} ms), ${failures.length} failed${kinds ? ` (${kinds})` : ''}` +
-    (cpuBefore !== null && cpuAfter !== null && latencies.length > 0
-      ? `; cloud CPU ${(((cpuAfter - cpuBefore) * 1e6) / latencies.length).toFixed(0)} µs per acknowledged write` +
-        ` (${(((cpuAfter - cpuBefore) / seconds) * 100).toFixed(0)} % of a core)`
+    `  ${label}: offered ${count(m.offered)}/s, acknowledged ${count(m.acknowledged)}/s (p50 ${ms(m.okP50)} ms, p99 ${ms(m.okP99)} ms)` +
+    (m.refused > 0
+      ? `, refused ${count(m.refused)}/s (p50 ${ms(m.refusedP50)} ms, p99 ${ms(m.refusedP99)} ms)`
+      : '') +
+    (m.refusedWithoutRetryAfter > 0 ? `, ${m.refusedWithoutRetryAfter} 429 without Retry-After` : '') +
+    (m.timeouts > 0 ? `, ${m.timeouts} timeouts` : '') +
+    (failures.length > 0 ? `, failed: ${failures.join(', ')}` : '') +
+    (m.cpuPerWriteUs === null ? '' : `; cloud CPU ${count(m.cpuPerWriteUs)} µs a write`) +
+    (m.lateP99 > 5 ? `; the fleet sent late (p99 ${ms(m.lateP99)} ms)` : '') +
+    (m.listenOverflows
+      ? `; ${count(m.listenOverflows)} connection attempts dropped by full listen queues`
       : '')
   );
 }
 
-async function scenario(label: string | null, options: Options, extraUsers: number): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'movelta-load-'));
-  try {
-    const fleet = seed(dataDir, options.buses, options.students, extraUsers);
-    const { url, child } = await startCloud(options.serverDir, dataDir);
-    try {
-      const figures = await drive(url, fleet, options.seconds, child.pid);
-      if (label !== null) console.log(`${label}: ${figures}`);
-    } finally {
-      child.kill('SIGTERM');
-      await new Promise((done) => child.once('exit', done));
-    }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+/** The median of the rounds' values and their range, as "median (min–max)". */
+function spread(values: readonly number[], format: (value: number) => string): string {
+  const sorted = [...values].filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return '—';
+  const median = sorted[Math.floor((sorted.length - 1) / 2)] ?? Number.NaN;
+  const low = sorted[0] ?? median;
+  const high = sorted[sorted.length - 1] ?? median;
+  return sorted.length === 1 || format(low) === format(high)
+    ? format(median)
+    : `${format(median)} (${format(low)}–${format(high)})`;
+}
+
+function summary(name: string, rounds: readonly Round[], overloadFactors: readonly number[]): string[] {
+  const ratio = (value: number): string => value.toFixed(2);
+  const pick = (get: (r: Round) => number, format: (value: number) => string): string =>
+    spread(rounds.map(get), format);
+  return [
+    `${name}, over ${rounds.length} rounds: median (range)`,
+    `  refusal floor: ${pick((r) => r.floor, count)} answers/s; the cloud's cheapest refusal: ` +
+      `${pick((r) => r.cheapest, count)} answers/s = ${pick((r) => r.cheapest / r.floor, ratio)} of the floor`,
+    `  peak: ${pick((r) => r.peak.acknowledged, count)} writes/s = ${pick((r) => r.peak.acknowledged / r.floor, ratio)} of the refusal floor; ` +
+      `p99 ${pick((r) => r.peak.okP99, ms)} ms; cloud CPU ${pick((r) => r.peak.cpuPerWriteUs ?? Number.NaN, count)} µs a write`,
+    `  2,000/s: acknowledged ${pick((r) => r.steady.acknowledged / r.steady.offered, ratio)} of those sent, ` +
+      `p50 ${pick((r) => r.steady.okP50, ms)} ms, p99 ${pick((r) => r.steady.okP99, ms)} ms; = ${pick((r) => r.steady.offered / r.peak.acknowledged, ratio)} of the peak`,
+    ...overloadFactors.map((factor, index) => {
+      const at = (r: Round): Measured => r.overloads[index] ?? r.steady;
+      return (
+        `  ${factor} × peak: acknowledged ${pick((r) => at(r).acknowledged / r.peak.acknowledged, ratio)} of the peak, ` +
+        `accepted p99 ${pick((r) => at(r).okP99, ms)} ms; refused ${pick((r) => at(r).refused / at(r).offered, ratio)} of those sent, ` +
+        `429 p50 ${pick((r) => at(r).refusedP50, ms)} ms, p99 ${pick((r) => at(r).refusedP99, ms)} ms; ` +
+        `timeouts ${pick((r) => at(r).timeouts, count)}; offered = ${pick((r) => at(r).offered / r.floor, ratio)} of the refusal floor`
+      );
+    }),
+  ];
 }
 
 async function main(): Promise<void> {
   const chosen = options();
-  console.log(
-    `cloud of ${chosen.serverDir}, ${chosen.buses} buses of ${chosen.students} students, ${chosen.seconds} s measured`,
+  const threads = Array.from({ length: chosen.threads }, () => new DriverThread());
+  const log: string[] = [];
+  const say = (line: string): void => {
+    console.log(line);
+    log.push(line);
+  };
+  say(
+    `${cpus().length} cores, load average ${loadAverage()}; ${chosen.buses} buses of ${STUDENTS} students, ` +
+      `${chosen.seconds} s a scenario, ${chosen.rounds} rounds, ${chosen.threads} fleet threads`,
   );
-  // an unmeasured round first: this process's own HTTP client is slow until the JIT has seen it at work,
-  // which would otherwise land on the first scenario's figures
-  await scenario(null, { ...chosen, seconds: 5 }, 0);
-  await scenario(`${chosen.buses} buses`, chosen, 0);
-  await scenario(`${chosen.buses} buses, 100,000 other users documents`, chosen, 100_000);
+  const floor = await startFloor();
+  const results: string[] = [];
+  try {
+    for (const others of chosen.others) {
+      const clouds: { name: string; dir: string }[] = [{ name: 'this checkout', dir: REPO }];
+      if (chosen.baseline) clouds.push({ name: 'baseline', dir: chosen.baseline });
+      const started: { name: string; cloud: Target; data: string; fleet: DriverBus[]; rounds: Round[] }[] =
+        [];
+      try {
+        for (const { name, dir } of clouds) {
+          const data = mkdtempSync(join(tmpdir(), 'movelta-load-'));
+          const fleet = seed(data, chosen.buses, others);
+          const cloud = await startCloud(dir, data, chosen.profileDir);
+          started.push({ name, cloud, data, fleet, rounds: [] });
+          // unmeasured: the cloud's JIT and this fleet's own HTTP client warm up
+          await drive(threads, cloud, fleet, { seconds: 3, rate: STEADY_RATE, inFlight: 0 });
+        }
+        for (let index = 0; index < chosen.rounds; index++) {
+          const floorRate = (
+            await drive(threads, floor, started[0]?.fleet ?? [], {
+              seconds: 3,
+              rate: null,
+              inFlight: FLOOR_IN_FLIGHT,
+              // every answer of the floor is a refusal: its callers send again at once
+              retryAfterMs: 0,
+            })
+          ).refused;
+          await settle();
+          say(
+            `${others.toLocaleString('en-US')} other users documents, round ${index + 1} (load average ${loadAverage()}): refusal floor ${count(floorRate)} answers/s`,
+          );
+          for (const entry of started) {
+            const measured = await round(threads, entry.cloud, floorRate, entry.fleet, chosen);
+            entry.rounds.push(measured);
+            say(` ${entry.name}: its cheapest refusal ${count(measured.cheapest)} answers/s`);
+            say(describe('peak    ', measured.peak));
+            say(describe('2,000/s ', measured.steady));
+            chosen.overloads.forEach((factor, at) => {
+              const overload = measured.overloads[at];
+              if (overload) say(describe(`${factor} × peak`, overload));
+            });
+          }
+        }
+      } finally {
+        for (const entry of started) {
+          await stop(entry.cloud);
+          rmSync(entry.data, { recursive: true, force: true });
+        }
+      }
+      for (const entry of started) {
+        results.push(
+          ...summary(
+            `${entry.name}, ${others.toLocaleString('en-US')} other users documents`,
+            entry.rounds,
+            chosen.overloads,
+          ),
+        );
+      }
+      const [own, base] = started;
+      if (own && base) {
+        results.push(
+          `  this checkout's peak ÷ the baseline's, paired by round: ${spread(
+            own.rounds.map((r, i) => r.peak.acknowledged / (base.rounds[i]?.peak.acknowledged ?? Number.NaN)),
+            (value) => value.toFixed(2),
+          )}; its CPU a write at the peak ÷ the baseline's: ${spread(
+            own.rounds.map(
+              (r, i) =>
+                (r.peak.cpuPerWriteUs ?? Number.NaN) / (base.rounds[i]?.peak.cpuPerWriteUs ?? Number.NaN),
+            ),
+            (value) => value.toFixed(2),
+          )}`,
+        );
+      }
+    }
+  } finally {
+    await stop(floor);
+    await Promise.all(threads.map((thread) => thread.stop()));
+  }
+  console.log(`\nload average at the end ${loadAverage()}`);
+  for (const line of results) console.log(line);
 }
 
 await main();

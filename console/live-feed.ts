@@ -1,4 +1,4 @@
-import { SseConnection } from '../src/platform/local/sse-connection';
+import { SseConnection } from '../contract/sse-connection';
 import type { ChangeKind, GpsStatus, WirePosition } from '../contract/wire';
 import { sources, type ConsoleStore } from './console-store';
 
@@ -75,7 +75,8 @@ export class LiveFeed {
     });
     this.positions = new SseConnection({
       url: '/api/device/positions',
-      fetch: (input, init) => fetch(input, init),
+      // the bus follows the children's homes: the cloud streams it only with the admin token
+      fetch: store.api.authorizedFetch,
       onEvent: (event) => {
         if (event.event !== 'position') return;
         const fix = parse(event.data);

@@ -1,6 +1,7 @@
 /**
  * What the app and the local cloud say to each other over HTTP. The app, the local cloud and its
- * console share this folder (this file and rfc3339.ts, the one reading of instants). Every body is
+ * console share this folder (this file, rfc3339.ts, the one reading of instants, and the few rules and
+ * readers all of them apply). Every body is
  * JSON; every error answer is `{ "error": WireError }` with an HTTP status that matches its code.
  *
  * Document values travel as JSON, with two tagged forms for the kinds JSON lacks:
@@ -9,11 +10,14 @@
  * The cloud takes any instant rfc3339.ts reads and answers in its canonical form (UTC, nine digits).
  * A map with exactly one key "$timestamp" or "$reference" is always one of these, never a plain map.
  *
- * Writes (POST, PUT) from a page of another origin than the cloud's own (or the Vite dev server's) are
- * refused with 403 permission-denied.
+ * Writes (POST, PUT) from a page of another origin than the cloud's own (or, under `npm run dev`, the
+ * Vite dev server's) are refused with 403 permission-denied. A request whose `Host` is not the cloud's
+ * own address or PUBLIC_URL's is refused with 421.
  *
  * The endpoints open without a sign-in answer 429 too-many-requests, with `Retry-After` in seconds, to
- * an address that calls them too often.
+ * an address that calls them too often. An account that sends more than its share (push messages,
+ * writes, events of one trip: push-payload.ts and docs/firebase.md) is answered 429 resource-exhausted
+ * (RESOURCE_EXHAUSTED for the callables), with `Retry-After`: it may send again later.
  *
  * Authentication: `Authorization: Bearer <idToken>`; id tokens expire after one hour and are renewed
  * with the refresh token. The admin endpoints take the admin token from `<data dir>/admin-token`
@@ -24,13 +28,15 @@
  *
  *   POST /api/auth/signUp        SignInRequest     -> AuthSession         email-already-in-use, invalid-email, weak-password
  *   POST /api/auth/signIn        SignInRequest     -> AuthSession         invalid-credential, invalid-email, too-many-requests
- *   POST /api/auth/refresh       RefreshRequest    -> AuthSession         user-token-expired (refresh token revoked or account gone)
+ *   POST /api/auth/refresh       RefreshRequest    -> AuthSession         user-token-expired (refresh token revoked or account gone;
+ *        a spent refresh token that comes back ends its whole session)
  *   POST /api/auth/signOut       (Bearer)          -> {}                  revokes the session's refresh token
  *   POST /api/auth/passwordReset PasswordResetRequest -> {}               invalid-email; an unknown address still answers {}
  *   POST /api/auth/delete        (Bearer)          -> {}                  deletes the signed-in account
  *
  *   POST /api/firestore/query    (Bearer) QueryRequest  -> QueryResponse
- *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument
+ *   POST /api/firestore/commit   (Bearer) CommitRequest -> {}             all writes or none; permission-denied, not-found, invalid-argument;
+ *        429 resource-exhausted with Retry-After while the cloud sheds load (nothing of the batch written)
  *
  *   POST /api/functions/<region>/<name>  (Bearer) { data } -> { result } | { error: { status, message } }
  *        (the callable convention; status is e.g. "PERMISSION_DENIED", "UNAUTHENTICATED", "INVALID_ARGUMENT")
@@ -44,12 +50,17 @@
  *   GET  /api/remote-config                       -> RemoteConfigResponse
  *   POST /api/analytics/events   AnalyticsEvent   -> {}
  *
- *   GET  /api/device/positions                    Server-Sent Events, event "position", data WirePosition
+ *   GET  /api/device/positions   (Bearer id token of a driver, or the admin token)
+ *        Server-Sent Events, event "position", data WirePosition
  *        (the simulated fixes the console drives; the app in local mode takes them as device positions)
  *
  *   Admin (Bearer <admin token>):
  *   GET  /api/admin/documents?path=<collection path>   -> QueryResponse (every document, no rules)
  *   GET  /api/admin/accounts                           -> { accounts: WireAccount[] }
+ *   POST /api/admin/accounts   { email }               -> { uid, created }   an account without a password
+ *        (the company's import; its holder chooses one through the password-reset mail)
+ *   POST /api/admin/documents  { documents: [{ path, data }] } -> {}   users and routes documents written
+ *        whole, past the rules, each in the form the app reads (contract/document-shapes.ts), or none
  *   GET  /api/admin/messages                           -> { messages: WireMessage[] }   oldest first
  *   GET  /api/admin/mails                              -> { mails: WireMail[] }         oldest first
  *   GET  /api/admin/analytics                          -> { events: WireAnalyticsEvent[] }

@@ -1,16 +1,48 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
-import { emulatorConnection, EMULATOR_PROJECT_ID } from '../src/test-support/firebase-emulator';
-import { seedEmulatorsWithDemoData } from '../src/test-support/firebase-demo-data';
+import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
+import {
+  emulatorConnection,
+  EMULATOR_PROJECT_ID,
+  resetEmulators,
+  setPasswordByResetMail,
+} from '../src/test-support/firebase-emulator';
 import { APP_URL_ENV, setAppServer } from './app-server';
+
+/**
+ * The company's first day on the emulators: empty, then its data put in with one command of the
+ * import tool (the sample, which holds the demo data), and each driver's password chosen through the
+ * password-reset mail. The trips of the tests then run on what the import wrote.
+ */
+async function importTheSampleCompany(projectRoot: string): Promise<void> {
+  const { auth, firestore } = emulatorConnection();
+  await resetEmulators();
+  const run = spawnSync(
+    process.execPath,
+    ['scripts/admin.mjs', 'import', 'admin/sample/demo-company.json', '--project', EMULATOR_PROJECT_ID],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        FIRESTORE_EMULATOR_HOST: `${firestore.host}:${firestore.port}`,
+        FIREBASE_AUTH_EMULATOR_HOST: `${auth.host}:${auth.port}`,
+      },
+    },
+  );
+  if (run.status !== 0) throw new Error(`The import of the sample failed:\n${run.stdout}${run.stderr}`);
+  for (const email of [DEMO_EMAILS.driver, DEMO_EMAILS.secondDriver])
+    await setPasswordByResetMail(email, DEMO_PASSWORD);
+}
 
 /**
  * Builds the app for Firebase against the running emulators, as a company builds it for its project
  * (only the options are the demo project's), serves the build on a free port, and gives the
- * emulators the demo data afresh.
+ * emulators the sample company afresh.
  */
 export default async function globalSetup(): Promise<void> {
   emulatorConnection();
@@ -35,5 +67,5 @@ export default async function globalSetup(): Promise<void> {
   if (address === null || typeof address === 'string') throw new Error('the preview server has no port');
   process.env[APP_URL_ENV] = `http://127.0.0.1:${address.port}`;
   setAppServer({ close: () => server.close() });
-  await seedEmulatorsWithDemoData();
+  await importTheSampleCompany(projectRoot);
 }

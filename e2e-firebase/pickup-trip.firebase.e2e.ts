@@ -1,13 +1,15 @@
 import { test as base } from '@playwright/test';
-import { DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../server/seed/demo-data';
+import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/test-support/meridian';
 import { adminList } from '../src/test-support/firebase-emulator';
 import { expect, expectScreen, shownScreen } from '../e2e/fixtures';
 import { emulatePosition, openTrip, tripCard } from '../e2e/trip-helpers';
 import { appUrl } from './app-server';
+import { makeOwnFirebaseDriver } from './own-driver';
 
 // A pick-up trip in the app built for Firebase, against the Authentication, Firestore and Functions
 // emulators with the production rules and functions: what the driver does, and what the cloud keeps.
+// The driver and his copy of "Ruta Sur Mañana" are the test's own, so what it counts is its alone.
 
 const test = base.extend({
   baseURL: async ({ browserName: _browserName }, provide) => {
@@ -15,13 +17,12 @@ const test = base.extend({
   },
 });
 
-const ROUTE_ID = DEMO_ROUTE_IDS.southMorning;
 const EMILIA = { id: 'est-emilia-ordonez', latitude: -2.91284, longitude: -79.01627 };
 const LUCAS = { id: 'est-lucas-palacios', latitude: -2.91436, longitude: -79.00991 };
 
-async function tripsOfRoute(): Promise<{ id: string; data: Record<string, unknown> }[]> {
+async function tripsOfRoute(routeId: string): Promise<{ id: string; data: Record<string, unknown> }[]> {
   return (await adminList('trips')).filter(
-    (trip) => (trip.data['assignedRoute'] as { id?: unknown } | undefined)?.id === ROUTE_ID,
+    (trip) => (trip.data['assignedRoute'] as { id?: unknown } | undefined)?.id === routeId,
   );
 }
 
@@ -30,8 +31,9 @@ test('a pick-up trip on Firebase: sign-in, routes, a check, a position, the clos
   context,
 }) => {
   test.setTimeout(120_000);
-  const before = new Set((await tripsOfRoute()).map((trip) => trip.id));
-  const messagesBefore = new Set((await adminList('push_messages')).map((message) => message.id));
+  const driver = await makeOwnFirebaseDriver();
+  const ROUTE_ID = driver.routeId(DEMO_ROUTE_IDS.southMorning);
+  const before = new Set((await tripsOfRoute(ROUTE_ID)).map((trip) => trip.id));
   // nothing of an emulator build may leave the machine (no Remote Config, Analytics, Installations)
   const hosts = new Set<string>();
   context.on('request', (request) => {
@@ -41,14 +43,14 @@ test('a pick-up trip on Firebase: sign-in, routes, a check, a position, the clos
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
 
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome', driver);
   await expect(screen.getByTestId('trip-route-name')).toHaveText('Ruta Sur Mañana');
-  await expect.poll(async () => (await tripsOfRoute()).length).toBe(before.size + 1);
-  const trip = (await tripsOfRoute()).find((candidate) => !before.has(candidate.id));
+  await expect.poll(async () => (await tripsOfRoute(ROUTE_ID)).length).toBe(before.size + 1);
+  const trip = (await tripsOfRoute(ROUTE_ID)).find((candidate) => !before.has(candidate.id));
   if (trip === undefined) throw new Error('no new trip');
   expect(trip.data).toMatchObject({
     lastState: 'inProgress',
-    assignedDriver: { id: DEMO_USER_IDS.driver },
+    assignedDriver: { id: driver.userId },
   });
 
   // The reference fix, then Emilia boards.
@@ -84,7 +86,10 @@ test('a pick-up trip on Firebase: sign-in, routes, a check, a position, the clos
   await expectScreen(page, '/dashboard');
 
   await expect
-    .poll(async () => (await tripsOfRoute()).find((candidate) => candidate.id === trip.id)?.data['lastState'])
+    .poll(
+      async () =>
+        (await tripsOfRoute(ROUTE_ID)).find((candidate) => candidate.id === trip.id)?.data['lastState'],
+    )
     .toBe('closed');
   const events = (await adminList(`trips/${trip.id}/events`)).map((event) => event.data);
   expect(
@@ -98,22 +103,24 @@ test('a pick-up trip on Firebase: sign-in, routes, a check, a position, the clos
   ]);
 
   const expected = [
-    ['route-ruta-sur-manana', 'Inicio de recorrido', 'El recorrido Ruta Sur Mañana ha iniciado.'],
+    [`route-${ROUTE_ID}`, 'Inicio de recorrido', 'El recorrido Ruta Sur Mañana ha iniciado.'],
     [
       'parent-usr-madre-palacios',
       'Mensaje de recorrido',
       'Prepárate Lucas Palacios, el transporte se encuentra a 300 metros del domicilio',
     ],
-    ['route-ruta-sur-manana', 'Fin de recorrido', 'El recorrido Ruta Sur Mañana ha terminado.'],
+    [`route-${ROUTE_ID}`, 'Fin de recorrido', 'El recorrido Ruta Sur Mañana ha terminado.'],
   ];
   await expect
     .poll(async () =>
-      (await adminList('push_messages'))
-        .filter((message) => !messagesBefore.has(message.id))
-        .map((message) => [message.data['topic'], message.data['title'], message.data['message']]),
+      (await driver.messages()).map((message) => [
+        message.data['topic'],
+        message.data['title'],
+        message.data['message'],
+      ]),
     )
     .toEqual(expect.arrayContaining(expected));
-  const recorded = (await adminList('push_messages')).filter((message) => !messagesBefore.has(message.id));
+  const recorded = await driver.messages();
   expect(recorded).toHaveLength(expected.length);
   expect([...hosts]).toEqual(['127.0.0.1']);
 });

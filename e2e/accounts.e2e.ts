@@ -348,28 +348,31 @@ test.describe('a driver without routes', () => {
     await registerAndSignIn(page, 'sinrutas');
     const empty = shownScreen(page).getByTestId('routes-list-empty');
     await expect(empty).toHaveText('No tienes rutas asignadas.');
-    const [box, list] = await Promise.all([
-      empty.boundingBox(),
-      shownScreen(page).getByTestId('routes-list-content').boundingBox(),
-    ]);
-    const middle = (rect: { x: number; y: number; width: number; height: number } | null) => ({
-      x: (rect?.x ?? 0) + (rect?.width ?? 0) / 2,
-      y: (rect?.y ?? 0) + (rect?.height ?? 0) / 2,
+    // both measured in one go: the screen may still be sliding in, and two measurements apart would
+    // each see it at another place
+    const offset = await empty.evaluate((element) => {
+      const list = element.closest('[data-testid="routes-list-content"]');
+      if (list === null) return null;
+      const middle = (rect: DOMRect) => ({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+      const [box, around] = [middle(element.getBoundingClientRect()), middle(list.getBoundingClientRect())];
+      return { x: box.x - around.x, y: box.y - around.y };
     });
-    expect(Math.abs(middle(box).x - middle(list).x)).toBeLessThan(2);
-    expect(Math.abs(middle(box).y - middle(list).y)).toBeLessThan(2);
+    expect(Math.abs(offset?.x ?? Infinity)).toBeLessThan(2);
+    expect(Math.abs(offset?.y ?? Infinity)).toBeLessThan(2);
   });
 });
 
 test.describe('password recovery', () => {
+  // the mails counted are those of a driver of the test's own: other tests ask for the demo driver's
   test('a request puts a Spanish reset mail in the mailbox and returns to a cleared sign-in screen', async ({
     page,
     cloud,
+    ownDriver,
   }) => {
-    const before = (await cloud.mails()).filter((mail) => mail.to === demoDriver.email).length;
+    const before = (await cloud.mails()).filter((mail) => mail.to === ownDriver.email).length;
     await openApp(page);
     await shownScreen(page).getByTestId('login-forgot-password').click();
-    await fillField(page, 'password-reset-email', demoDriver.email);
+    await fillField(page, 'password-reset-email', ownDriver.email);
     await shownScreen(page).getByTestId('password-reset-submit').click();
 
     const dialog = page.getByTestId('password-reset-success-dialog');
@@ -377,7 +380,7 @@ test.describe('password recovery', () => {
     await expect(dialog).toContainText(
       'Si la dirección de correo es correcta se enviará un mail con un link de recuperación de contraseña.',
     );
-    const mails = (await cloud.mails()).filter((mail) => mail.to === demoDriver.email);
+    const mails = (await cloud.mails()).filter((mail) => mail.to === ownDriver.email);
     expect(mails).toHaveLength(before + 1);
     expect(mails.at(-1)?.languageCode).toBe('es');
 

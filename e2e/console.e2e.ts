@@ -1,39 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startLocalCloud, type LocalCloud } from '../server/app';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { STATIC_DIR_ENV } from './cloud-info';
-import { expect, test } from './fixtures';
+import { expect, test } from './own-cloud';
 import { openTrip } from './trip-helpers';
 
-// The development console against a local cloud of its own: a simulated drive reaches every phone
-// that listens to the cloud, so it must not run on the cloud the other tests share.
+// The development console against a local cloud of each test's own: a simulated drive reaches every
+// phone that listens to the cloud, and the console counts every account, trip and message, so it must
+// not run on the cloud the other tests share.
 
 // the console is a desktop page
 test.use({ viewport: { width: 1280, height: 900 }, isMobile: false, hasTouch: false });
-
-let cloud: LocalCloud;
-let dataDir: string;
-
-test.beforeAll(async () => {
-  const appDir = process.env[STATIC_DIR_ENV];
-  if (!appDir) throw new Error('No built app: run the browser tests through playwright.config.ts');
-  dataDir = mkdtempSync(join(tmpdir(), 'movelta-console-e2e-'));
-  cloud = await startLocalCloud({ dataDir, port: 0, staticDir: appDir, quiet: true });
-});
-
-test.afterAll(async () => {
-  await cloud.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
 
 const tab = (page: Page, id: string) => page.locator(`[data-tab="${id}"]`);
 
 test('the console opens with the token of its link, shows a trip as it starts and drives the bus to the phone', async ({
   page,
   browser,
+  cloud,
 }) => {
   test.setTimeout(90_000);
   const failures: string[] = [];
@@ -98,7 +80,7 @@ test('the console opens with the token of its link, shows a trip as it starts an
   expect(failures).toEqual([]);
 });
 
-test('a wrong token is refused and the console asks for one', async ({ page }) => {
+test('a wrong token is refused and the console asks for one', async ({ page, cloud }) => {
   await page.goto(`${cloud.url}/console#token=not-the-token`);
   await expect(page.getByText('The server refused the admin token.')).toBeVisible();
   await page.getByLabel('Token').fill(cloud.adminToken);

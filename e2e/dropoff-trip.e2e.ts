@@ -4,12 +4,12 @@ import { latitudeSouthOf } from '../src/test-support/meridian';
 import { afterTapGuard, expect, expectScreen, shownScreen, signIn, test } from './fixtures';
 import { emulatePosition, launchTrip, openTrip, routeTrips, tapMapMarker, tripCard } from './trip-helpers';
 
-// A whole drop-off trip of the seeded "Ruta Norte Retorno" as the demo driver, with the phone's
-// position emulated through DevTools (which, unlike Playwright's own geolocation, also gives heading
-// and speed). In visit order: Isabella (no parent), Camila, Sebastián, Mateo, Tomás (no home) and
+// A whole drop-off trip of "Ruta Norte Retorno" as a driver of the test's own (a copy of the seeded
+// route, so the trips and messages counted are this test's alone), with the phone's position emulated
+// through DevTools (which, unlike Playwright's own geolocation, also gives heading and speed). In visit order: Isabella (no parent), Camila, Sebastián, Mateo, Tomás (no home) and
 // Valentina. Camila, Sebastián and Mateo are on the bus; the other three are not.
 
-const ROUTE_ID = DEMO_ROUTE_IDS.northReturn;
+const DEMO_ROUTE_ID = DEMO_ROUTE_IDS.northReturn;
 const ISABELLA = DEMO_STUDENT_IDS.withoutParent;
 const CAMILA = { id: 'est-camila-tenesaca', latitude: -2.89153, longitude: -78.98974 };
 const SEBASTIAN = 'est-sebastian-pesantez';
@@ -18,14 +18,13 @@ const TOMAS = DEMO_STUDENT_IDS.withoutHome;
 const VALENTINA = { id: DEMO_STUDENT_IDS.withPhoto, latitude: -2.88743, longitude: -79.00512 };
 const PRESENT = [CAMILA.id, SEBASTIAN, MATEO];
 const ABSENT = [ISABELLA, TOMAS, VALENTINA.id];
-const OUR_TOPICS = new Set([
-  `route-${ROUTE_ID}`,
+const parentTopics = [
   'parent-usr-padre-tenesaca',
   'parent-usr-madre-pesantez',
   'parent-usr-padre-vazquez',
   'parent-usr-madre-guzman',
   'parent-usr-familia-ochoa',
-]);
+];
 
 function checkBox(page: Page, studentId: string) {
   return shownScreen(page).getByTestId(`check-card-${studentId}-checkbox`);
@@ -39,14 +38,16 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   page,
   context,
   cloud,
+  ownDriver,
 }) => {
   test.setTimeout(120_000);
+  const ROUTE_ID = ownDriver.routeId(DEMO_ROUTE_ID);
+  const OUR_TOPICS = new Set([`route-${ROUTE_ID}`, ...parentTopics]);
   const tripsBefore = await routeTrips(cloud, ROUTE_ID);
-  const messagesBefore = (await cloud.messages()).length;
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
 
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromSchool');
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromSchool', ownDriver);
 
   // The preparation view: every box clear, a back arrow, and nothing created yet.
   await expect(screen.getByTestId('travel-from-school-preparation')).toContainText(
@@ -237,8 +238,7 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
   expect(checkOffs).toHaveLength(3);
 
   const ourMessages = async (): Promise<Array<[string, string, string]>> =>
-    (await cloud.messages())
-      .slice(messagesBefore)
+    (await ownDriver.messages())
       .filter((message) => OUR_TOPICS.has(message.topic))
       .map((message) => [message.topic, message.title, message.message]);
   await expect.poll(async () => (await ourMessages()).length).toBe(8);
@@ -327,7 +327,7 @@ test('leaving the preparation by its back arrow or the back action writes and se
   });
 
   const openPreparation = async (): Promise<void> => {
-    await launchTrip(page, ROUTE_ID, '/travelFromSchool');
+    await launchTrip(page, DEMO_ROUTE_ID, '/travelFromSchool');
     await shownScreen(page).getByTestId('travel-from-school-toggle-all').click();
     // The display stays on from the moment the screen is shown, preparation included.
     await expect.poll(heldWakeLocks).toBe(1);

@@ -2,6 +2,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { TAP_GUARD_MS } from '../src/ui/widget/tap-guard';
 import type {
   GpsStartRequest,
+  WireData,
   GpsStatus,
   QueryResponse,
   RemoteConfigResponse,
@@ -11,6 +12,7 @@ import type {
   WireMessage,
 } from '../contract/wire';
 import { cloudInfoFromEnv, type CloudInfo } from './cloud-info';
+import { makeOwnDriver, type OwnDriver } from './own-driver';
 
 /** The local cloud the tests run against, with its inspection endpoints (admin token). */
 export interface Cloud {
@@ -19,6 +21,8 @@ export interface Cloud {
   admin<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
   /** Every document of a collection, without access rules. */
   documents(collectionPath: string): Promise<QueryResponse['documents']>;
+  /** Writes users and routes documents, as a company keeps them: all of them, or none. */
+  putDocuments(documents: readonly { path: string; data: WireData }[]): Promise<void>;
   accounts(): Promise<WireAccount[]>;
   /** Push messages sent through the cloud, oldest first. */
   messages(): Promise<WireMessage[]>;
@@ -57,6 +61,9 @@ export function cloudAt({ url, adminToken }: CloudInfo): Cloud {
     documents: async (collectionPath) =>
       (await admin<QueryResponse>('GET', `/api/admin/documents?path=${encodeURIComponent(collectionPath)}`))
         .documents,
+    putDocuments: async (documents) => {
+      await admin('POST', '/api/admin/documents', { documents });
+    },
     accounts: async () => (await admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts')).accounts,
     messages: async () => (await admin<{ messages: WireMessage[] }>('GET', '/api/admin/messages')).messages,
     mails: async () => (await admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).mails,
@@ -75,6 +82,8 @@ export function cloudAt({ url, adminToken }: CloudInfo): Cloud {
 
 interface Fixtures {
   cloud: Cloud;
+  /** A driver of the test's own, with a copy of the demo driver's routes: what he does, no other test does. */
+  ownDriver: OwnDriver;
 }
 
 /** Playwright's `test` with the local cloud, and pages that open on the cloud's origin. */
@@ -86,6 +95,9 @@ export const test = base.extend<Fixtures>({
   },
   baseURL: async ({ cloud }, provide) => {
     await provide(cloud.url);
+  },
+  ownDriver: async ({ cloud }, provide) => {
+    await provide(await makeOwnDriver(cloud));
   },
 });
 
@@ -172,9 +184,18 @@ export function shownScreen(page: Page): Locator {
   return page.locator('.nav-page[aria-hidden="false"]');
 }
 
-/** Waits until the shown screen is the one of `routeName`. */
+/**
+ * Waits until the shown screen is the one of `routeName`, and has come to rest: a screen slides in, and
+ * what is measured on it while it moves is measured at a place it is leaving.
+ */
 export async function expectScreen(page: Page, routeName: string): Promise<void> {
   await expect(shownScreen(page)).toHaveAttribute('data-route', routeName);
+  // watched inside the page, frame by frame, so a busy machine costs no round trips
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.nav-page[aria-hidden="false"]')].every(
+      (screen) => screen.getAnimations().length === 0,
+    ),
+  );
 }
 
 /** Signs in through the sign-in screen of a fresh phone and waits for the dashboard. */
@@ -203,4 +224,39 @@ export async function doubleTap(page: Page, target: Locator): Promise<void> {
  */
 export async function afterTapGuard(page: Page): Promise<void> {
   await page.waitForTimeout(TAP_GUARD_MS);
+}
+
+/**
+ * Records, from the page's start, every move the page asks of its history: each is how the app goes
+ * to another screen or back, and it is asked synchronously by the code that decides it. So once that
+ * code has run, no recorded move means no move was decided, with nothing left to wait for.
+ */
+export async function recordHistoryMoves(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const moves: string[] = [];
+    Object.assign(window, { historyMoves: moves });
+    const proto = History.prototype;
+    const { pushState, replaceState, go, back, forward } = proto;
+    proto.pushState = function (this: History, data, unused, url) {
+      moves.push(`push ${String(url)}`);
+      pushState.call(this, data, unused, url);
+    };
+    proto.replaceState = function (this: History, data, unused, url) {
+      moves.push(`replace ${String(url)}`);
+      replaceState.call(this, data, unused, url);
+    };
+    proto.go = function (this: History, delta) {
+      moves.push(`go ${delta ?? 0}`);
+      go.call(this, delta);
+    };
+    proto.back = function (this: History) {
+      moves.push('back');
+      back.call(this);
+    };
+    proto.forward = function (this: History) {
+      moves.push('forward');
+      forward.call(this);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { historyMoves: string[] }).historyMoves]);
 }

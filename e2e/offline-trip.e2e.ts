@@ -147,6 +147,9 @@ test('a drop-off trip started, run and finished with the cloud stopped is all th
   await screen.getByTestId(`check-card-${SEBASTIAN.id}-checkbox`).check();
   await screen.getByTestId('travel-from-school-start').click();
   await page.getByTestId('start-dialog-yes').click();
+  // the cloud is out of reach as the bus leaves: the start-of-trip check says so; the driver goes anyway
+  await expect(page.getByTestId('readiness-offline')).toContainText('Sin conexión');
+  await page.getByTestId('readiness-start').click();
   await expect(screen.getByTestId('trip-screen')).toBeVisible();
 
   const at = async (metres: number): Promise<void> => {

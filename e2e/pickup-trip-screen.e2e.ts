@@ -1,16 +1,14 @@
 import type { CDPSession, Locator } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/test-support/meridian';
-import { doubleTap, expect, expectScreen, test, type Cloud } from './fixtures';
+import { doubleTap, expect, expectScreen, test } from './fixtures';
+import type { OwnDriver } from './own-driver';
 import { emulatePosition, openTrip } from './trip-helpers';
 
-// The pick-up trip screen's own corners, on the seeded "Ruta Especial Sábado": no other browser test
-// runs a trip on it, so its trips and its route topic's messages are this file's alone.
+// The pick-up trip screen's own corners, on "Ruta Especial Sábado" as a driver of each test's own: the
+// trips and the route topic's messages a test counts are its alone.
 
-const ROUTE_ID = DEMO_ROUTE_IDS.saturday;
-// One after the other: each test opens a trip on the same route, and the first counts its messages.
-test.describe.configure({ mode: 'default' });
-const ROUTE_TOPIC = `route-${ROUTE_ID}`;
+const DEMO_ROUTE_ID = DEMO_ROUTE_IDS.saturday;
 const EMILIA = { id: 'est-emilia-ordonez', latitude: -2.91284, longitude: -79.01627 };
 
 async function firstFix(cdp: CDPSession, screen: Locator): Promise<void> {
@@ -23,10 +21,11 @@ async function firstFix(cdp: CDPSession, screen: Locator): Promise<void> {
   await expect(screen.getByTestId('trip-signal')).toHaveAttribute('data-received', 'true');
 }
 
-async function routeMessages(cloud: Cloud, from: number): Promise<string[]> {
-  return (await cloud.messages())
-    .slice(from)
-    .filter((message) => message.topic === ROUTE_TOPIC)
+/** The titles of what `driver` sent to his route's topic, oldest first. */
+async function routeMessages(driver: OwnDriver): Promise<string[]> {
+  const topic = `route-${driver.routeId(DEMO_ROUTE_ID)}`;
+  return (await driver.messages())
+    .filter((message) => message.topic === topic)
     .map((message) => message.title);
 }
 
@@ -49,10 +48,9 @@ function isPainted(element: Locator): Promise<boolean> {
 test('"SI" leaves for the dashboard at once while the close is held by the network; it lands once let through', async ({
   page,
   context,
-  cloud,
+  ownDriver,
 }) => {
   await context.grantPermissions(['geolocation']);
-  const messagesBefore = (await cloud.messages()).length;
   // The close write waits until the test lets it through.
   let releaseClose: () => void = () => undefined;
   const closeHeld = new Promise<void>((resolve) => (releaseClose = resolve));
@@ -61,26 +59,25 @@ test('"SI" leaves for the dashboard at once while the close is held by the netwo
     await route.continue();
   });
 
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
-  await expect.poll(() => routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido']);
+  const screen = await openTrip(page, ownDriver.routeId(DEMO_ROUTE_ID), '/travelFromHome', ownDriver);
+  await expect.poll(() => routeMessages(ownDriver)).toEqual(['Inicio de recorrido']);
   await screen.getByTestId('trip-finish').click();
   await page.getByTestId('finish-dialog-yes').click();
   await expectScreen(page, '/dashboard');
   // the end message waits behind the close it announces
-  expect(await routeMessages(cloud, messagesBefore)).toEqual(['Inicio de recorrido']);
+  expect(await routeMessages(ownDriver)).toEqual(['Inicio de recorrido']);
 
   releaseClose();
-  await expect
-    .poll(() => routeMessages(cloud, messagesBefore))
-    .toEqual(['Inicio de recorrido', 'Fin de recorrido']);
+  await expect.poll(() => routeMessages(ownDriver)).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
 });
 
 test('a quick second tap on "GUARDAR" records one student and opens nothing under the button', async ({
   page,
   context,
+  ownDriver,
 }) => {
   await context.grantPermissions(['geolocation']);
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  const screen = await openTrip(page, ownDriver.routeId(DEMO_ROUTE_ID), '/travelFromHome', ownDriver);
   await screen.getByTestId(`trip-student-card-${EMILIA.id}`).click();
   const sheet = screen.getByTestId('check-sheet');
   await expect(sheet.getByTestId('check-sheet-title')).toContainText('Emilia');
@@ -100,9 +97,10 @@ test('a quick second tap on "GUARDAR" records one student and opens nothing unde
 test('the back action on the home-location report returns to the trip with the sheet still open', async ({
   page,
   context,
+  ownDriver,
 }) => {
   await context.grantPermissions(['geolocation']);
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  const screen = await openTrip(page, ownDriver.routeId(DEMO_ROUTE_ID), '/travelFromHome', ownDriver);
   await screen.getByTestId(`trip-student-card-${EMILIA.id}`).click();
   await screen.getByTestId('check-sheet-location').click();
   await expectScreen(page, '/editLocation');
@@ -115,15 +113,15 @@ test('the back action on the home-location report returns to the trip with the s
 
 // The map draws its markers itself: the hidden map panel must hide the map with them, and the page's
 // descriptions of the markers are never painted at all.
-test('the hidden map draws none of its markers over the list', async ({ page, context }) => {
+test('the hidden map draws none of its markers over the list', async ({ page, context, ownDriver }) => {
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  const screen = await openTrip(page, ownDriver.routeId(DEMO_ROUTE_ID), '/travelFromHome', ownDriver);
   // A map made after the first position shows no markers until the next one: let it be made first.
   const map = screen.getByTestId('trip-map');
   await expect(map.locator('.map-view__placeholder')).toHaveCount(0);
   await firstFix(cdp, screen);
-  const bus = screen.locator(`[data-marker-id="driver${ROUTE_ID}"] img`);
+  const bus = screen.locator(`[data-marker-id="driver${ownDriver.routeId(DEMO_ROUTE_ID)}"] img`);
   // The image has loaded and its description has taken its size.
   await expect(bus).toHaveAttribute('style', /width/);
 
@@ -135,9 +133,9 @@ test('the hidden map draws none of its markers over the list', async ({ page, co
 });
 
 // A finger needs 44 px.
-test('the list and map segments are at least 44 px tall', async ({ page, context }) => {
+test('the list and map segments are at least 44 px tall', async ({ page, context, ownDriver }) => {
   await context.grantPermissions(['geolocation']);
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  const screen = await openTrip(page, ownDriver.routeId(DEMO_ROUTE_ID), '/travelFromHome', ownDriver);
   for (const tab of ['list', 'map']) {
     const box = await screen.getByTestId(`trip-tab-${tab}`).boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);

@@ -3,10 +3,10 @@ import { latitudeSouthOf } from '../src/test-support/meridian';
 import { expect, expectScreen, test } from './fixtures';
 import { emulatePosition, openTrip, routeTrips, tripCard } from './trip-helpers';
 
-// A whole pick-up trip of the seeded "Ruta Sur Mañana" as the demo driver, with the phone's position
-// emulated through DevTools (which, unlike Playwright's own geolocation, also gives heading and speed).
+// A whole pick-up trip of "Ruta Sur Mañana" as a driver of the test's own (a copy of the seeded route,
+// so the trips and messages counted are this test's alone), with the phone's position emulated
+// through DevTools (which, unlike Playwright's own geolocation, also gives heading and speed).
 
-const ROUTE_ID = DEMO_ROUTE_IDS.southMorning;
 const EMILIA = { id: 'est-emilia-ordonez', latitude: -2.91284, longitude: -79.01627 };
 const NICOLAS = 'est-nicolas-crespo';
 const LUCAS = { id: 'est-lucas-palacios', latitude: -2.91436, longitude: -79.00991 };
@@ -15,14 +15,15 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
   page,
   context,
   cloud,
+  ownDriver,
 }) => {
   test.setTimeout(120_000);
+  const ROUTE_ID = ownDriver.routeId(DEMO_ROUTE_IDS.southMorning);
   const tripsBefore = await routeTrips(cloud, ROUTE_ID);
-  const messagesBefore = (await cloud.messages()).length;
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
 
-  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome');
+  const screen = await openTrip(page, ROUTE_ID, '/travelFromHome', ownDriver);
 
   // Before the first fix: grey signal, no map, no distances; the cards in visit order.
   await expect(screen.getByTestId('trip-route-name')).toHaveText('Ruta Sur Mañana');
@@ -126,9 +127,11 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
   await page.goBack();
   await expectScreen(page, '/dashboard');
 
-  // The records of the cloud.
+  // The records of the cloud; the close goes out after the dashboard is shown, behind the checks.
+  await expect
+    .poll(async () => (await routeTrips(cloud, ROUTE_ID)).get(tripId)?.data['lastState'])
+    .toBe('closed');
   const trip = (await routeTrips(cloud, ROUTE_ID)).get(tripId);
-  expect(trip?.data['lastState']).toBe('closed');
   expect(trip?.data['utcEndTime']).toEqual({ $timestamp: expect.any(String) });
   const events = (await cloud.documents(`trips/${tripId}/events`)).map((event) => event.data);
   const checks = events.filter((event) => event['type'] === 'CheckStudentEvent');
@@ -151,17 +154,20 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
     );
   }
 
-  const sent = (await cloud.messages())
-    .slice(messagesBefore)
-    .filter(
-      (message) =>
-        message.topic === `route-${ROUTE_ID}` ||
-        message.topic === 'parent-usr-madre-crespo' ||
-        message.topic === 'parent-usr-madre-palacios' ||
-        message.topic === 'parent-usr-padre-ordonez',
-    );
-  expect(sent.map((message) => [message.topic, message.title, message.message])).toEqual([
-    ['route-ruta-sur-manana', 'Inicio de recorrido', 'El recorrido Ruta Sur Mañana ha iniciado.'],
+  // "Fin de recorrido" follows the close it announces
+  const sent = async () =>
+    (await ownDriver.messages())
+      .filter(
+        (message) =>
+          message.topic === `route-${ROUTE_ID}` ||
+          message.topic === 'parent-usr-madre-crespo' ||
+          message.topic === 'parent-usr-madre-palacios' ||
+          message.topic === 'parent-usr-padre-ordonez',
+      )
+      .map((message) => [message.topic, message.title, message.message]);
+  await expect.poll(async () => (await sent()).length).toBe(4);
+  expect(await sent()).toEqual([
+    [`route-${ROUTE_ID}`, 'Inicio de recorrido', 'El recorrido Ruta Sur Mañana ha iniciado.'],
     [
       'parent-usr-madre-crespo',
       'Alerta de recorrido',
@@ -172,6 +178,6 @@ test('a whole pick-up trip: positions, checks, the proximity message and the clo
       'Mensaje de recorrido',
       'Prepárate Lucas Palacios, el transporte se encuentra a 300 metros del domicilio',
     ],
-    ['route-ruta-sur-manana', 'Fin de recorrido', 'El recorrido Ruta Sur Mañana ha terminado.'],
+    [`route-${ROUTE_ID}`, 'Fin de recorrido', 'El recorrido Ruta Sur Mañana ha terminado.'],
   ]);
 });

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { doubleTap, expect, expectScreen, shownScreen, signIn, test } from './fixtures';
+import { doubleTap, expect, expectScreen, recordHistoryMoves, shownScreen, signIn, test } from './fixtures';
 
 // The routes list, the route detail and the launch of a trip, against the seeded local cloud, as the
 // demo driver Carlos Andrade (Cuenca, UTC-5: the browser runs in America/Guayaquil).
@@ -40,6 +40,36 @@ const DRIVER_ROUTES_IN_START_ORDER = [
   DEMO_ROUTE_IDS.southMorning,
   DEMO_ROUTE_IDS.northReturn,
 ];
+
+/**
+ * Holds every answer of the browser's permission status until the returned function is called; that
+ * resolves once the held answers have reached the app and the app has acted on them (what it does with
+ * an answer runs on, without waiting for anything else, before the page's next task).
+ */
+async function holdLocationCheck(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    const query = Permissions.prototype.query;
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const answers: Promise<unknown>[] = [];
+    Object.assign(window, {
+      releaseLocationCheck: async () => {
+        open();
+        await Promise.allSettled(answers);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    Permissions.prototype.query = function (this: Permissions, descriptor) {
+      const answer = gate.then(() => query.call(this, descriptor));
+      answers.push(answer);
+      return answer;
+    };
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { releaseLocationCheck: () => Promise<void> }).releaseLocationCheck(),
+    );
+}
 
 /** Pulls the list down with the finger, far enough for the refresher to fire. */
 async function pullToRefresh(page: Page): Promise<void> {
@@ -228,14 +258,9 @@ test.describe('route detail', () => {
     context,
   }) => {
     await context.grantPermissions(['geolocation']);
-    // A phone takes a moment to answer the location check, so the route is still shown at the second tap.
-    await page.addInitScript(() => {
-      const query = Permissions.prototype.query;
-      Permissions.prototype.query = async function (this: Permissions, descriptor) {
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        return query.call(this, descriptor);
-      };
-    });
+    // A phone takes a moment to answer the location check: here it answers once both taps have landed,
+    // so the route is still shown at the second tap.
+    const releaseLocationCheck = await holdLocationCheck(page);
     await openRoute(page, DEMO_ROUTE_IDS.northMorning);
     await shownScreen(page).getByTestId('route-detail-launch').click();
     const yes = page.getByTestId('launch-dialog-yes');
@@ -251,6 +276,7 @@ test.describe('route detail', () => {
     expect(under).toBe(true);
 
     await doubleTap(page, yes);
+    await releaseLocationCheck();
 
     await expectScreen(page, '/travelFromHome');
   });
@@ -258,27 +284,18 @@ test.describe('route detail', () => {
   test('a check that ends after the driver has left the route opens nothing', async ({ page, context }) => {
     await context.grantPermissions(['geolocation']);
     // The permission status answers only when the test says so.
-    await page.addInitScript(() => {
-      const query = Permissions.prototype.query;
-      let open: () => void = () => undefined;
-      const gate = new Promise<void>((resolve) => (open = resolve));
-      Object.assign(window, { releaseLocationCheck: () => open() });
-      Permissions.prototype.query = async function (this: Permissions, descriptor) {
-        await gate;
-        return query.call(this, descriptor);
-      };
-    });
+    const releaseLocationCheck = await holdLocationCheck(page);
+    const historyMoves = await recordHistoryMoves(page);
     await openRoute(page, DEMO_ROUTE_IDS.northMorning);
     await shownScreen(page).getByTestId('route-detail-launch').click();
     await page.getByTestId('launch-dialog-yes').click();
     await shownScreen(page).getByTestId('route-detail-back').click();
     await expectScreen(page, '/dashboard');
 
-    // Let the answer in, and give the app two frames to act on it.
-    await page.evaluate(async () => {
-      (window as unknown as { releaseLocationCheck: () => void }).releaseLocationCheck();
-      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
-    });
+    // Let the answer in: once the app has acted on it, it has asked for no move to another screen.
+    const movesBefore = (await historyMoves()).length;
+    await releaseLocationCheck();
+    expect((await historyMoves()).slice(movesBefore)).toEqual([]);
 
     await expectScreen(page, '/dashboard');
     await expect(page.getByTestId('location-sheet')).toHaveCount(0);

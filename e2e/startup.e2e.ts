@@ -19,9 +19,13 @@ const NOT_FOR_LOGIN =
 test('the splash is on the page before any script has run, and stays while the permission is unanswered', async ({
   page,
 }) => {
-  // A phone waits for the driver's answer; headless Chromium would deny at once.
+  // A phone waits for the driver's answer; headless Chromium would deny at once. The question is
+  // noted when it is asked.
   await page.addInitScript(() => {
-    Notification.requestPermission = () => new Promise<NotificationPermission>(() => undefined);
+    Notification.requestPermission = () => {
+      Object.assign(window, { notificationPermissionAsked: true });
+      return new Promise<NotificationPermission>(() => undefined);
+    };
   });
   const html = await (await page.request.get('/')).text();
   // the first paint needs nothing but the page itself: the logo is in it, and no stylesheet or
@@ -39,8 +43,9 @@ test('the splash is on the page before any script has run, and stays while the p
   const viewport = page.viewportSize();
   expect(box && viewport && Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(1);
   expect(box && viewport && Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(1);
-  // the start-up sequence waits for the answer behind the splash
-  await page.waitForTimeout(1000);
+  // the start-up sequence has asked, and waits for the answer behind the splash (that it goes no
+  // further until the answer comes is the start-up's own unit test)
+  await page.waitForFunction(() => 'notificationPermissionAsked' in window);
   await expect(splash).toBeVisible();
   await expect(page.locator('.nav-page')).toHaveCount(0);
 });

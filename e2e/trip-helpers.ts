@@ -2,6 +2,10 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
 import type { WireDocument } from '../contract/wire';
 import { expectScreen, shownScreen, signIn, type Cloud } from './fixtures';
+import type { Credentials } from './own-driver';
+
+/** The seeded demo driver, whose routes every test may open but none may count the trips of. */
+export const DEMO_DRIVER: Credentials = { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD };
 
 /** A phone position with what Playwright's own geolocation cannot give: heading and speed. */
 export interface EmulatedPosition {
@@ -38,9 +42,14 @@ export async function launchTrip(page: Page, routeId: string, screen: TripScreen
   return shownScreen(page);
 }
 
-/** Signs the demo driver in on a fresh phone and launches the trip of route `routeId`. */
-export async function openTrip(page: Page, routeId: string, screen: TripScreen): Promise<Locator> {
-  await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+/** Signs `driver` (the demo driver unless told) in on a fresh phone and launches the trip of route `routeId`. */
+export async function openTrip(
+  page: Page,
+  routeId: string,
+  screen: TripScreen,
+  driver: Credentials = DEMO_DRIVER,
+): Promise<Locator> {
+  await signIn(page, driver.email, driver.password);
   return launchTrip(page, routeId, screen);
 }
 

@@ -7,7 +7,13 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 // the page is Vite's, so the links the cloud hands out (reset mails, operator pages) must point there
-const env = { PUBLIC_URL: 'http://localhost:5173', ...process.env, PORT: process.env.PORT ?? '8080' };
+// and the cloud lets that page (and only under npm run dev) call it from its own origin
+const env = {
+  PUBLIC_URL: 'http://localhost:5173',
+  MOVELTA_DEV_ORIGINS: 'http://localhost:5173,http://127.0.0.1:5173',
+  ...process.env,
+  PORT: process.env.PORT ?? '8080',
+};
 
 const children = [
   { name: 'local cloud', child: spawn(bin('tsx'), ['server/main.ts'], { cwd: root, env, stdio: 'inherit' }) },

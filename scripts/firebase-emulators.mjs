@@ -2,10 +2,13 @@
  * The Firebase Emulator Suite on this machine, offline: the Firestore emulator is the Java program of
  * the Debian package google-cloud-cli-firestore-emulator, started directly (firebase-tools wants Java
  * 21 for it, Debian 12 has 17); Authentication and Functions come from firebase-tools, pointed at it.
- * Every process started here is stopped by its own id (its process group), never by name.
+ * firebase-tools runs on the Node of the functions' runtime (fetched by npx from the npm registry when
+ * the machine's own is another), since the Functions emulator runs the functions on the Node it runs
+ * on itself. Every process started here is stopped by its own id (its process group), never by name.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +19,32 @@ const RUN_DIR = join(FIREBASE_DIR, '.test-run');
 const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const HOST = '127.0.0.1';
+/** The Node the functions are built and emulated on: the version of firebase.json's runtime. */
+export const FUNCTIONS_NODE = '22.23.3';
+
+/** firebase.json's functions runtime ("nodejs22"). */
+export function functionsRuntime() {
+  const config = JSON.parse(readFileSync(join(FIREBASE_DIR, 'firebase.json'), 'utf8'));
+  return [config.functions].flat()[0]?.runtime;
+}
+
+/**
+ * A command run on the functions' Node: directly where the machine's Node is of that major version,
+ * otherwise through npx (`node@<version>`), as the Android sync runs the Capacitor CLI.
+ */
+export function onFunctionsNode(args) {
+  const wanted = /^nodejs(\d+)$/.exec(functionsRuntime() ?? '')?.[1];
+  if (wanted !== FUNCTIONS_NODE.split('.')[0]) {
+    throw new Error(
+      `firebase.json's runtime ${functionsRuntime()} is not Node ${FUNCTIONS_NODE}'s: update FUNCTIONS_NODE`,
+    );
+  }
+  if (process.versions.node.split('.')[0] === wanted) return { command: process.execPath, args };
+  return {
+    command: 'npx',
+    args: ['-y', '--prefer-offline', '-p', `node@${FUNCTIONS_NODE}`, '--', 'node', ...args],
+  };
+}
 
 /** Why the emulators cannot run here, or null when they can. */
 export function missingPrerequisites() {
@@ -168,19 +197,36 @@ export async function startEmulators() {
       singleProjectMode: true,
     };
     writeFileSync(configPath, JSON.stringify(config, null, 2));
+    const cli = onFunctionsNode([
+      join(FIREBASE_DIR, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+      'emulators:start',
+      '--only',
+      'auth,functions',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      configPath,
+    ]);
     const tools = started(
       'firebase-tools',
-      join(FIREBASE_DIR, 'node_modules', '.bin', 'firebase'),
-      ['emulators:start', '--only', 'auth,functions', '--project', PROJECT_ID, '--config', configPath],
+      cli.command,
+      cli.args,
       quietEnv({ FIRESTORE_EMULATOR_HOST: firestoreHost }),
     );
     children.push(tools);
     await waitFor(
       'The Authentication and Functions emulators',
       async () => tools.output.includes('All emulators ready'),
-      120_000,
+      180_000,
       tools,
     );
+    // firebase-tools says which Node runs the functions; another than the runtime's is a failed set-up
+    const nodeLine = /Using node@(\d+) from host/.exec(tools.output);
+    if (nodeLine?.[1] !== FUNCTIONS_NODE.split('.')[0]) {
+      throw new Error(
+        `The functions are not emulated on Node ${FUNCTIONS_NODE} (see ${RUN_DIR}/firebase-tools.log)`,
+      );
+    }
 
     const emulators = {
       projectId: PROJECT_ID,
@@ -212,24 +258,38 @@ export async function loadRules({ firestore, projectId }) {
   if (!response.ok) throw new Error(`The rules did not load: ${response.status} ${await response.text()}`);
 }
 
+/** The region the built functions are deployed to: the one setting of contract/functions-region.ts. */
+function functionsRegion() {
+  const require = createRequire(join(FIREBASE_DIR, 'functions', 'package.json'));
+  return require('./lib/contract/functions-region.js').FUNCTIONS_REGION;
+}
+
 /**
  * The functions' Firestore triggers. firebase-tools registers them with a Firestore emulator it started
  * itself; this one it did not start (it runs outside it, on Java 17), so they are registered here, the
  * way firebase-tools does: the emulator then calls the Functions emulator (--functions_emulator) with
- * each event. The key is the function's id and the Functions emulator's first load (generation 0).
+ * each event. The key is the function's region and id and the Functions emulator's first load
+ * (generation 0).
  */
 const FIRESTORE_TRIGGERS = [
   {
-    key: 'us-central1-reserveDeletedProfileId-0',
-    eventType: 'google.cloud.firestore.document.v1.deleted',
+    id: 'keepRouteLinks',
+    eventType: 'google.cloud.firestore.document.v1.written',
+    document: 'routes/{routeId}',
+  },
+  {
+    id: 'recordProfileAccounts',
+    eventType: 'google.cloud.firestore.document.v1.created',
     document: 'users/{userId}',
   },
 ];
 
 async function registerFirestoreTriggers({ firestore, projectId }) {
+  const region = functionsRegion();
   for (const trigger of FIRESTORE_TRIGGERS) {
+    const key = `${region}-${trigger.id}-0`;
     const response = await fetch(
-      `http://${firestore}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${trigger.key}`,
+      `http://${firestore}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${key}`,
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -241,6 +301,6 @@ async function registerFirestoreTriggers({ firestore, projectId }) {
         }),
       },
     );
-    if (!response.ok) throw new Error(`Trigger ${trigger.key} not registered: ${response.status}`);
+    if (!response.ok) throw new Error(`Trigger ${key} not registered: ${response.status}`);
   }
 }

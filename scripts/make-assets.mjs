@@ -1,8 +1,15 @@
 #!/usr/bin/env node
 /**
- * Draws the app's images and loading animations into public/assets/. Everything is drawn here as SVG;
- * the PNGs are rasterised by headless Chromium (the system's, found by find-chromium.mjs), with a transparent
- * background. Map markers are drawn at twice their shown size, for screens of pixel ratio 2.
+ * Draws the app's images and loading animations into public/assets/, and the Android shell's launcher
+ * icons, splash and notification icon into android/app/src/main/res/, all from the logo's motif (the
+ * school bus seen from the front). Everything is drawn here as SVG; the PNGs are rasterised by headless
+ * Chromium (the system's, found by find-chromium.mjs), with a transparent background. Map markers are
+ * drawn at twice their shown size, for screens of pixel ratio 2.
+ *
+ * Android's launcher icon is adaptive (API 26+): a foreground of 108 dp whose motif stays inside the
+ * 66 dp circle every launcher mask keeps, on the brand colour (values/ic_launcher_background.xml), with
+ * a monochrome layer for Android 13's themed icons; the square and round PNGs serve older phones. The
+ * notification icon is white on transparent, as Android draws status-bar icons from their alpha alone.
  *
  *   node scripts/make-assets.mjs
  */
@@ -14,6 +21,7 @@ import { requireChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'public/assets/images');
+const androidRes = join(root, 'android/app/src/main/res');
 const animations = join(root, 'public/assets/animations');
 mkdirSync(images, { recursive: true });
 mkdirSync(animations, { recursive: true });
@@ -49,15 +57,36 @@ const busFront = (x, y, s) => `
 const svg = (width, height, body, extra = '') =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"${extra}>${body}</svg>`;
 
-const appLogo = svg(
-  720,
-  260,
-  `
+const LOGO_WIDTH = 720;
+const LOGO_HEIGHT = 260;
+const appLogoBody = `
   <circle cx="130" cy="130" r="118" fill="${PRIMARY}"/>
   ${busFront(72, 70, 1.16)}
   <text x="270" y="128" font-family="Montserrat" font-weight="700" font-size="78" fill="${DARK}">Movelta</text>
-  <text x="274" y="190" font-family="Montserrat" font-weight="400" font-size="44" fill="#333333">Conductor</text>`,
-);
+  <text x="274" y="190" font-family="Montserrat" font-weight="400" font-size="44" fill="#333333">Conductor</text>`;
+const appLogo = svg(LOGO_WIDTH, LOGO_HEIGHT, appLogoBody);
+
+/** The bus of `busFront` in one colour, its windows and lights cut out: for icons drawn from alpha alone. */
+const busSilhouette = (x, y, s, color, id) => `
+<defs><mask id="${id}" maskUnits="userSpaceOnUse" x="0" y="0" width="100" height="102">
+  <rect x="0" y="0" width="100" height="92" rx="16" fill="#FFFFFF"/>
+  <rect x="8" y="88" width="20" height="14" rx="4" fill="#FFFFFF"/>
+  <rect x="72" y="88" width="20" height="14" rx="4" fill="#FFFFFF"/>
+  <rect x="12" y="12" width="76" height="34" rx="5" fill="#000000"/>
+  <rect x="47" y="12" width="6" height="34" fill="#FFFFFF"/>
+  <circle cx="22" cy="66" r="9" fill="#000000"/>
+  <circle cx="78" cy="66" r="9" fill="#000000"/>
+  <rect x="35" y="59" width="30" height="10" rx="3" fill="#000000"/>
+</mask></defs>
+<g transform="translate(${x} ${y}) scale(${s})">
+  <rect x="0" y="0" width="100" height="102" fill="${color}" mask="url(#${id})"/>
+</g>`;
+
+/** The bus, `width` wide, centred in a square of `size`. */
+const centredBus = (size, width, draw) => {
+  const s = width / 100;
+  return draw(size / 2 - 50 * s, size / 2 - 51 * s, s);
+};
 
 const appIcon = (size) =>
   svg(
@@ -268,16 +297,92 @@ const rasters = [
   ['pin_icon.png', pinMarker],
 ];
 
+// ---- The Android shell's resources ----------------------------------------------------------------
+
+/** Android's density buckets and their scale to dp. */
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+];
+
+/** Legacy launcher icons (before API 26), 48 dp: the brand square and circle with the bus. */
+const legacyIcon = (size) => appIcon(size);
+const roundIcon = (size) =>
+  svg(
+    size,
+    size,
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${PRIMARY}"/>
+     ${centredBus(size, size * 0.56, (x, y, s) => busFront(x, y, s))}`,
+  );
+/** The adaptive icon's layers, 108 dp: the bus 46 dp wide, well inside the 66 dp safe circle. */
+const adaptiveForeground = (size) => svg(size, size, centredBus(size, (size * 46) / 108, busFront));
+const adaptiveMonochrome = (size) =>
+  svg(
+    size,
+    size,
+    centredBus(size, (size * 46) / 108, (x, y, s) => busSilhouette(x, y, s, '#FFFFFF', 'mono')),
+  );
+/** The status bar's icon, 24 dp with Android's 2 dp margin: white on transparent. */
+const notificationIcon = (size) =>
+  svg(
+    size,
+    size,
+    centredBus(size, (size * 19) / 24, (x, y, s) => busSilhouette(x, y, s, '#FFFFFF', 'stat')),
+  );
+/** The splash of phones before Android 12: the logo on white, sized to the screen's short side. */
+const splash = (width, height) => {
+  const logoWidth = Math.min(width * 0.7, ((height * 0.7) / LOGO_HEIGHT) * LOGO_WIDTH);
+  const logoHeight = (logoWidth / LOGO_WIDTH) * LOGO_HEIGHT;
+  return svg(
+    width,
+    height,
+    `<rect width="${width}" height="${height}" fill="#FFFFFF"/>
+     <svg x="${(width - logoWidth) / 2}" y="${(height - logoHeight) / 2}" width="${logoWidth}" height="${logoHeight}" viewBox="0 0 ${LOGO_WIDTH} ${LOGO_HEIGHT}">${appLogoBody}</svg>`,
+  );
+};
+/** Capacitor's splash sizes, portrait, by density (landscape swaps them). */
+const SPLASH_SIZES = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
+const androidRasters = [];
+for (const [density, scale] of DENSITIES) {
+  androidRasters.push([`mipmap-${density}/ic_launcher.png`, legacyIcon(48 * scale)]);
+  androidRasters.push([`mipmap-${density}/ic_launcher_round.png`, roundIcon(48 * scale)]);
+  androidRasters.push([`mipmap-${density}/ic_launcher_foreground.png`, adaptiveForeground(108 * scale)]);
+  androidRasters.push([`mipmap-${density}/ic_launcher_monochrome.png`, adaptiveMonochrome(108 * scale)]);
+  androidRasters.push([`drawable-${density}/ic_stat_movelta.png`, notificationIcon(24 * scale)]);
+  const [width, height] = SPLASH_SIZES[density];
+  androidRasters.push([`drawable-port-${density}/splash.png`, splash(width, height)]);
+  androidRasters.push([`drawable-land-${density}/splash.png`, splash(height, width)]);
+}
+androidRasters.push(['drawable/splash.png', splash(480, 320)]);
+
 const browser = await chromium.launch({ executablePath: requireChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const [file, drawing] of rasters) {
+  const draw = async (drawing, path) => {
     await page.setContent(
       `<!doctype html><html><head><style>${fontFaces} html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${drawing}</body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
-    await page.locator('svg').screenshot({ path: join(images, file), omitBackground: true });
+    mkdirSync(dirname(path), { recursive: true });
+    await page.locator('body > svg').screenshot({ path, omitBackground: true });
+  };
+  for (const [file, drawing] of rasters) {
+    await draw(drawing, join(images, file));
     console.log(`public/assets/images/${file}`);
+  }
+  for (const [file, drawing] of androidRasters) {
+    await draw(drawing, join(androidRes, file));
+    console.log(`android/app/src/main/res/${file}`);
   }
 } finally {
   await browser.close();

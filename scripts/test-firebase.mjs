@@ -2,17 +2,24 @@
 /**
  * `npm run test:firebase`: the Firebase adapters, the production rules and the functions against the
  * Firebase Emulator Suite on this machine. Installs what firebase/ needs (its own lock files, so the
- * app's `npm ci` stays lean), builds the functions, starts the emulators on free ports, runs the
- * emulator tests (Vitest) and the browser flow of a Firebase build (Playwright), and stops every
- * process it started. Without Java or the Firestore emulator it says so loudly and fails: a skipped
+ * app's `npm ci` stays lean), builds the functions on their runtime's Node, refuses a configuration
+ * that `firebase deploy` would refuse (firebase-tools' own offline checks: a runtime past its
+ * decommission date among them), starts the emulators on free ports, runs the emulator tests (Vitest)
+ * and the browser flows of a Firebase build (Playwright), and stops every process it started. Without Java or the Firestore emulator it says so loudly and fails: a skipped
  * run must never read as a passed one. `--check` only tells whether the emulators can run here (exit
  * 0, or 3 with the reasons), for CI to decide.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FIREBASE_DIR, missingPrerequisites, startEmulators } from './firebase-emulators.mjs';
+import { deployConfigurationFaults } from './firebase-deploy-checks.mjs';
+import {
+  FIREBASE_DIR,
+  missingPrerequisites,
+  onFunctionsNode,
+  startEmulators,
+} from './firebase-emulators.mjs';
 
 const banner = (lines) => {
   const line = '='.repeat(78);
@@ -59,7 +66,23 @@ function runAsync(command, args, env) {
 const started = Date.now();
 installed(FIREBASE_DIR);
 installed(join(FIREBASE_DIR, 'functions'));
-run('npm', ['run', 'build', '--silent'], { cwd: join(FIREBASE_DIR, 'functions') });
+// the import tool's Admin SDK, for its emulator tests and the browser flows' data
+installed(join(FIREBASE_DIR, '..', 'admin'));
+run('npx', ['tsc', '-p', join(FIREBASE_DIR, '..', 'admin', 'tsconfig.json')]);
+const functionsDir = join(FIREBASE_DIR, 'functions');
+rmSync(join(functionsDir, 'lib'), { recursive: true, force: true });
+const tsc = onFunctionsNode([
+  join(functionsDir, 'node_modules', 'typescript', 'bin', 'tsc'),
+  '-p',
+  'tsconfig.json',
+]);
+run(tsc.command, tsc.args, { cwd: functionsDir });
+
+const refusals = await deployConfigurationFaults();
+if (refusals.length > 0) {
+  banner(['firebase deploy WOULD REFUSE firebase/:', ...refusals]);
+  process.exit(1);
+}
 
 console.log('Starting the Firebase emulators (Firestore, Authentication, Functions)');
 const emulators = await startEmulators();

@@ -3,12 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  RemoteConfigResponse,
-  WireAccount,
-  WireAnalyticsEvent,
-  WireMail,
-} from '../contract/wire';
+import type { RemoteConfigResponse, WireAccount, WireAnalyticsEvent, WireMail } from '../contract/wire';
 import { PAGE_STYLE } from './auth/password-reset-page';
 import { parsePublicUrl } from './core/public-url';
 import { hashSource } from './http/security-headers';
@@ -44,8 +39,9 @@ function raw(
   headers: Record<string, string> = {},
   method = 'GET',
   body?: string,
+  cloud: TestCloud = t,
 ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
-  const { hostname, port } = new URL(t.url);
+  const { hostname, port } = new URL(cloud.url);
   return new Promise((resolve, reject) => {
     const req = httpRequest({ hostname, port, path, method, headers }, (res) => {
       let text = '';
@@ -59,7 +55,7 @@ function raw(
 }
 
 describe('Remote Config', () => {
-  it('answers the six values, page addresses absolute on the public origin whatever Host is named', async () => {
+  it('answers the six values, page addresses absolute on the public origin', async () => {
     const response = await t.request<RemoteConfigResponse>('GET', '/api/remote-config');
     expect(response.body.parameters).toEqual({
       min_time_location: '30',
@@ -69,10 +65,6 @@ describe('Remote Config', () => {
       support_url: `${t.url}/pages/support.html`,
       about_url: `${t.url}/pages/about.html`,
     });
-    const forged = JSON.parse(
-      (await raw('/api/remote-config', { Host: 'evil.example' })).text,
-    ) as RemoteConfigResponse;
-    expect(forged.parameters['about_url']).toBe(`${t.url}/pages/about.html`);
   });
 
   it('takes edits from the admin endpoint and keeps the keys not given', async () => {
@@ -217,15 +209,25 @@ describe('static files', () => {
 });
 
 describe('CORS', () => {
+  // npm run dev names its Vite page; npm start (and every other start) names none
+  let dev: TestCloud;
+  beforeAll(async () => {
+    dev = await startTestCloud({ devOrigins: ['http://localhost:5173', 'http://127.0.0.1:5173'] });
+  });
+  afterAll(() => dev.close());
+
   it.each([
-    ['http://localhost:5173', 204],
-    ['http://127.0.0.1:5173', 204],
-    ['http://evil.test', 403],
-  ])('preflight from %s answers %i', async (origin, status) => {
+    ['http://localhost:5173', 'npm run dev', 204],
+    ['http://127.0.0.1:5173', 'npm run dev', 204],
+    ['http://evil.test', 'npm run dev', 403],
+    ['http://localhost:5173', 'npm start', 403],
+  ])('preflight from %s under %s answers %i', async (origin, start, status) => {
     const response = await raw(
       '/api/firestore/query',
       { Origin: origin, 'Access-Control-Request-Method': 'POST' },
       'OPTIONS',
+      undefined,
+      start === 'npm run dev' ? dev : t,
     );
     expect(response.status).toBe(status);
     expect(response.headers['access-control-allow-origin']).toBe(status === 204 ? origin : undefined);
@@ -233,37 +235,72 @@ describe('CORS', () => {
 
   // a page of another site may send these without a preflight; its answer is hidden, its effect is not
   it.each([
-    ['a foreign page', 'http://evil.test', 403],
-    ['the page the cloud serves', 'SELF', 200],
-    ['the dev server page', 'http://localhost:5173', 200],
-  ])('a plain-text sign-up from %s (%s) answers %i', async (_case, origin, status) => {
-    const email = `cors.${status}.${origin.length}@movelta.test`;
+    ['a foreign page', 'http://evil.test', 'npm start', 403],
+    ['the page the cloud serves', 'SELF', 'npm start', 200],
+    ['the dev server page', 'http://localhost:5173', 'npm run dev', 200],
+    ['the dev server page', 'http://localhost:5173', 'npm start', 403],
+  ])('a plain-text sign-up from %s (%s) under %s answers %i', async (_case, origin, start, status) => {
+    const cloud = start === 'npm run dev' ? dev : t;
+    const email = `cors.${status}.${origin.length}.${start.length}@movelta.test`;
     const response = await raw(
       '/api/auth/signUp',
-      { Origin: origin === 'SELF' ? t.url : origin, 'Content-Type': 'text/plain' },
+      { Origin: origin === 'SELF' ? cloud.url : origin, 'Content-Type': 'text/plain' },
       'POST',
       JSON.stringify({ email, password: 'secreto1' }),
+      cloud,
     );
     expect(response.status).toBe(status);
-    const accounts = await t.admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts');
+    const accounts = await cloud.admin<{ accounts: WireAccount[] }>('GET', '/api/admin/accounts');
     expect(accounts.body.accounts.some((account) => account.email === email)).toBe(status === 200);
   });
 });
 
+describe('the Host a request names', () => {
+  // a page of another site whose name was pointed at this machine (DNS rebinding) names its own host
+  it.each([
+    ['the listening address', () => new URL(t.url).host, 200],
+    ['localhost at the same port', () => `localhost:${new URL(t.url).port}`, 200],
+    ['another site', () => 'evil.example', 421],
+    ['another site at the same port', () => `rebind.evil.example:${new URL(t.url).port}`, 421],
+    ['the loopback at another port', () => '127.0.0.1:1', 421],
+  ])('%s answers %i', async (_case, host, status) => {
+    for (const path of ['/api/remote-config', '/healthz', '/']) {
+      expect((await raw(path, { Host: host() })).status === 421).toBe(status === 421);
+    }
+  });
+
+  it("PUBLIC_URL's host is the cloud's too", async () => {
+    const published = await startTestCloud({ publicUrl: 'https://conductor.example.org/' });
+    try {
+      const named = (host: string) =>
+        raw('/api/remote-config', { Host: host }, 'GET', undefined, published).then(
+          (answer) => answer.status,
+        );
+      expect(await named('conductor.example.org')).toBe(200);
+      expect(await named('conductor.example.org.evil.example')).toBe(421);
+    } finally {
+      await published.close();
+    }
+  });
+});
+
 describe('the public origin', () => {
-  it('builds the reset link on it, not on a forged Host', async () => {
+  it('builds the reset link on it; a forged Host is refused and sends nothing', async () => {
     const body = JSON.stringify({ email: DEMO_EMAILS.driver, languageCode: 'es' });
-    const sent = await raw(
+    const mailsNow = async () => (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails;
+    const before = (await mailsNow()).length;
+    const forged = await raw(
       '/api/auth/passwordReset',
       { Host: 'evil.example', 'Content-Type': 'application/json' },
       'POST',
       body,
     );
+    expect(forged.status).toBe(421);
+    expect(await mailsNow()).toHaveLength(before);
+    const sent = await raw('/api/auth/passwordReset', { 'Content-Type': 'application/json' }, 'POST', body);
     expect(sent.status).toBe(200);
-    const { mails } = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body;
-    const mail = mails.at(-1)?.body ?? '';
+    const mail = (await mailsNow()).at(-1)?.body ?? '';
     expect(mail).toContain(`${t.url}/api/auth/action?mode=resetPassword&oobCode=`);
-    expect(mail).not.toContain('evil.example');
   });
 
   it('takes PUBLIC_URL for links and page addresses when it is set', async () => {

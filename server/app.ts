@@ -5,13 +5,14 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAdminRoutes } from './admin/admin-routes';
 import { AnalyticsLog } from './analytics/analytics-log';
-import { AccountService } from './auth/account-service';
+import { AccountService, accountEmail } from './auth/account-service';
 import { registerAuthRoutes } from './auth/auth-routes';
 import { TokenSigner } from './auth/token-signer';
 import type { CloudServices } from './cloud-services';
 import { systemClock, systemScheduler, type Clock, type Scheduler } from './core/clock';
 import { parsePublicUrl } from './core/public-url';
 import { randomSecret } from './core/random-id';
+import { recordProfileAccounts } from './firestore/account-records';
 import { AccessRules } from './firestore/access-rules';
 import { DocumentRepository } from './firestore/document-repository';
 import { registerFirestoreRoutes } from './firestore/firestore-routes';
@@ -20,9 +21,11 @@ import { registerFunctionRoutes } from './functions/functions-routes';
 import { GpsSimulator } from './gps/gps-simulator';
 import { registerPositionRoutes } from './gps/position-routes';
 import { HttpError } from './http/http-error';
+import { allowedHosts, applyCors, checkHost } from './http/request-guards';
 import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
 import { applySecurityHeaders, pageKindOf, type PageKind } from './http/security-headers';
 import { RateLimiter } from './http/rate-limiter';
+import { WriteAdmission } from './http/write-admission';
 import { sendError, sendJson } from './http/responses';
 import { Router } from './http/router';
 import type { SseChannel } from './http/sse-channel';
@@ -32,7 +35,9 @@ import { registerRemoteConfigRoutes } from './remote-config/remote-config-routes
 import { RemoteConfigStore } from './remote-config/remote-config-store';
 import { seedDemoData } from './seed/seed-demo-data';
 import { findFile, sendFile } from './static/static-files';
+import { BackgroundCheckpoint } from './store/background-checkpoint';
 import { ChangeBus } from './store/change-bus';
+import { GroupCommit, type CommitTicks } from './store/group-commit';
 import { openDatabase } from './store/database';
 
 export interface LocalCloudOptions {
@@ -47,6 +52,8 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   /** For tests: the timer that paces the simulated drive. */
   readonly scheduler?: Scheduler;
+  /** For tests: when queued document batches are written (by default at the next turn of the event loop). */
+  readonly commitTicks?: CommitTicks;
   /**
    * The origin the cloud is reached at from outside (PUBLIC_URL), for the links it hands out; the
    * listening address when not given.
@@ -54,6 +61,8 @@ export interface LocalCloudOptions {
   readonly publicUrl?: string;
   /** Per-address limits on the endpoints open without a sign-in; tests that share one address turn them off. */
   readonly rateLimits?: boolean;
+  /** Pages of another origin that may call the cloud (`npm run dev`'s Vite page); none by default. */
+  readonly devOrigins?: readonly string[];
 }
 
 export interface LocalCloud {
@@ -68,7 +77,8 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
-const ALLOWED_ORIGINS = new Set(['http://localhost:5173', 'http://127.0.0.1:5173']);
+/** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
+const LISTEN_BACKLOG = 4096;
 
 /** Reads a secret of the data folder, making it (readable by the owner only) on first start. */
 function dataSecret(dataDir: string, name: string): string {
@@ -91,10 +101,16 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const db = openDatabase(join(dataDir, 'cloud.sqlite'));
   const changes = new ChangeBus();
   const documents = new DocumentRepository(db, clock);
-  const rules = new AccessRules(documents);
+  const rules = new AccessRules(documents, (uid) => accountEmail(db, uid));
   const remoteConfig = new RemoteConfigStore(db, changes);
   remoteConfig.installDefaults();
   await seedDemoData(db, documents, clock);
+  recordProfileAccounts(documents);
+  const checkpoints = new BackgroundCheckpoint(db);
+  const commits = new GroupCommit(db, {
+    clock,
+    ...(options.commitTicks === undefined ? {} : { ticks: options.commitTicks }),
+  });
 
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {
@@ -104,7 +120,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     accounts: new AccountService(db, new TokenSigner(signingSecret), clock, changes),
     documents,
     rules,
-    firestore: new FirestoreService(documents, rules, changes),
+    firestore: new FirestoreService(documents, rules, changes, commits),
+    writeAdmission: new WriteAdmission(commits, clock),
     messaging: new MessageHub(db, clock, changes),
     remoteConfig,
     analytics: new AnalyticsLog(db, clock, changes),
@@ -126,6 +143,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   // known once the server listens (the port may be chosen then)
   let listeningOrigin = `http://${host}`;
   const publicOrigin = () => configuredOrigin ?? listeningOrigin;
+  const devOrigins: ReadonlySet<string> = new Set(options.devOrigins ?? []);
+  // made at the first request, once the listening address is known
+  let hosts: Set<string> | null = null;
   const router = new Router();
   registerAuthRoutes(router, cloud, publicOrigin);
   registerFirestoreRoutes(router, cloud);
@@ -166,7 +186,10 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const method = req.method ?? 'GET';
     const path = url.pathname;
     applySecurityHeaders(res, pageKindOf(path));
-    if (!applyCors(req, res, new Set([publicOrigin(), listeningOrigin]))) return;
+    const policy = { ownOrigins: new Set([publicOrigin(), listeningOrigin]), devOrigins };
+    hosts ??= allowedHosts(policy);
+    if (!checkHost(req, res, hosts)) return;
+    if (!applyCors(req, res, policy)) return;
 
     if (path === '/healthz') {
       if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed(res, ['GET']);
@@ -209,7 +232,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
+    // connections waiting to be accepted: a fleet's phones coming back at once (after an outage) must not
+    // find the queue full, or their connection attempts are dropped and retried a second later
+    server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolveListen();
     });
@@ -226,19 +251,22 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     adminToken,
     dataDir,
     close() {
-      closing ??= closeAll(server, cloud, () => db.close());
+      closing ??= closeAll(server, cloud, async () => {
+        await commits.close();
+        await checkpoints.stop();
+        db.close();
+      });
       return closing;
     },
   };
 }
 
-function closeAll(server: Server, cloud: CloudServices, closeDb: () => void): Promise<void> {
+function closeAll(server: Server, cloud: CloudServices, closeDb: () => Promise<void>): Promise<void> {
   cloud.gps.stop();
   for (const channel of [...cloud.openStreams]) channel.close();
-  return new Promise((resolveClose) => {
+  return new Promise((resolveClose, rejectClose) => {
     server.close(() => {
-      closeDb();
-      resolveClose();
+      closeDb().then(resolveClose, rejectClose);
     });
     server.closeAllConnections();
   });
@@ -272,41 +300,4 @@ function decodeParams(params: Record<string, string>): Record<string, string> {
     }
   }
   return decoded;
-}
-
-/**
- * Lets the Vite dev server's page call the cloud directly; returns false when the request is answered.
- * A browser sends a form or a text/plain POST to another site without asking first, so a page of any
- * site could otherwise sign up accounts or record events here: a write from a foreign origin is
- * refused before its body is read. Browsers send no Origin on a same-origin GET, and tools none at all.
- */
-function applyCors(req: IncomingMessage, res: ServerResponse, ownOrigins: ReadonlySet<string>): boolean {
-  const origin = req.headers.origin;
-  const method = req.method ?? 'GET';
-  const allowed = origin !== undefined && ALLOWED_ORIGINS.has(origin);
-  if (allowed) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-  }
-  if (method === 'OPTIONS') {
-    if (allowed) {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return false;
-    }
-  } else {
-    // compared with the cloud's own origins, not with the Host header the caller chose
-    const sameOrigin = origin !== undefined && ownOrigins.has(origin);
-    if (method === 'GET' || method === 'HEAD' || origin === undefined || allowed || sameOrigin) return true;
-    // the unread body stays on the socket: the connection cannot carry another request
-    res.setHeader('Connection', 'close');
-  }
-  sendJson(res, 403, {
-    error: { code: 'permission-denied', message: 'This origin may not call the local cloud.' },
-  });
-  return false;
 }

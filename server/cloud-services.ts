@@ -8,6 +8,7 @@ import type { FirestoreService } from './firestore/firestore-service';
 import type { GpsSimulator } from './gps/gps-simulator';
 import { unauthenticated } from './http/http-error';
 import type { RateLimiter } from './http/rate-limiter';
+import type { WriteAdmission } from './http/write-admission';
 import type { SseChannel } from './http/sse-channel';
 import type { MessageHub } from './messaging/message-hub';
 import type { RemoteConfigStore } from './remote-config/remote-config-store';
@@ -22,6 +23,8 @@ export interface CloudServices {
   readonly documents: DocumentRepository;
   readonly rules: AccessRules;
   readonly firestore: FirestoreService;
+  /** Refuses new document writes while the queued ones wait too long. */
+  readonly writeAdmission: WriteAdmission;
   readonly messaging: MessageHub;
   readonly remoteConfig: RemoteConfigStore;
   readonly analytics: AnalyticsLog;

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalCloud } from './app';
 import { parsePublicUrl } from './core/public-url';
+import { parseDevOrigins } from './http/request-guards';
 import { startupBanner } from './startup-banner';
 
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -20,6 +21,16 @@ if (publicUrl !== undefined) {
     process.exit(2);
   }
 }
+let devOrigins: string[];
+try {
+  // set by npm run dev (scripts/dev.mjs) for its Vite page; nothing else calls from another origin
+  devOrigins = parseDevOrigins(process.env.MOVELTA_DEV_ORIGINS);
+} catch {
+  process.stderr.write(
+    `MOVELTA_DEV_ORIGINS must list origins, not "${process.env.MOVELTA_DEV_ORIGINS ?? ''}".\n`,
+  );
+  process.exit(2);
+}
 const dataDir = resolve(process.env.MOVELTA_DATA_DIR ?? join(repoRoot, '.local-cloud'));
 const staticDir = join(repoRoot, 'dist');
 
@@ -29,6 +40,7 @@ const cloud = await startLocalCloud({
   host: process.env.HOST ?? '127.0.0.1',
   staticDir,
   ...(publicUrl === undefined ? {} : { publicUrl }),
+  devOrigins,
 });
 
 process.stdout.write(

@@ -6,6 +6,7 @@ import { NavigationProvider, type RouteName } from './global/navigation';
 import { platform } from './platform/services';
 import { routes } from './routes';
 import { readHomeRoute } from './startup';
+import { ForegroundMessageToast } from './ui/widget/foreground-message-toast';
 
 const logScreenView = (name: RouteName): Promise<void> => platform().analytics.logScreenView(name);
 
@@ -24,6 +25,7 @@ export function App({ initialRoute }: { readonly initialRoute: RouteName }): Rea
           onScreenView={logScreenView}
         />
       </HashRouter>
+      <ForegroundMessageToast />
     </IonApp>
   );
 }

@@ -51,6 +51,7 @@ function combine(cloud: CloudServices, device: DeviceServices, onCloudUp: () => 
     messaging: cloud.messaging,
     remoteConfig: cloud.remoteConfig,
     analytics: cloud.analytics,
+    cloudClock: cloud.cloudClock,
     secureStorage: device.secureStorage,
     preferences: device.preferences,
     location: device.location,
@@ -58,6 +59,8 @@ function combine(cloud: CloudServices, device: DeviceServices, onCloudUp: () => 
     launcher: device.launcher,
     wakeLock: device.wakeLock,
     display: device.display,
+    batteryOptimization: device.batteryOptimization,
+    notificationSettings: device.notificationSettings,
   };
 }
 

@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { runStartup } from './startup';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runStartup, STARTUP_TIME_LIMITS_MS } from './startup';
 import {
   FakePreferencesStore,
   FakeSecureStorage,
@@ -135,25 +135,87 @@ describe('runStartup', () => {
     expect(Object.hasOwn(fakes.secureStorage.snapshot(), 'appToken')).toBe(false);
   });
 
-  it.each<[string, (platform: FakePlatform) => unknown]>([
-    ['display.lockPortrait', (platform) => platform.display.hang('lockPortrait')],
-    ['app.initializeApp', (platform) => platform.app.hang('initializeApp')],
-    ['messaging.requestPermission', (platform) => platform.messaging.hang('requestPermission')],
-    ['messaging.getToken', (platform) => platform.messaging.hang('getToken')],
-    [
-      'messaging.setForegroundNotificationPresentationOptions',
-      (platform) => platform.messaging.hang('setForegroundNotificationPresentationOptions'),
-    ],
-    ['remoteConfig.setDefaults', (platform) => platform.remoteConfig.hang('setDefaults')],
-    ['remoteConfig.fetchAndActivate', (platform) => platform.remoteConfig.hang('fetchAndActivate')],
-    ['preferences.getBool first_run', (platform) => platform.preferences.hang('getBool')],
-    ['secureStorage.deleteAll', (platform) => platform.secureStorage.hang('deleteAll')],
-  ])('goes no further while %s has not finished', async (hanging, hang) => {
-    hang(arrange({ firstRun: true }));
-    void runStartup();
-    await settle();
+  describe('with a platform call that never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-    expect(steps().at(-1)).toBe(hanging);
+    const signedIn: Arrangement = { firstRun: false, secure: { loggedIn: 'true' } };
+    const firstStart: Arrangement = { firstRun: true, secure: { loggedIn: 'true' } };
+
+    it.each<
+      [string, keyof typeof STARTUP_TIME_LIMITS_MS, Arrangement, (platform: FakePlatform) => unknown, string]
+    >([
+      ['display.lockPortrait', 'orientation', signedIn, (p) => p.display.hang('lockPortrait'), '/dashboard'],
+      ['app.initializeApp', 'initializeApp', signedIn, (p) => p.app.hang('initializeApp'), '/dashboard'],
+      [
+        'messaging.requestPermission',
+        'notificationPermission',
+        signedIn,
+        (p) => p.messaging.hang('requestPermission'),
+        '/dashboard',
+      ],
+      ['messaging.getToken', 'pushToken', signedIn, (p) => p.messaging.hang('getToken'), '/dashboard'],
+      [
+        'messaging.setForegroundNotificationPresentationOptions',
+        'foregroundPresentation',
+        signedIn,
+        (p) => p.messaging.hang('setForegroundNotificationPresentationOptions'),
+        '/dashboard',
+      ],
+      [
+        'remoteConfig.setDefaults',
+        'remoteConfig',
+        signedIn,
+        (p) => p.remoteConfig.hang('setDefaults'),
+        '/dashboard',
+      ],
+      [
+        'remoteConfig.fetchAndActivate',
+        'remoteConfig',
+        signedIn,
+        (p) => p.remoteConfig.hang('fetchAndActivate'),
+        '/dashboard',
+      ],
+      // a store that cannot be read, or a wipe that does not finish, must never open a session
+      ['preferences.getBool first_run', 'storage', signedIn, (p) => p.preferences.hang('getBool'), '/login'],
+      ['secureStorage.deleteAll', 'storage', firstStart, (p) => p.secureStorage.hang('deleteAll'), '/login'],
+      ['secureStorage.read loggedIn', 'storage', signedIn, (p) => p.secureStorage.hang('read'), '/login'],
+    ])(
+      'waits for %s until its %s limit, no longer, then goes on to the first screen',
+      async (hanging, limit, arrangement, hang, expectedRoute) => {
+        hang(arrange(arrangement));
+        let outcome: { initialRoute: string } | null = null;
+        void runStartup().then((result) => (outcome = result));
+
+        // the order holds: nothing after the silent step starts while start-up still waits for it
+        await vi.advanceTimersByTimeAsync(STARTUP_TIME_LIMITS_MS[limit] - 1);
+        expect(steps().at(-1)).toBe(hanging);
+        expect(outcome).toBeNull();
+
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.runAllTimersAsync();
+        expect(outcome).toEqual({ initialRoute: expectedRoute });
+      },
+    );
+
+    it('stores a push token that comes after start-up stopped waiting for it', async () => {
+      arrange({ firstRun: false });
+      fakes.messaging.token = 'late-token';
+      fakes.messaging.hang('getToken');
+      const startup = runStartup();
+      await vi.runAllTimersAsync();
+      await startup;
+      expect(steps()).toContain('messaging.onBackgroundMessage');
+      expect(Object.hasOwn(fakes.secureStorage.snapshot(), 'appToken')).toBe(false);
+
+      fakes.messaging.release('getToken');
+      await vi.runAllTimersAsync();
+      expect(fakes.secureStorage.snapshot()['appToken']).toBe('late-token');
+    });
   });
 
   it('does not wait for the two writes it leaves running', async () => {

@@ -16,4 +16,5 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_FIREBASE_EMULATORS?: string;
+  readonly VITE_FIREBASE_APP_CHECK_SITE_KEY?: string;
 }

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { GpsStatus, WireDocument } from '../../contract/wire';
-import { routeHomes } from '../../server/gps/route-homes';
+import { routeHomes } from '../../contract/route-homes';
 import { Badge, ErrorNote, Loading, NullText, TimeText } from '../components';
 import { sources } from '../console-store';
 import { useUi } from '../ui-context';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { WireDocument, WirePosition } from '../../contract/wire';
-import { routeHomes } from '../../server/gps/route-homes';
+import { routeHomes } from '../../contract/route-homes';
 import { Empty } from '../components';
 import type { TrailPoint } from '../console-store';
 

@@ -13,11 +13,40 @@ export interface NativeCall {
   readonly options: Record<string, unknown>;
 }
 
+/** The phone's location permissions as the geolocation plugin reports them. */
+export interface LocationPermissions {
+  readonly location: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  readonly coarseLocation: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+}
+
 export interface JavaSide {
   readonly calls: NativeCall[];
   /** The Keystore-backed store: prefixed key to value. */
   readonly secureItems: Map<string, string>;
   keptAwake: boolean;
+  /** What the phone grants now; the background plugin starts a watcher only with precise location. */
+  permissions: LocationPermissions;
+  /** What the system's permission prompt turns the permissions into (null: the driver's answer keeps them). */
+  permissionsAfterPrompt: LocationPermissions | null;
+  /** An error every background watcher start meets, as the plugin's `call.reject` sends it (null: none). */
+  startRefusal: { message: string; code?: string } | null;
+  /** The position a one-off reading gets (null: the phone has no fix, and the reading never answers). */
+  currentPosition: { latitude: number; longitude: number; accuracy: number } | null;
+  /** Android's notification permission, as Capacitor reports it, and what its prompt turns it into. */
+  notifications: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+  notificationsAfterPrompt: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | null;
+  /** Whether the battery optimisation applies to the app, and whether the driver accepts the exemption. */
+  batteryOptimized: boolean;
+  exemptionAccepted: boolean;
+  /** Whether a background watcher is running. */
+  readonly watching: () => boolean;
+  /**
+   * Keeps what outlives the app's process (the Keystore store, the permissions and settings) for the
+   * next page of the tab: a reload then plays the app killed and opened again.
+   */
+  persist(): void;
+  /** The activity goes to the background or comes back, as the App plugin reports it. */
+  appEvent(eventName: 'pause' | 'resume'): void;
   /** Delivers a position to the running background watcher, as its foreground service would. */
   emitLocation(location: { latitude: number; longitude: number; bearing?: number; speed?: number }): boolean;
   /** A press of Android's back button, as the App plugin relays it. */
@@ -47,7 +76,21 @@ export function installJavaSide(): void {
     androidBridge?: { postMessage(json: string): void };
     Capacitor?: { fromNative(result: Result): void; triggerEvent(name: string, target: string): void };
   };
-  const items = new Map<string, string>();
+  const KEPT = '__javaSide.kept';
+  interface Kept {
+    readonly items: [string, string][];
+    readonly permissions: LocationPermissions;
+    readonly notifications: JavaSide['notifications'];
+    readonly batteryOptimized: boolean;
+  }
+  const kept = ((): Kept | null => {
+    try {
+      return JSON.parse(sessionStorage.getItem(KEPT) ?? 'null') as Kept | null;
+    } catch {
+      return null;
+    }
+  })();
+  const items = new Map<string, string>(kept?.items ?? []);
   const listeners = new Map<string, { pluginId: string; eventName: string }>();
   let watcher: { callbackId: string } | null = null;
 
@@ -63,14 +106,18 @@ export function installJavaSide(): void {
     SecureStorage: {
       internalSetItem: (o) => {
         items.set(String(o['prefixedKey']), String(o['data']));
+        side.persist();
         return {};
       },
       internalGetItem: (o) => ({ data: { data: items.get(String(o['prefixedKey'])) ?? null } }),
       internalRemoveItem: (o) => {
-        return { data: { success: items.delete(String(o['prefixedKey'])) } };
+        const success = items.delete(String(o['prefixedKey']));
+        side.persist();
+        return { data: { success } };
       },
       internalClearItemsWithPrefix: (o) => {
         for (const key of [...items.keys()]) if (key.startsWith(String(o['prefix']))) items.delete(key);
+        side.persist();
         return {};
       },
       internalGetPrefixedKeys: (o) => ({
@@ -78,13 +125,32 @@ export function installJavaSide(): void {
       }),
     },
     Geolocation: {
-      checkPermissions: () => ({ data: { location: 'granted', coarseLocation: 'granted' } }),
-      requestPermissions: () => ({ data: { location: 'granted', coarseLocation: 'granted' } }),
+      checkPermissions: () => ({ data: side.permissions }),
+      getCurrentPosition: () => {
+        const position = side.currentPosition;
+        // a phone without a fix keeps the call open until its own time-out, which the app never waits for
+        if (position === null) return undefined;
+        return {
+          data: {
+            timestamp: Date.now(),
+            coords: { ...position, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          },
+        };
+      },
+      requestPermissions: () => {
+        if (side.permissionsAfterPrompt !== null) side.permissions = side.permissionsAfterPrompt;
+        side.persist();
+        return { data: side.permissions };
+      },
     },
     BackgroundGeolocation: {
-      start: (_o, callbackId) => {
+      start: (o, callbackId) => {
+        // the plugin's "location" alias is fine and coarse location together: approximate is not enough
+        if (side.permissions.location !== 'granted' && o['requestPermissions'] === false)
+          return { error: { message: 'User denied location permission', code: 'NOT_AUTHORIZED' } };
         if (watcher !== null)
           return { error: { message: 'Service already started', code: 'ALREADY_STARTED' } };
+        if (side.startRefusal !== null) return { error: side.startRefusal };
         // the call stays open: every position of the watcher comes back on it
         watcher = { callbackId };
         return undefined;
@@ -94,6 +160,24 @@ export function installJavaSide(): void {
         return {};
       },
       openSettings: () => ({}),
+    },
+    FirebaseMessaging: {
+      checkPermissions: () => ({ data: { receive: side.notifications } }),
+      requestPermissions: () => {
+        if (side.notificationsAfterPrompt !== null) side.notifications = side.notificationsAfterPrompt;
+        side.persist();
+        return { data: { receive: side.notifications } };
+      },
+    },
+    BatteryOptimization: {
+      isBatteryOptimizationEnabled: () => ({ data: { enabled: side.batteryOptimized } }),
+      // the system's question opens over the app; the driver's answer shows when the app is back
+      requestIgnoreBatteryOptimization: () => {
+        if (side.exemptionAccepted) side.batteryOptimized = false;
+        side.persist();
+        return {};
+      },
+      openBatteryOptimizationSettings: () => ({}),
     },
     KeepAwake: {
       keepAwake: () => {
@@ -126,6 +210,37 @@ export function installJavaSide(): void {
     calls: [],
     secureItems: items,
     keptAwake: false,
+    permissions: kept?.permissions ?? { location: 'granted', coarseLocation: 'granted' },
+    permissionsAfterPrompt: null,
+    startRefusal: null,
+    currentPosition: null,
+    notifications: kept?.notifications ?? 'granted',
+    notificationsAfterPrompt: null,
+    batteryOptimized: kept?.batteryOptimized ?? false,
+    exemptionAccepted: false,
+    watching: () => watcher !== null,
+    persist: () => {
+      const state: Kept = {
+        items: [...items],
+        permissions: side.permissions,
+        notifications: side.notifications,
+        batteryOptimized: side.batteryOptimized,
+      };
+      sessionStorage.setItem(KEPT, JSON.stringify(state));
+    },
+    appEvent: (eventName) => {
+      for (const [callbackId, listener] of listeners) {
+        if (listener.pluginId !== 'App' || listener.eventName !== eventName) continue;
+        reply({
+          callbackId,
+          pluginId: 'App',
+          methodName: 'addListener',
+          success: true,
+          save: true,
+          data: {},
+        });
+      }
+    },
     emitLocation: (location) => {
       if (watcher === null) return false;
       reply({

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { installJavaSide, type JavaSide, type NativeCall } from './java-side';
+import { installJavaSide, type JavaSide, type LocationPermissions, type NativeCall } from './java-side';
 import { pluginHeaders, pluginScript } from './plugin-headers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -57,4 +57,55 @@ export function emitNativeLocation(
 
 export function pressAndroidBack(page: Page): Promise<void> {
   return page.evaluate(() => window.__javaSide?.pressBack());
+}
+
+/** Sets what the phone grants, and what its permission prompt would turn that into. */
+export function setLocationPermissions(
+  page: Page,
+  now: LocationPermissions,
+  afterPrompt: LocationPermissions | null = null,
+): Promise<void> {
+  return page.evaluate(
+    ([current, prompted]) => {
+      const side = window.__javaSide;
+      if (side === undefined) throw new Error('not running as the shell');
+      side.permissions = current;
+      side.permissionsAfterPrompt = prompted;
+      side.persist();
+    },
+    [now, afterPrompt] as const,
+  );
+}
+
+/** Makes every background watcher start fail with the plugin's error (null: start normally again). */
+export function refuseWatcherStarts(
+  page: Page,
+  refusal: { message: string; code?: string } | null,
+): Promise<void> {
+  return page.evaluate((r) => {
+    if (window.__javaSide !== undefined) window.__javaSide.startRefusal = r;
+  }, refusal);
+}
+
+/** The activity's pause or resume, as Android reports it to the App plugin's listeners. */
+export function appEvent(page: Page, eventName: 'pause' | 'resume'): Promise<void> {
+  return page.evaluate((name) => window.__javaSide?.appEvent(name), eventName);
+}
+
+/** What the phone's settings say besides the location: notifications, battery optimisation, a fix. */
+export interface PhoneSettings {
+  readonly notifications?: JavaSide['notifications'];
+  readonly notificationsAfterPrompt?: JavaSide['notificationsAfterPrompt'];
+  readonly batteryOptimized?: boolean;
+  readonly exemptionAccepted?: boolean;
+  readonly currentPosition?: JavaSide['currentPosition'];
+}
+
+export function setPhoneSettings(page: Page, settings: PhoneSettings): Promise<void> {
+  return page.evaluate((changes) => {
+    const side = window.__javaSide;
+    if (side === undefined) throw new Error('not running as the shell');
+    Object.assign(side, changes);
+    side.persist();
+  }, settings);
 }

@@ -18,7 +18,9 @@ const APP = {
   activity: `<activity android:name=".MainActivity" android:screenOrientation="sensorPortrait" android:exported="true">
       <intent-filter><action android:name="android.intent.action.MAIN" /></intent-filter>
     </activity>`,
-  permissions: ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'WAKE_LOCK'].map((p) => permission(p)),
+  permissions: ['INTERNET', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'WAKE_LOCK', 'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'].map(
+    (p) => permission(p),
+  ),
 };
 
 function app(parts: { activity?: string; extra?: string; permissions?: string[] } = {}): ManifestSource {

@@ -95,6 +95,8 @@ export const REQUIRED_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
+  // the battery optimisation plugin's exemption question needs it, and the plugin does not declare it
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
 ] as const;
 
 /**

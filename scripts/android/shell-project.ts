@@ -68,7 +68,8 @@ export function capacitorPlugins(root: string): Map<string, string> {
   return plugins;
 }
 
-function filesUnder(dir: string): Map<string, string> {
+/** Every file under `dir`, by relative path, with the SHA-256 of its content. */
+export function filesUnder(dir: string): Map<string, string> {
   const files = new Map<string, string>();
   const walk = (current: string): void => {
     const entries = readdirSync(current, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));

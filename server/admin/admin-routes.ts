@@ -1,10 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import type { GpsStartRequest } from '../../contract/wire';
+import { DocumentShapes, shapeFaults } from '../../contract/document-shapes';
+import type { GpsStartRequest, WireData } from '../../contract/wire';
 import type { CloudServices } from '../cloud-services';
 import { trackStream } from '../cloud-services';
-import { isCollectionPath } from '../firestore/wire-values';
-import { drivePlan } from '../gps/route-homes';
+import { recordProfileAccounts } from '../firestore/account-records';
+import { isCollectionPath, isDocumentPath, normalizeData } from '../firestore/wire-values';
+import { drivePlan } from '../gps/drive-plan';
 import { HttpError, invalidArgument, notFound, permissionDenied } from '../http/http-error';
 import { isJsonObject, readJsonBody, readJsonObject, requireString } from '../http/json-body';
 import { sendJson } from '../http/responses';
@@ -55,6 +57,29 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
       'GET',
       '/api/admin/accounts',
       guarded(({ res }) => sendJson(res, 200, { accounts: cloud.accounts.listAccounts() })),
+    )
+    .add(
+      'POST',
+      '/api/admin/accounts',
+      guarded(async ({ req, res }) => {
+        const body = await readJsonObject(req);
+        sendJson(res, 200, await cloud.accounts.createAccountWithoutPassword(requireString(body, 'email')));
+      }),
+    )
+    .add(
+      'POST',
+      '/api/admin/documents',
+      guarded(async ({ req, res }) => {
+        const documents = parseCompanyDocuments(await readJsonBody(req));
+        cloud.documents.transaction(() => {
+          for (const { path, data } of documents) cloud.documents.put(path, data);
+          // as the recordProfileAccounts function does on Firebase: each account of an imported
+          // profile gets the record of its one profile, which the rules read
+          recordProfileAccounts(cloud.documents);
+        });
+        cloud.changes.publish('documents');
+        sendJson(res, 200, {});
+      }),
     )
     .add(
       'GET',
@@ -139,6 +164,38 @@ export function registerAdminRoutes(router: Router, cloud: CloudServices, public
         channel.onClose(unsubscribe);
       }),
     );
+}
+
+/** The company's own collections, each with the form the app reads; the import writes these only. */
+const COMPANY_FORMS = { users: DocumentShapes.user, routes: DocumentShapes.routeDocument } as const;
+
+/**
+ * `{documents: [{path, data}]}`: users and routes documents written whole, past the rules (the
+ * company's import), each in the form the app reads, or none of them.
+ */
+function parseCompanyDocuments(body: unknown): { path: string; data: WireData }[] {
+  if (!isJsonObject(body) || !Array.isArray(body['documents']) || body['documents'].length > 10_000) {
+    throw invalidArgument('The request must be { "documents": [{ "path", "data" }] }.');
+  }
+  return body['documents'].map((entry: unknown, index) => {
+    if (!isJsonObject(entry) || typeof entry['path'] !== 'string') {
+      throw invalidArgument(`documents[${index}] must be { "path", "data" }.`);
+    }
+    const path = entry['path'];
+    const [collection = '', id = '', ...rest] = path.split('/');
+    const form = Object.hasOwn(COMPANY_FORMS, collection)
+      ? COMPANY_FORMS[collection as keyof typeof COMPANY_FORMS]
+      : undefined;
+    if (form === undefined || rest.length > 0 || !isDocumentPath(path) || id === '') {
+      throw invalidArgument(`${path} is not a users or routes document.`);
+    }
+    const data = normalizeData(entry['data'], path);
+    const [fault] = shapeFaults(form, data);
+    if (fault !== undefined) {
+      throw invalidArgument(`${path}: ${fault.field === null ? '' : `"${fault.field}": `}${fault.message}`);
+    }
+    return { path, data };
+  });
 }
 
 function parseGpsStart(body: unknown): GpsStartRequest {

@@ -2,8 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession, WireMail } from '../../contract/wire';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_UIDS } from '../seed/demo-data';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { ID_TOKEN_LIFETIME_S, RECENT_SIGN_IN_MS, REFRESH_TOKEN_IDLE_MS } from './account-service';
-import { ADDRESS_FAILURES, FIRST_DELAY_MS, FREE_FAILURES } from './sign-in-throttle';
+import {
+  ID_TOKEN_LIFETIME_S,
+  RESET_MAILS_PER_ADDRESS,
+  RECENT_SIGN_IN_MS,
+  REFRESH_REUSE_GRACE_MS,
+  REFRESH_TOKEN_IDLE_MS,
+} from './account-service';
+import { ACCOUNT_FAILURES, ADDRESS_FAILURES, FIRST_DELAY_MS, FREE_FAILURES } from './sign-in-throttle';
 
 type ErrorBody = { error: { code: string } };
 
@@ -125,6 +131,24 @@ describe('throttling of wrong passwords', () => {
   });
 });
 
+describe('throttling of wrong passwords, by account', () => {
+  it('bounds the failures on one account over all addresses, so many addresses still guess slowly', async () => {
+    const email = `objetivo.${Date.now()}@movelta.test`;
+    expect((await t.post('/api/auth/signUp', { email, password: 'Clave#2026' })).status).toBe(200);
+    const signInFrom = (address: string, password: string) =>
+      t.requestFrom<ErrorBody>(address, 'POST', '/api/auth/signIn', { email, password });
+    // one guess from each of many addresses: no pair and no address is held up on its own
+    for (let i = 0; i < ACCOUNT_FAILURES.burst; i++) {
+      expect((await signInFrom(`127.0.1.${i + 1}`, 'equivocada')).body.error.code).toBe('invalid-credential');
+    }
+    const refused = await signInFrom('127.0.2.1', 'Clave#2026');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe('too-many-requests');
+    t.clock.advance(Number(refused.headers['retry-after']) * 1000);
+    expect((await signInFrom('127.0.2.1', 'Clave#2026')).status).toBe(200);
+  });
+});
+
 describe('sessions', () => {
   it('expires id tokens after an hour; the refresh token gives a new one', async () => {
     const session = (
@@ -148,17 +172,33 @@ describe('sessions', () => {
     expect(query.status).toBe(200);
   });
 
-  it('rotates the refresh token on each use: a used one is refused, its successor works', async () => {
+  it('rotates the refresh token on each use; a used one that comes back ends the whole session', async () => {
     const session = (
       await t.post<AuthSession>('/api/auth/signIn', { email: DEMO_EMAILS.driver, password: DEMO_PASSWORD })
     ).body;
     const first = await t.post<AuthSession>('/api/auth/refresh', { refreshToken: session.refreshToken });
     expect(first.status).toBe(200);
     expect(first.body.refreshToken).not.toBe(session.refreshToken);
+    const routes = { collection: 'routes', filters: [] };
+    // the session works until a copy of its spent token is tried; two tabs renewing at once are no copy
+    expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).not.toBe(401);
+    const racing = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
+    expect(racing.status).toBe(401);
+    expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).not.toBe(401);
+    t.clock.advance(REFRESH_REUSE_GRACE_MS + 1);
     const reused = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: session.refreshToken });
     expect(reused.status).toBe(401);
     expect(reused.body.error.code).toBe('user-token-expired');
-    expect((await t.post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(200);
+    // whoever holds the successor, the owner or the copier, is signed out with the other
+    const successor = await t.post<ErrorBody>('/api/auth/refresh', { refreshToken: first.body.refreshToken });
+    expect(successor.status).toBe(401);
+    expect((await t.post('/api/firestore/query', routes, first.body.idToken)).status).toBe(401);
+    // other sessions of the account go on
+    const other = await t.post<AuthSession>('/api/auth/signIn', {
+      email: DEMO_EMAILS.driver,
+      password: DEMO_PASSWORD,
+    });
+    expect((await t.post('/api/auth/refresh', { refreshToken: other.body.refreshToken })).status).toBe(200);
   });
 
   it('ends a session whose refresh token goes unused for 30 days; each use starts the 30 days again', async () => {
@@ -235,6 +275,20 @@ describe('sessions', () => {
 });
 
 describe('password reset', () => {
+  it('mails one address only so often, whoever asks from wherever, known address or not', async () => {
+    const known = `buzon.${Date.now()}@movelta.test`;
+    await t.post('/api/auth/signUp', { email: known, password: 'original1' });
+    for (const email of [known, `nadie.${Date.now()}@movelta.test`]) {
+      const asks = [];
+      for (let i = 0; i <= RESET_MAILS_PER_ADDRESS.burst; i++) {
+        asks.push(await t.requestFrom(`127.0.3.${i + 1}`, 'POST', '/api/auth/passwordReset', { email }));
+      }
+      expect(asks.map((ask) => ask.status)).toEqual([...Array(RESET_MAILS_PER_ADDRESS.burst).fill(200), 429]);
+    }
+    const mails = (await t.admin<{ mails: WireMail[] }>('GET', '/api/admin/mails')).body.mails;
+    expect(mails.filter((mail) => mail.to === known)).toHaveLength(RESET_MAILS_PER_ADDRESS.burst);
+  });
+
   it('mails a reset link in the requested language, never the password; the link sets a new password', async () => {
     await t.post('/api/auth/signUp', { email: 'olvido@movelta.test', password: 'original1' });
     expect(

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { passwordRuleError } from '../../src/global/password-rules';
+import { passwordRuleError } from '../../contract/password-rules';
 import type { AuthSession, WireAccount, WireMail } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import { randomId, randomSecret } from '../core/random-id';
-import { HttpError } from '../http/http-error';
+import { HttpError, tooManyRequests } from '../http/http-error';
+import { RateLimiter, type RateLimit } from '../http/rate-limiter';
 import type { ChangeBus } from '../store/change-bus';
 import type { Db } from '../store/database';
 import type { Statement } from 'better-sqlite3';
@@ -17,10 +18,20 @@ export const ID_TOKEN_LIFETIME_S = 60 * 60;
 export const REFRESH_TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** How old a sign-in may be for its session to delete the account, as Firebase Authentication allows. */
 export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+/**
+ * A spent refresh token that comes back this soon after it was traded is two tabs of the app renewing
+ * at once (each then takes the other's renewal from the shared storage): refused, but the session goes on.
+ */
+export const REFRESH_REUSE_GRACE_MS = 10 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 4096;
 const RESET_CODE_LIFETIME_MS = 60 * 60 * 1000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/**
+ * Reset mails one address may be sent, whoever asks from wherever: nobody fills a person's mailbox.
+ * Counted for unknown addresses too, so the answer still tells nothing of who has an account.
+ */
+export const RESET_MAILS_PER_ADDRESS: RateLimit = { burst: 5, perHour: 20 };
 
 export type Authentication =
   | { readonly ok: true; readonly uid: string; readonly sid: string }
@@ -45,9 +56,17 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The address an account signs in with, or null for no such account. */
+export function accountEmail(db: Db, uid: string): string | null {
+  const row = db.prepare('SELECT email FROM accounts WHERE uid = ?').get(uid) as
+    { email: string } | undefined;
+  return row?.email ?? null;
+}
+
 /** Accounts with e-mail and password, sessions and the development mailbox. */
 export class AccountService {
   private readonly throttle: SignInThrottle;
+  private readonly resetMails: RateLimiter;
   private liveSession: Statement | null = null;
 
   constructor(
@@ -57,6 +76,7 @@ export class AccountService {
     private readonly changes: ChangeBus,
   ) {
     this.throttle = new SignInThrottle(clock);
+    this.resetMails = new RateLimiter(clock);
   }
 
   async signUp(email: string, password: string): Promise<AuthSession> {
@@ -86,6 +106,28 @@ export class AccountService {
     return this.openSession(uid, address);
   }
 
+  /**
+   * An account made by the company's import, with no password anyone knows: its holder chooses one
+   * through the password-reset mail, as on Firebase for an account created without a password.
+   * Resolves with the uid of the account of that address, made now or before.
+   */
+  async createAccountWithoutPassword(email: string): Promise<{ uid: string; created: boolean }> {
+    const address = this.checkEmail(email);
+    const existing = this.findByEmail(address);
+    if (existing) return { uid: existing.uid, created: false };
+    const hash = await hashPassword(randomSecret());
+    const uid = randomId(28);
+    const inserted = this.db
+      .prepare('INSERT OR IGNORE INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+      .run(uid, address, hash, isoTime(this.clock));
+    if (inserted.changes === 0) {
+      // another import of the same address won the race
+      return { uid: this.findByEmail(address)?.uid ?? uid, created: false };
+    }
+    this.changes.publish('accounts');
+    return { uid, created: true };
+  }
+
   /** `client` is the caller's network address, by which failures are counted. */
   async signIn(email: string, password: string, client: string): Promise<AuthSession> {
     const address = this.checkEmail(email);
@@ -105,24 +147,39 @@ export class AccountService {
 
   /**
    * Renews the id token. The refresh token is used up: the answer carries its successor, so a copied
-   * token is good for one use at most. A session unused for 30 days has ended.
+   * token is good for one use at most. A used-up token that comes back means two holders share the
+   * session (the owner and whoever copied it): the whole session ends, for both. A session unused for
+   * 30 days has ended.
    */
   refresh(refreshToken: string): AuthSession {
+    const hash = sha256(refreshToken);
     const row = this.db
       .prepare(
         `SELECT s.sid AS sid, s.last_used_at AS lastUsed, a.uid AS uid, a.email AS email
          FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.refresh_hash = ?`,
       )
-      .get(sha256(refreshToken)) as { sid: string; lastUsed: number; uid: string; email: string } | undefined;
+      .get(hash) as { sid: string; lastUsed: number; uid: string; email: string } | undefined;
     const now = this.clock.now();
-    if (row && now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) this.signOut(row.sid);
-    if (!row || now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) {
+    if (!row) {
+      const reused = this.db
+        .prepare('SELECT sid, used_at AS usedAt FROM used_refresh_tokens WHERE hash = ?')
+        .get(hash) as { sid: string; usedAt: number } | undefined;
+      if (reused && now - reused.usedAt > REFRESH_REUSE_GRACE_MS) this.signOut(reused.sid);
+      throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
+    }
+    if (now - row.lastUsed > REFRESH_TOKEN_IDLE_MS) {
+      this.signOut(row.sid);
       throw authError(401, 'user-token-expired', 'The session has ended; sign in again.');
     }
     const next = randomSecret(32);
-    this.db
-      .prepare('UPDATE sessions SET refresh_hash = ?, last_used_at = ? WHERE sid = ?')
-      .run(sha256(next), now, row.sid);
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE sessions SET refresh_hash = ?, last_used_at = ? WHERE sid = ?')
+        .run(sha256(next), now, row.sid);
+      this.db
+        .prepare('INSERT OR IGNORE INTO used_refresh_tokens (hash, sid, used_at) VALUES (?, ?, ?)')
+        .run(hash, row.sid, now);
+    })();
     return {
       uid: row.uid,
       email: row.email,
@@ -168,6 +225,8 @@ export class AccountService {
   /** An unknown address gets no mail and the same answer, so the endpoint does not reveal accounts. */
   requestPasswordReset(email: string, languageCode: string | null, origin: string): void {
     const address = this.checkEmail(email);
+    const wait = this.resetMails.take(address, RESET_MAILS_PER_ADDRESS);
+    if (wait > 0) throw tooManyRequests('Too many reset mails for this address; try again later.', wait);
     const account = this.findByEmail(address);
     if (!account) return;
     const code = randomSecret(24);

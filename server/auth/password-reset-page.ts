@@ -1,4 +1,4 @@
-import { PASSWORD_MIN_LENGTH } from '../../src/global/password-rules';
+import { PASSWORD_MIN_LENGTH } from '../../contract/password-rules';
 
 export interface ResetPageState {
   readonly code: string;

@@ -9,6 +9,11 @@ export const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 15 * 60 * 1000;
 /** Failed sign-ins one address may make over all e-mails: bounds guessing across many accounts. */
 export const ADDRESS_FAILURES: RateLimit = { burst: 30, perHour: 30 };
+/**
+ * Failed sign-ins to one account over all addresses: bounds guessing from many addresses at once. Like
+ * Firebase Authentication's, it holds the account's owner back too while someone keeps failing on it.
+ */
+export const ACCOUNT_FAILURES: RateLimit = { burst: 20, perHour: 20 };
 /** A pair's count is forgotten this long after its last failure. */
 const FORGET_AFTER_MS = 24 * 60 * 60 * 1000;
 const MAX_PAIRS = 50_000;
@@ -21,8 +26,9 @@ interface PairState {
 /**
  * Slows down wrong passwords. Counted per (address, e-mail) pair with a delay that grows with each
  * failure, so guessing one account's password is slow while its owner, signing in from elsewhere, is
- * never locked out by a stranger; and counted per address over all e-mails, so trying one password on
- * many accounts is bounded too. Kept in memory: a restart forgets the counts, fine for a local cloud.
+ * not locked out by a stranger at one address; counted per address over all e-mails, so trying one
+ * password on many accounts is bounded too; and per account over all addresses, so many addresses
+ * together still guess one password slowly. Kept in memory: a restart forgets the counts, fine for a local cloud.
  */
 export class SignInThrottle {
   private readonly pairs = new Map<string, PairState>();
@@ -37,6 +43,7 @@ export class SignInThrottle {
     const wait = Math.max(
       this.pairWaitMs(address, email) / 1000,
       this.perAddress.waitFor(address, ADDRESS_FAILURES),
+      this.perAddress.waitFor(accountKey(email), ACCOUNT_FAILURES),
     );
     if (wait > 0) {
       throw tooManyRequests('Too many failed attempts; try again later.', Math.ceil(wait));
@@ -51,6 +58,7 @@ export class SignInThrottle {
     this.pairs.delete(key);
     this.pairs.set(key, { failures, last: now });
     this.perAddress.take(address, ADDRESS_FAILURES);
+    this.perAddress.take(accountKey(email), ACCOUNT_FAILURES);
     this.prune(now);
   }
 
@@ -73,6 +81,11 @@ export class SignInThrottle {
       this.pairs.delete(key);
     }
   }
+}
+
+/** Addresses never hold an "@", so the two kinds of key never meet in the one limiter. */
+function accountKey(email: string): string {
+  return `account ${email}`;
 }
 
 function pairKey(address: string, email: string): string {

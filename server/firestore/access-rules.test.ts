@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QueryResponse } from '../../contract/wire';
 import { RuleWorld } from '../test-support/rule-world';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
-import { RULE_ROWS, type RuleRow, type RuleStep } from './access-rule-table';
+import { RULE_ROWS, type RuleRow, type RuleStep } from '../test-support/access-rule-table';
 
 let t: TestCloud;
 let world: RuleWorld;
@@ -35,6 +35,7 @@ const EXPECTED_CODE: Record<RuleRow['expect'], (row: RuleRow) => string | undefi
   allowed: () => undefined,
   denied: (row) => (row.as === null ? 'unauthenticated' : 'permission-denied'),
   invalid: () => 'invalid-argument',
+  missing: () => 'not-found',
 };
 
 describe('the access rule table', () => {

@@ -2,6 +2,7 @@ import type { WireData, WireDocument } from '../../contract/wire';
 import type { Clock } from '../core/clock';
 import { isoTime } from '../core/clock';
 import type { Db } from '../store/database';
+import { ParsedJsonCache } from '../store/parsed-json-cache';
 import { indexEntries, type IndexName } from './document-index';
 import { isPlainMap } from './wire-values';
 
@@ -27,6 +28,9 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
  */
 export class DocumentRepository {
   private readonly statements: ReturnType<typeof prepareStatements>;
+  // a trip embeds its route with every student: parsing it again for each batch of events was the
+  // largest cost of a write
+  private readonly parsed = new ParsedJsonCache();
 
   constructor(
     private readonly db: Db,
@@ -38,17 +42,22 @@ export class DocumentRepository {
 
   get(path: string): WireDocument | null {
     const row = this.statements.get.get(path) as DocumentRow | undefined;
-    return row ? toDocument(row) : null;
+    return row ? this.toDocument(row) : null;
   }
 
   /** Every document directly in the collection, oldest first. */
   list(collection: string): WireDocument[] {
-    return (this.statements.list.all(collection) as DocumentRow[]).map(toDocument);
+    return (this.statements.list.all(collection) as DocumentRow[]).map((row) => this.toDocument(row));
+  }
+
+  /** How many documents are directly in the collection. */
+  count(collection: string): number {
+    return (this.statements.count.get(collection) as { n: number }).n;
   }
 
   /** The documents whose index rows hold `value` under `name`, oldest first. */
   listIndexed(name: IndexName, value: string): WireDocument[] {
-    return (this.statements.listIndexed.all(name, value) as DocumentRow[]).map(toDocument);
+    return (this.statements.listIndexed.all(name, value) as DocumentRow[]).map((row) => this.toDocument(row));
   }
 
   /** Whether one document holds both index values (e.g. a route of this driver with this residence). */
@@ -59,7 +68,8 @@ export class DocumentRepository {
   put(path: string, data: WireData): void {
     const { collection, id } = splitDocumentPath(path);
     const now = isoTime(this.clock);
-    this.statements.upsert.run(path, collection, id, JSON.stringify(data), now, now);
+    const text = JSON.stringify(data);
+    this.statements.upsert.run(path, collection, id, text, now, now);
     this.reindex(path, collection, data);
     if (collection === TOMBSTONED_COLLECTION) this.statements.unbury.run(path);
   }
@@ -84,6 +94,7 @@ export class DocumentRepository {
     }
     this.statements.remove.run(path);
     this.statements.removeIndex.run(path);
+    this.parsed.forget(path);
   }
 
   /**
@@ -99,6 +110,10 @@ export class DocumentRepository {
   /** Runs `work` in one SQLite transaction: an exception inside leaves nothing written. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  private toDocument(row: DocumentRow): WireDocument {
+    return { id: row.doc_id, path: row.path, data: this.parsed.parse(row.path, row.data) as WireData };
   }
 
   private reindex(path: string, collection: string, data: WireData): void {
@@ -133,6 +148,7 @@ function prepareStatements(db: Db) {
   return {
     get: db.prepare('SELECT path, doc_id, data FROM documents WHERE path = ?'),
     list: db.prepare('SELECT path, doc_id, data FROM documents WHERE collection = ? ORDER BY seq'),
+    count: db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?'),
     listIndexed: db.prepare(
       `SELECT d.path, d.doc_id, d.data FROM document_index i JOIN documents d ON d.path = i.path
        WHERE i.name = ? AND i.value = ? ORDER BY d.seq`,
@@ -166,8 +182,4 @@ function accountIds(data: WireData): string[] {
   return accounts.flatMap((account) =>
     isPlainMap(account) && typeof account['id'] === 'string' ? [account['id']] : [],
   );
-}
-
-function toDocument(row: DocumentRow): WireDocument {
-  return { id: row.doc_id, path: row.path, data: JSON.parse(row.data) as WireData };
 }

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireData, WireFilter, WireWrite } from '../../contract/wire';
 import { HttpError, permissionDenied } from '../http/http-error';
 import { ChangeBus } from '../store/change-bus';
+import { GroupCommit } from '../store/group-commit';
 import { openDatabase, type Db } from '../store/database';
+import { HeldTicks } from '../test-support/held-ticks';
 import { ManualClock } from '../test-support/manual-clock';
 import type { DocumentRules } from './access-rules';
 import { DocumentRepository } from './document-repository';
@@ -24,14 +26,15 @@ let dir: string;
 let db: Db;
 let documents: DocumentRepository;
 let service: FirestoreService;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'movelta-store-'));
   db = openDatabase(join(dir, 'cloud.sqlite'));
-  documents = new DocumentRepository(db, new ManualClock());
-  service = new FirestoreService(documents, rules, new ChangeBus());
+  const clock = new ManualClock();
+  documents = new DocumentRepository(db, clock);
+  service = new FirestoreService(documents, rules, new ChangeBus(), new GroupCommit(db, { clock }));
   // only the queries read "people" (the commits write elsewhere); created in this order on purpose: the
   // ids sort the other way round
-  commit([
+  await commit([
     { op: 'set', path: 'people/zz-first', data: { accounts: [{ id: 'u1', identityType: 'email_passwd' }] } },
     {
       op: 'set',
@@ -51,16 +54,16 @@ afterAll(() => {
 });
 
 /** The error code of a refused call, or "ok". */
-function outcome(call: () => unknown): string {
+async function outcome(call: () => unknown): Promise<string> {
   try {
-    call();
+    await call();
     return 'ok';
   } catch (error) {
     if (error instanceof HttpError) return error.code;
     throw error;
   }
 }
-function commit(writes: unknown): string {
+function commit(writes: unknown): Promise<string> {
   return outcome(() => service.commit('u1', { writes }));
 }
 const ids = (collection: string, filters: unknown) =>
@@ -68,7 +71,7 @@ const ids = (collection: string, filters: unknown) =>
 const stored = (path: string): WireData | undefined => documents.get(path)?.data;
 
 describe('queries', () => {
-  it('matches a map element of an array only as a whole map, in any key order', () => {
+  it('matches a map element of an array only as a whole map, in any key order', async () => {
     const inOrder = ids('people', [
       { field: 'accounts', op: 'array-contains', value: { id: 'u1', identityType: 'email_passwd' } },
     ]);
@@ -83,7 +86,7 @@ describe('queries', () => {
     ['a third key', { id: 'u1', identityType: 'email_passwd', extra: true }],
     ['a missing key', { id: 'u1' }],
     ['another value', { id: 'u1', identityType: 'google' }],
-  ])('finds nothing for an element with %s', (_case, value) => {
+  ])('finds nothing for an element with %s', async (_case, value) => {
     expect(ids('people', [{ field: 'accounts', op: 'array-contains', value }])).toEqual([]);
   });
 
@@ -101,12 +104,12 @@ describe('queries', () => {
       ['aa-third'],
     ],
     ['a reference never to its path text', { field: 'boss', op: '==', value: 'people/mm-second' }, []],
-  ])('compares %s', (_case, filter, expected) => {
+  ])('compares %s', async (_case, filter, expected) => {
     expect(ids('people', [filter])).toEqual(expected);
   });
 
-  it('answers an indexed filter exactly as a scan would, in creation order', () => {
-    commit([
+  it('answers an indexed filter exactly as a scan would, in creation order', async () => {
+    await commit([
       { op: 'set', path: 'routes/r-b', data: { driverId: 'd1', name: 'B' } },
       { op: 'set', path: 'routes/r-a', data: { driverId: 'd1', name: 'A' } },
       { op: 'set', path: 'routes/r-c', data: { driverId: 'd2', name: 'A' } },
@@ -119,9 +122,9 @@ describe('queries', () => {
       ]),
     ).toEqual(['r-a']);
     // a document that no longer holds the value leaves its index entry behind
-    commit([{ op: 'update', path: 'routes/r-b', data: { driverId: 'd2' } }]);
+    await commit([{ op: 'update', path: 'routes/r-b', data: { driverId: 'd2' } }]);
     expect(ids('routes', [{ field: 'driverId', op: '==', value: 'd1' }])).toEqual(['r-a']);
-    commit([{ op: 'delete', path: 'routes/r-a' }]);
+    await commit([{ op: 'delete', path: 'routes/r-a' }]);
     expect(ids('routes', [{ field: 'driverId', op: '==', value: 'd1' }])).toEqual([]);
   });
 
@@ -132,15 +135,15 @@ describe('queries', () => {
       'a malformed timestamp',
       { collection: 'people', filters: [{ field: 'a', op: '==', value: { $timestamp: 'ayer' } }] },
     ],
-  ])('refuses %s', (_case, body) => {
-    expect(outcome(() => service.query('u1', body))).toBe('invalid-argument');
+  ])('refuses %s', async (_case, body) => {
+    expect(await outcome(() => service.query('u1', body))).toBe('invalid-argument');
   });
 });
 
 describe('commits', () => {
-  it('merges: given keys replace, nested maps merge key by key, other keys stay', () => {
+  it('merges: given keys replace, nested maps merge key by key, other keys stay', async () => {
     const path = 'contacts/merge-target';
-    commit([
+    await commit([
       {
         op: 'set',
         path,
@@ -148,14 +151,14 @@ describe('commits', () => {
       },
     ]);
     expect(
-      commit([{ op: 'set', path, merge: true, data: { address: { street: 'Bolívar' }, tags: ['c'] } }]),
+      await commit([{ op: 'set', path, merge: true, data: { address: { street: 'Bolívar' }, tags: ['c'] } }]),
     ).toBe('ok');
     expect(stored(path)).toEqual({ phone: '1', address: { city: 'Cuenca', street: 'Bolívar' }, tags: ['c'] });
   });
 
-  it('update of a missing document fails with not-found and writes nothing of the batch', () => {
+  it('update of a missing document fails with not-found and writes nothing of the batch', async () => {
     expect(
-      commit([
+      await commit([
         { op: 'set', path: 'contacts/before-missing', data: {} },
         { op: 'update', path: 'contacts/does-not-exist', data: { fullName: 'x' } },
       ]),
@@ -163,13 +166,13 @@ describe('commits', () => {
     expect(stored('contacts/before-missing')).toBeUndefined();
   });
 
-  it('a batch with one refused write writes nothing', () => {
+  it('a batch with one refused write writes nothing', async () => {
     const writes: WireWrite[] = [
       { op: 'set', path: 'runs/atomic-run', data: { lastState: 'inProgress' } },
       { op: 'set', path: 'runs/atomic-run/legs/e1', data: { type: 'LocationEvent' } },
       { op: 'set', path: 'refused/x', data: {} },
     ];
-    expect(commit(writes)).toBe('permission-denied');
+    expect(await commit(writes)).toBe('permission-denied');
     expect(stored('runs/atomic-run')).toBeUndefined();
     expect(stored('runs/atomic-run/legs/e1')).toBeUndefined();
   });
@@ -179,8 +182,8 @@ describe('commits', () => {
     ['a timestamp that is not RFC 3339', { at: { $timestamp: '2026-03-02 11:00' } }],
     ['an impossible date', { at: { $timestamp: '2026-02-30T11:00:00Z' } }],
     ['a reference to a collection', { boss: { $reference: 'people' } }],
-  ])('refuses %s and writes nothing', (_case, data) => {
-    expect(commit([{ op: 'set', path: 'contacts/malformed', data }])).toBe('invalid-argument');
+  ])('refuses %s and writes nothing', async (_case, data) => {
+    expect(await commit([{ op: 'set', path: 'contacts/malformed', data }])).toBe('invalid-argument');
     expect(stored('contacts/malformed')).toBeUndefined();
   });
 
@@ -197,35 +200,75 @@ describe('commits', () => {
       '{"__proto__":{"lastState":"inProgress","assignedDriver":{"id":"p1"}},"note":"x"}',
     ],
     ['a reserved key deeper down', 'users/reserved-key', '{"fullName":"x","address":{"__city__":"Cuenca"}}'],
-  ])('refuses %s and writes nothing', (_case, path, data) => {
+  ])('refuses %s and writes nothing', async (_case, path, data) => {
     const body: unknown = JSON.parse(`{"writes":[{"op":"set","path":"${path}","data":${data}}]}`);
-    expect(outcome(() => service.commit('u1', body))).toBe('invalid-argument');
+    expect(await outcome(() => service.commit('u1', body))).toBe('invalid-argument');
     expect(stored(path)).toBeUndefined();
   });
 
-  it('checks a change of a stored trip by the keys it changes, so a trip of an older form still closes', () => {
+  it('checks a change of a stored trip by the keys it changes, so a trip of an older form still closes', async () => {
     documents.put('trips/older-form', { lastState: 'inProgress', utcEndTime: null, note: 'antes' });
     const end = { $timestamp: '2026-03-02T12:00:00Z' };
-    expect(commit([{ op: 'update', path: 'trips/older-form', data: { lastState: 'paid' } }])).toBe(
+    expect(await commit([{ op: 'update', path: 'trips/older-form', data: { lastState: 'paid' } }])).toBe(
       'invalid-argument',
     );
-    expect(commit([{ op: 'update', path: 'trips/older-form', data: { utcEndTime: 'luego' } }])).toBe(
+    expect(await commit([{ op: 'update', path: 'trips/older-form', data: { utcEndTime: 'luego' } }])).toBe(
       'invalid-argument',
     );
     expect(
-      commit([{ op: 'update', path: 'trips/older-form', data: { lastState: 'closed', utcEndTime: end } }]),
+      await commit([
+        { op: 'update', path: 'trips/older-form', data: { lastState: 'closed', utcEndTime: end } },
+      ]),
     ).toBe('ok');
     expect(stored('trips/older-form')).toMatchObject({ lastState: 'closed', note: 'antes' });
     // a new trip must have the whole form
     expect(
-      commit([{ op: 'set', path: 'trips/new-form', data: { lastState: 'inProgress', note: 'x' } }]),
+      await commit([{ op: 'set', path: 'trips/new-form', data: { lastState: 'inProgress', note: 'x' } }]),
     ).toBe('invalid-argument');
   });
 
-  it('stores timestamps in one canonical UTC form', () => {
-    commit([
+  it('stores timestamps in one canonical UTC form', async () => {
+    await commit([
       { op: 'set', path: 'contacts/with-time', data: { at: { $timestamp: '2026-03-02T06:30:00.5-05:00' } } },
     ]);
     expect(stored('contacts/with-time')?.['at']).toEqual({ $timestamp: '2026-03-02T11:30:00.500000000Z' });
+  });
+});
+
+describe('batches written in one group', () => {
+  it('keeps each batch atomic and apart from the others, in order, and announces each written one', async () => {
+    const ticks = new HeldTicks();
+    const changes = new ChangeBus();
+    let announced = 0;
+    changes.subscribe((kind) => {
+      if (kind === 'documents') announced += 1;
+    });
+    const clock = new ManualClock();
+    const grouped = new FirestoreService(documents, rules, changes, new GroupCommit(db, { clock, ticks }));
+    const send = (writes: WireWrite[]) => outcome(() => grouped.commit('u1', { writes }));
+    ticks.hold();
+    const results = [
+      send([{ op: 'set', path: 'groups/g1', data: { step: 1 } }]),
+      // refused by the rules on its second write: its first goes too, and nothing else
+      send([
+        { op: 'set', path: 'groups/g1/items/beside-refused', data: {} },
+        { op: 'set', path: 'refused/x', data: {} },
+      ]),
+      // needs the document the first batch of the group made
+      send([{ op: 'update', path: 'groups/g1', data: { step: 2 } }]),
+      // fails in the store on its second write
+      send([
+        { op: 'set', path: 'groups/g1/items/beside-missing', data: {} },
+        { op: 'update', path: 'groups/missing', data: { step: 1 } },
+      ]),
+    ];
+    await ticks.whenWaiting(4);
+    ticks.release();
+
+    expect(await Promise.all(results)).toEqual(['ok', 'permission-denied', 'ok', 'not-found']);
+    expect(stored('groups/g1')).toEqual({ step: 2 });
+    expect(stored('groups/g1/items/beside-refused')).toBeUndefined();
+    expect(stored('groups/g1/items/beside-missing')).toBeUndefined();
+    expect(announced).toBe(2);
   });
 });

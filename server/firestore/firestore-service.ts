@@ -2,9 +2,10 @@ import type { QueryResponse, WireData, WireDocument, WireFilter } from '../../co
 import { invalidArgument, notFound } from '../http/http-error';
 import { isJsonObject } from '../http/json-body';
 import type { ChangeBus } from '../store/change-bus';
+import type { GroupCommit } from '../store/group-commit';
 import type { BatchState, DocumentRules, PlannedWrite } from './access-rules';
 import { INDEX, type IndexName } from './document-index';
-import { checkDocumentShape } from './document-shapes';
+import { checkDocumentShape } from './document-shape-check';
 import type { DocumentRepository } from './document-repository';
 import {
   fieldValue,
@@ -35,6 +36,7 @@ export class FirestoreService {
     private readonly documents: DocumentRepository,
     private readonly rules: DocumentRules,
     private readonly changes: ChangeBus,
+    private readonly commits: GroupCommit,
   ) {}
 
   query(uid: string, body: unknown): QueryResponse {
@@ -51,19 +53,45 @@ export class FirestoreService {
     return { documents };
   }
 
-  commit(uid: string, body: unknown): void {
+  /**
+   * Checks a batch's form at once, then writes it with the group of batches that arrive within the
+   * same turn: all its writes or none, whatever its neighbours do. Resolves once it is on disk; a
+   * written batch is announced to the change listeners (the console) on its own.
+   */
+  async commit(uid: string, body: unknown): Promise<void> {
+    const batch = this.parseBatch(body);
+    if (batch.length === 0) return;
+    await this.commits.submit(() => this.writeBatch(uid, batch));
+    this.changes.publish('documents');
+  }
+
+  /** The writes of a commit's body, each checked for form before any is queued. */
+  private parseBatch(body: unknown): readonly ParsedWrite[] {
     if (!isJsonObject(body) || !Array.isArray(body['writes']))
       throw invalidArgument('"writes" must be a list.');
     const writes = body['writes'];
     if (writes.length > MAX_WRITES) throw invalidArgument(`A batch holds at most ${MAX_WRITES} writes.`);
     // every write is checked for form before any is applied, so a malformed one writes nothing
-    const parsed = writes.map((write, index) => parseWrite(write, index));
-    if (parsed.length === 0) return;
-    this.documents.transaction(() => {
-      const batch = new BatchSnapshot(this.documents);
-      for (const write of parsed) this.apply(uid, write, batch);
-    });
-    this.changes.publish('documents');
+    return writes.map((write, index) => parseWrite(write, index));
+  }
+
+  /**
+   * Applies a parsed batch; the caller provides the transaction (or savepoint) that makes it atomic.
+   * Every write is planned first, so each rule sees the batch as a whole leaves the documents (as
+   * Firestore's getAfter does): a profile and the record that names it may come in either order.
+   */
+  private writeBatch(uid: string, parsed: readonly ParsedWrite[]): void {
+    const batch = new BatchSnapshot(this.documents);
+    const planned = parsed.map((write) => this.plan(write, batch));
+    for (const write of planned) {
+      this.rules.checkWrite(uid, write, batch);
+      // as Firestore does, the rules answer before existence: an update of a missing document fails
+      // as not-found only once they let it through, so a refusal tells nothing of what exists
+      if (write.method === 'update' && write.before === null) {
+        throw notFound(`No document to update: ${write.path}`);
+      }
+    }
+    for (const write of planned) this.store(write);
   }
 
   /** The documents a query must look at: those of one index entry when a filter names one. */
@@ -75,32 +103,27 @@ export class FirestoreService {
     return this.documents.list(collection);
   }
 
-  private apply(uid: string, write: ParsedWrite, batch: BatchSnapshot): void {
+  /** The write as the rules see it; the batch's view moves on past it. */
+  private plan(write: ParsedWrite, batch: BatchSnapshot): PlannedWrite {
     const before = batch.read(write.path);
     let after: WireData | null;
     if (write.op === 'delete') after = null;
-    else if (write.op === 'update') {
-      if (!before) throw notFound(`No document to update: ${write.path}`);
-      after = { ...before, ...write.data };
-    } else {
-      after = write.merge && before ? mergeData(before, write.data ?? {}) : (write.data ?? {});
-    }
-    const planned: PlannedWrite = {
-      op: write.op,
-      merge: write.merge,
-      path: write.path,
-      patch: write.data,
-      before,
-      after,
-    };
-    this.rules.checkWrite(uid, planned, batch);
+    else if (write.op === 'update') after = { ...(before ?? {}), ...write.data };
+    else after = write.merge && before ? mergeData(before, write.data ?? {}) : (write.data ?? {});
+    const method =
+      write.op === 'delete' ? 'delete' : write.op === 'set' && before === null ? 'create' : 'update';
+    // an update of a missing document leaves it missing
+    batch.written(write.path, method === 'update' && before === null ? null : after);
+    return { method, path: write.path, before, after };
+  }
+
+  private store({ path, before, after }: PlannedWrite): void {
     // after the rules, so a malformed write to someone else's document learns nothing of it
-    if (after) checkDocumentShape(write.path, after, before);
+    if (after) checkDocumentShape(path, after, before);
     // a write that changes nothing (the empty update beside each batch of events) costs no rewrite
     if (after !== null && before !== null && wireEquals(after, before)) return;
-    if (after) this.documents.put(write.path, after);
-    else this.documents.remove(write.path);
-    batch.written(write.path, after);
+    if (after) this.documents.put(path, after);
+    else this.documents.remove(path);
   }
 }
 
@@ -115,6 +138,7 @@ class BatchSnapshot implements BatchState {
 
   constructor(private readonly documents: DocumentRepository) {}
 
+  /** The document as the batch has left it so far. */
   read(path: string): WireData | null {
     if (!this.current.has(path)) this.current.set(path, this.documents.get(path)?.data ?? null);
     return this.current.get(path) ?? null;
@@ -125,8 +149,13 @@ class BatchSnapshot implements BatchState {
     this.current.set(path, data);
   }
 
-  beforeBatch(path: string): WireData | null {
+  before(path: string): WireData | null {
     return this.original.has(path) ? (this.original.get(path) ?? null) : this.read(path);
+  }
+
+  /** Once every write is planned, as the whole batch leaves the document. */
+  after(path: string): WireData | null {
+    return this.read(path);
   }
 }
 

@@ -4,6 +4,8 @@ export class CallableError extends Error {
     readonly httpStatus: number,
     readonly status: string,
     message: string,
+    /** Sent as `Retry-After` (seconds). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'CallableError';
@@ -15,4 +17,6 @@ export const callableErrors = {
   unauthenticated: (message: string) => new CallableError(401, 'UNAUTHENTICATED', message),
   permissionDenied: (message: string) => new CallableError(403, 'PERMISSION_DENIED', message),
   notFound: (message: string) => new CallableError(404, 'NOT_FOUND', message),
+  resourceExhausted: (message: string, retryAfterSeconds: number) =>
+    new CallableError(429, 'RESOURCE_EXHAUSTED', message, retryAfterSeconds),
 };

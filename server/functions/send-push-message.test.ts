@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCTIONS_REGION } from '../../contract/functions-region';
 import type { WireMessage } from '../../contract/wire';
 import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
@@ -16,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const call = (data: unknown, token?: string, name = 'sendPushMessage') =>
-  t.post<CallableError & { result: unknown }>(`/api/functions/us-central1/${name}`, { data }, token);
+const call = (data: unknown, token?: string, name = 'sendPushMessage', region = FUNCTIONS_REGION) =>
+  t.post<CallableError & { result: unknown }>(`/api/functions/${region}/${name}`, { data }, token);
 const payload = (recipient: string) => ({
   Recipient: recipient,
   Title: 'Inicio de recorrido',
@@ -67,6 +68,12 @@ describe('sendPushMessage', () => {
       () => call({ ...payload(`route-${DEMO_ROUTE_IDS.northMorning}`), Message: 3 }, driver),
       400,
       'INVALID_ARGUMENT',
+    ],
+    [
+      'in a region the functions are not deployed to',
+      () => call(payload(`route-${DEMO_ROUTE_IDS.northMorning}`), driver, 'sendPushMessage', 'mars-north1'),
+      404,
+      'NOT_FOUND',
     ],
     [
       'of an unknown function',

@@ -1,46 +1,36 @@
+import { readPushPayload } from '../../contract/push-payload';
 import type { AccessRules } from '../firestore/access-rules';
 import { INDEX } from '../firestore/document-index';
 import type { DocumentRepository } from '../firestore/document-repository';
 import { isPlainMap, referencePath } from '../firestore/wire-values';
-import { isJsonObject } from '../http/json-body';
 import type { MessageHub } from '../messaging/message-hub';
 import { callableErrors } from './callable-error';
-
-const MAX_TEXT_LENGTH = 4000;
+import type { SendQuota } from './send-quota';
 
 export interface CallableDeps {
   readonly documents: DocumentRepository;
   readonly rules: AccessRules;
   readonly messaging: MessageHub;
+  readonly sendQuota: SendQuota;
 }
 
 /**
  * Delivers a push message to a topic. A driver may write only to the topics of his own routes and of
- * the parents of students on them, so a stolen driver account cannot message every family.
+ * the parents of students on them, so a stolen driver account cannot message every family, and only
+ * so many a minute and a day (contract/push-payload.ts, the same bounds as the Cloud Function's).
  */
 export function sendPushMessage(deps: CallableDeps, uid: string, data: unknown): { messageId: number } {
-  if (!isJsonObject(data)) throw callableErrors.invalidArgument('The payload must be a map.');
-  const recipient = textField(data, 'Recipient');
-  const title = textField(data, 'Title');
-  const message = textField(data, 'Message');
-  if (!/^(route|parent)-.+$/.test(recipient)) {
-    throw callableErrors.invalidArgument('"Recipient" must be a route or a parent topic.');
-  }
+  const reading = readPushPayload(data);
+  if (!reading.ok) throw callableErrors.invalidArgument(reading.reason);
+  const { recipient, title, message } = reading.payload;
   const driverIds = deps.rules.driverIdsOf(uid);
   if (driverIds.size === 0) throw callableErrors.permissionDenied('Only drivers send push messages.');
   if (!allowedTopics(deps.documents, driverIds).has(recipient)) {
     throw callableErrors.permissionDenied(`"${recipient}" is not a topic of your routes.`);
   }
+  deps.sendQuota.take(uid);
   const record = deps.messaging.publish(recipient, title, message, uid);
   return { messageId: record.id };
-}
-
-function textField(data: Record<string, unknown>, key: string): string {
-  const value = data[key];
-  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) {
-    throw callableErrors.invalidArgument(`"${key}" must be a text of at most ${MAX_TEXT_LENGTH} characters.`);
-  }
-  return value;
 }
 
 function allowedTopics(documents: DocumentRepository, driverIds: Set<string>): Set<string> {

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeHomes } from '../../contract/route-homes';
 import type { GpsStatus, WireData, WirePosition } from '../../contract/wire';
-import { DEMO_ROUTE_IDS } from '../seed/demo-data';
+import { DEMO_EMAILS, DEMO_ROUTE_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
 import { ManualClock } from '../test-support/manual-clock';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { distanceMetres, type LatLng } from './geo';
 import { FIX_INTERVAL_MS, GpsSimulator, SIMULATED_ALTITUDE_M } from './gps-simulator';
-import { DROP_OFF_LEAD_IN_METRES, drivePlan, routeHomes } from './route-homes';
+import { DROP_OFF_LEAD_IN_METRES, drivePlan } from './drive-plan';
 import { LEAD_IN_METRES } from './route-track';
 
 // three homes in Cuenca, heading east then north-east
@@ -92,19 +93,6 @@ describe('GpsSimulator', () => {
   });
 });
 
-describe('routeHomes', () => {
-  it('takes homes in visit order and leaves out students without a known home', () => {
-    const student = (order: number, id: string, latitude: number): WireData => ({
-      visitOrder: order,
-      residence: { id, latitude, longitude: -79.0 },
-    });
-    const route = {
-      students: [student(3, 'c', -2.93), student(1, 'a', -2.91), student(2, '', 0.0), student(2, 'b', -2.92)],
-    };
-    expect(routeHomes(route).map((home) => home.latitude)).toEqual([-2.91, -2.92, -2.93]);
-  });
-});
-
 describe('drivePlan', () => {
   const home = (order: number, latitude: number): WireData => ({
     visitOrder: order,
@@ -160,7 +148,10 @@ describe('the simulation over HTTP', () => {
       accuracy: 10,
     });
     expect(started.body).toMatchObject({ state: 'running', routeId: DEMO_ROUTE_IDS.northMorning });
-    const stream = await EventStream.open(`${t.url}/api/device/positions`);
+    const stream = await EventStream.open(
+      `${t.url}/api/device/positions`,
+      await t.signIn(DEMO_EMAILS.driver),
+    );
     try {
       // a stream opened during a drive gets the current fix first
       expect(await stream.next()).toEqual({ event: 'position', data: started.body.last });
@@ -176,6 +167,22 @@ describe('the simulation over HTTP', () => {
     } finally {
       stream.close();
     }
+  });
+
+  it('streams positions only to a signed-in driver or the console', async () => {
+    const positions = `${t.url}/api/device/positions`;
+    const status = async (token?: string) => {
+      const response = await fetch(positions, {
+        headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+      });
+      await response.body?.cancel();
+      return response.status;
+    };
+    expect(await status()).toBe(401);
+    expect(await status('not-a-token')).toBe(401);
+    expect(await status(await t.signIn(DEMO_EMAILS.family))).toBe(403);
+    expect(await status(await t.signIn(DEMO_EMAILS.driver))).toBe(200);
+    expect(await status(t.cloud.adminToken)).toBe(200);
   });
 
   it('starts a drop-off drive a kilometre before the first home, not at it', async () => {

@@ -32,12 +32,16 @@ export class RateLimiter {
     return Math.max(1, Math.ceil(((1 - bucket.tokens) * MS_PER_HOUR) / limit.perHour / 1000));
   }
 
-  /** Takes one request from the bucket; returns the seconds to wait instead when it is empty. */
-  take(key: string, limit: RateLimit): number {
-    const wait = this.waitFor(key, limit);
-    if (wait > 0) return wait;
+  /**
+   * Takes `count` requests from the bucket, all or none; returns the seconds to wait instead when it
+   * holds fewer.
+   */
+  take(key: string, limit: RateLimit, count = 1): number {
     const bucket = this.refilled(key, limit);
-    bucket.tokens -= 1;
+    if (bucket.tokens < count) {
+      return Math.max(1, Math.ceil(((count - bucket.tokens) * MS_PER_HOUR) / limit.perHour / 1000));
+    }
+    bucket.tokens -= count;
     this.buckets.delete(key);
     this.buckets.set(key, bucket);
     if (this.buckets.size > MAX_BUCKETS) this.prune();

@@ -82,17 +82,35 @@ export function inlineScriptSources(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map((match) => hashSource(match[1] ?? ''));
 }
 
-/** The policy of `kind`, with extra sources for some directives (e.g. inline scripts by hash). */
-export function contentSecurityPolicy(
+/** The directives of `kind`'s policy, with extra sources for some of them. */
+export function policyDirectives(
   kind: PageKind,
   extra: Readonly<Record<string, readonly string[]>> = {},
-): string {
+): Record<string, readonly string[]> {
   const directives: Record<string, readonly string[]> = { ...POLICIES[kind] };
   for (const [name, sources] of Object.entries(extra)) {
     const base = directives[name] ?? directives['default-src'] ?? [];
     directives[name] = [...base.filter((source) => source !== "'none'"), ...sources];
   }
-  return render(directives);
+  return directives;
+}
+
+/** The policy of `kind`, with extra sources for some directives (e.g. inline scripts by hash). */
+export function contentSecurityPolicy(
+  kind: PageKind,
+  extra: Readonly<Record<string, readonly string[]>> = {},
+): string {
+  return render(policyDirectives(kind, extra));
+}
+
+/**
+ * The app's policy for a page that carries it itself (a `<meta>` element, where a build has no server
+ * of its own to send it): `extra` added, the directives a page cannot set for itself left out, and
+ * frames kept to the page's own origin.
+ */
+export function pagePolicy(extra: Readonly<Record<string, readonly string[]>>): string {
+  const { 'frame-ancestors': _ancestors, ...directives } = policyDirectives('app', extra);
+  return render({ ...directives, 'frame-src': ["'self'"] });
 }
 
 /** The kind of response a path gets. */
@@ -105,13 +123,27 @@ export function pageKindOf(path: string): PageKind {
 }
 
 /**
+ * The security headers of a response of `kind`: the one list, sent by the local cloud and written into
+ * firebase.json's Hosting section for a deployed app (there with the Firebase services' hosts added to
+ * the policy). `extra` adds sources to directives of the policy.
+ */
+export function securityHeaders(
+  kind: PageKind,
+  extra: Readonly<Record<string, readonly string[]>> = {},
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(kind, extra),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    // for browsers that do not read frame-ancestors
+    'X-Frame-Options': kind === 'pages' ? 'SAMEORIGIN' : 'DENY',
+  };
+}
+
+/**
  * Headers every response carries, set before anything else so error answers have them too. An HTML
  * page replaces the policy with one that names its inline scripts.
  */
 export function applySecurityHeaders(res: ServerResponse, kind: PageKind): void {
-  res.setHeader('Content-Security-Policy', contentSecurityPolicy(kind));
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  res.setHeader('Referrer-Policy', 'no-referrer');
-  // for browsers that do not read frame-ancestors
-  res.setHeader('X-Frame-Options', kind === 'pages' ? 'SAMEORIGIN' : 'DENY');
+  for (const [name, value] of Object.entries(securityHeaders(kind))) res.setHeader(name, value);
 }

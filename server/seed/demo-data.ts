@@ -1,3 +1,4 @@
+import { DERIVED } from '../../contract/derived-documents';
 import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../contract/wire';
 
 /** Demo data for development, demos and tests, in Cuenca, Ecuador. Ids are fixed so tests can name them. */
@@ -492,6 +493,10 @@ function routeDocument(route: RouteSeed): WireData {
 export function demoDocuments(): { path: string; data: WireData }[] {
   return [
     ...PEOPLE.map((person) => ({ path: `users/${person.id}`, data: userDocument(person) })),
+    // the record of each account's one profile, as the company's tools keep it (the rules read it)
+    ...PEOPLE.flatMap((person) =>
+      person.uid ? [{ path: `${DERIVED.accountProfiles}/${person.uid}`, data: { profileId: person.id } }] : [],
+    ),
     ...ROUTES.map((route) => ({ path: `routes/${route.id}`, data: routeDocument(route) })),
   ];
 }

@@ -22,6 +22,14 @@ CREATE TABLE IF NOT EXISTS sessions (
   -- milliseconds since the epoch of the last sign-in or refresh
   last_used_at INTEGER NOT NULL DEFAULT 0
 );
+-- refresh tokens already traded for their successors, by session: one that comes back ends the session
+CREATE TABLE IF NOT EXISTS used_refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  sid TEXT NOT NULL REFERENCES sessions(sid) ON DELETE CASCADE,
+  -- milliseconds since the epoch of the trade
+  used_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS used_refresh_tokens_by_session ON used_refresh_tokens (sid);
 CREATE TABLE IF NOT EXISTS password_resets (
   code_hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,

@@ -9,11 +9,15 @@ export interface TestAccount {
   readonly userId: string;
 }
 
-/** The profile an account may create for itself. */
-export function ownProfile(uid: string, extra: WireData = {}): WireData {
+/** The profile an account may create for itself: under its uid, in the form registration writes. */
+export function ownProfile(uid: string, email: string | null, extra: WireData = {}): WireData {
   return {
     id: uid,
+    dni: '0102030405',
+    dniType: 'personal',
     fullName: 'Prueba',
+    email,
+    phone: null,
     profiles: ['driver'],
     accounts: [{ id: uid, identityType: 'email_passwd' }],
     ...extra,
@@ -24,10 +28,15 @@ export function ownProfile(uid: string, extra: WireData = {}): WireData {
 export async function newDriver(t: TestCloud): Promise<TestAccount> {
   const email = `${randomId(10).toLowerCase()}@prueba.test`;
   const session = (await t.post<AuthSession>('/api/auth/signUp', { email, password: 'secreto1' })).body;
-  const userId = randomId();
+  const userId = session.uid;
   const created = await t.post(
     '/api/firestore/commit',
-    { writes: [{ op: 'set', path: `users/${userId}`, data: ownProfile(session.uid) }] },
+    {
+      writes: [
+        { op: 'set', path: `users/${userId}`, data: ownProfile(session.uid, email) },
+        { op: 'set', path: `account_profiles/${session.uid}`, data: { profileId: userId } },
+      ],
+    },
     session.idToken,
   );
   if (created.status !== 200) throw new Error(`Profile creation answered ${created.status}`);

@@ -12,11 +12,15 @@ export class EventStream {
 
   private constructor() {}
 
-  static async open(url: string): Promise<EventStream> {
+  /** `token` goes in as the bearer. */
+  static async open(url: string, token?: string): Promise<EventStream> {
     const stream = new EventStream();
     const response = await fetch(url, {
       signal: stream.abort.signal,
-      headers: { Accept: 'text/event-stream' },
+      headers: {
+        Accept: 'text/event-stream',
+        ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+      },
     });
     if (response.status !== 200 || !response.body) {
       throw new Error(`Stream ${url} answered ${response.status}: ${await response.text()}`);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { RULE_ACCOUNTS, RULE_DOCUMENTS, type RuleAccount } from '../firestore/access-rule-table';
+import { RULE_ACCOUNTS, RULE_DOCUMENTS, type RuleAccount } from './access-rule-table';
 import { hashPassword } from '../auth/password-hasher';
 import { isoTime } from '../core/clock';
 import { randomSecret } from '../core/random-id';

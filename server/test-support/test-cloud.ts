@@ -43,7 +43,12 @@ export interface TestCloud {
  * timer so tests move time instead of waiting for it.
  */
 export async function startTestCloud(
-  options: Partial<Pick<LocalCloudOptions, 'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl'>> = {},
+  options: Partial<
+    Pick<
+      LocalCloudOptions,
+      'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl' | 'devOrigins' | 'commitTicks'
+    >
+  > = {},
 ): Promise<TestCloud> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'movelta-cloud-'));

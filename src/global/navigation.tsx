@@ -288,6 +288,8 @@ export function NavigationProvider({
     move: 'initial',
   });
   const blockedRef = useRef(new Set<string>());
+  // The entries the app itself moved the address to, oldest first, until the router reports them.
+  const ownMovesRef = useRef<string[]>([]);
 
   const commit = useCallback((stack: readonly StackEntry[], move: Move): void => {
     const kept = new Set(stack.map((entry) => entry.key));
@@ -302,6 +304,7 @@ export function NavigationProvider({
       const entry: StackEntry = { key: newKey(), name };
       if (argument !== undefined) argumentsRef.current.set(entry.key, argument);
       commit(clear ? [entry] : [...stackRef.current, entry], 'forward');
+      ownMovesRef.current.push(entry.key);
       navigateRef.current(name, { replace: clear, state: { navKey: entry.key } });
     };
     const isBlocked = (): boolean => {
@@ -338,10 +341,21 @@ export function NavigationProvider({
   useEffect(() => {
     const current = topOf(stackRef.current);
     const navKey = (location.state as HistoryState | null)?.navKey;
+    // The router reports the app's own moves too, in order, and one may come after the app has moved
+    // on (a screen opened while the address of the first one was being put in line, as a trip is
+    // reopened at start-up): such a late report is no move of the browser's, and the newer move's
+    // report follows it.
+    const own = typeof navKey === 'string' ? ownMovesRef.current.indexOf(navKey) : -1;
+    if (own >= 0) {
+      ownMovesRef.current.splice(0, own + 1);
+      return;
+    }
     if (navKey === current.key) return;
 
-    const putBack = (replace: boolean): void =>
+    const putBack = (replace: boolean): void => {
+      ownMovesRef.current.push(current.key);
       navigateRef.current(current.name, { replace, state: { navKey: current.key } });
+    };
     const overlay = overlayOf(backHandlersRef.current, current.key);
     if (overlay !== undefined) {
       overlay.run();

@@ -4,12 +4,17 @@ import { platform, type Launcher, type WakeLock } from '../platform/services';
 import { RunningTripStore } from '../trip/running-trip-store';
 import { TripMessenger } from '../trip/trip-messenger';
 import { systemClock, type TripPorts } from '../trip/trip-session';
+import { systemTimers, type TripTimers } from '../trip/trip-timers';
 import { SessionController } from './session-controller';
 
-/** What a trip screen reaches besides its trip: the dialler and the keep-awake lock. */
+/**
+ * What a trip screen reaches besides its trip: the dialler and the keep-awake lock, and the wake-ups
+ * of its GPS health, which go with the trip's clock.
+ */
 export interface TripScreenPorts extends TripPorts {
   readonly launcher: Launcher;
   readonly wakeLock: WakeLock;
+  readonly timers: TripTimers;
 }
 
 /**
@@ -29,5 +34,6 @@ export function installedTripPorts(): TripScreenPorts {
     driver: () => SessionController.instance.getUserProfile(),
     launcher: services.launcher,
     wakeLock: services.wakeLock,
+    timers: systemTimers,
   };
 }

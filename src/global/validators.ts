@@ -1,4 +1,4 @@
-import { passwordRuleError } from './password-rules';
+import { passwordRuleError } from '../../contract/password-rules';
 import { GlobalVariables } from './variables';
 
 const digitsOnly = /^[0-9]*$/;

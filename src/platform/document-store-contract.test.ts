@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import { describeDocumentStoreContract, driverProfile } from '../test-support/document-store-contract';
+import { describeDocumentStoreContract, driverProfile, registerDriver } from '../test-support/document-store-contract';
 import { FakeDocumentStore } from '../test-support/fake-document-store';
 import { startCloudFixture, type CloudFixture } from '../test-support/local-cloud-fixture';
 import type { QueryResponse } from '../../contract/wire';
@@ -48,7 +48,7 @@ describeDocumentStoreContract('the local cloud adapter', () => {
       accounts += 1;
       const email = `contrato${accounts}.${Date.now()}@prueba.test`;
       const { user } = await services.auth.createUserWithEmailAndPassword(email, 'clave-segura-123');
-      const profileId = await services.documents.add('users', driverProfile(user.uid, email));
+      const profileId = await registerDriver(services.documents, user.uid, email);
       return { uid: user.uid, profileId, store: services.documents };
     },
     put: async (path, data) => {

@@ -135,6 +135,11 @@ export interface MessagingService {
   /** The device's push registration token, or null when the device cannot have one. */
   getToken(): Promise<string | null>;
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void;
+  /**
+   * Messages that arrive while the app is in front, which the phone itself does not show: the app
+   * shows them. Returns the function that stops listening. Absent where the adapter cannot tell.
+   */
+  onForegroundMessage?(listener: (message: PushMessage) => void): () => void;
   setForegroundNotificationPresentationOptions(options: {
     alert: boolean;
     badge: boolean;
@@ -156,6 +161,22 @@ export interface RemoteConfigService {
   getString(key: string): string;
   /** The active value parsed as a decimal integer; 0 when absent or not an integer's text. */
   getInt(key: string): number;
+}
+
+/** What one exchange with the cloud tells of its clock. */
+export interface CloudTimeReading {
+  /** The cloud's time minus the phone's, in milliseconds. */
+  readonly offsetMs: number;
+  /** How far `offsetMs` may be from the truth (the cloud's rounding and half the round trip). */
+  readonly uncertaintyMs: number;
+}
+
+export interface CloudClock {
+  /**
+   * Reads the cloud's clock against the phone's in one request. Rejects with `CloudError('unavailable')`
+   * when the cloud could not be reached, with another `CloudError` when it answered without a time.
+   */
+  read(): Promise<CloudTimeReading>;
 }
 
 export interface AnalyticsService {
@@ -211,9 +232,63 @@ export interface PositionSubscription {
   readonly isPaused: boolean;
 }
 
+/**
+ * Why the device's watcher delivers no positions although someone listens:
+ * - `permission`: no location permission;
+ * - `precise-permission`: approximate location only, on which the phone's watcher gives nothing;
+ * - `location-off`: the phone's location switch is off;
+ * - `background-start`: the phone refused to start the location service while the app was in the
+ *   background (Android 12+); it is started again when the app comes to the front;
+ * - `service-failed`: the location service could not be started for another reason;
+ * - `app-closed`: an earlier run of the app was following positions when it was closed, swiped away
+ *   or killed (reported by `interruptedRun`, never as the current status).
+ */
+export type TrackingStopReason =
+  'permission' | 'precise-permission' | 'location-off' | 'background-start' | 'service-failed' | 'app-closed';
+
+/**
+ * The health of the position stream's source, for telling the driver when positions are not being
+ * recorded. Times are milliseconds since the epoch, from the phone's clock.
+ * - `idle`: nobody listens;
+ * - `starting`: the watcher was asked for and no position has come yet (`since` when it was asked for);
+ * - `running`: positions come (`since` the first position after the start);
+ * - `stopped`: the watcher is not running (`since` when that was learnt; `lastPositionAt` the time of the
+ *   last position delivered before, if any; `code` the platform's own error code, if any). Streams stay
+ *   open: the adapter starts the watcher again when it can (the app back in front, location on).
+ */
+export type TrackingStatus =
+  | { readonly state: 'idle' }
+  | { readonly state: 'starting'; readonly since: number }
+  | { readonly state: 'running'; readonly since: number }
+  | {
+      readonly state: 'stopped';
+      readonly since: number;
+      readonly reason: TrackingStopReason;
+      readonly lastPositionAt: number | null;
+      readonly code?: string;
+    };
+
+/** Tracking that an earlier run of the app left unfinished: it was following positions when it ended. */
+export interface InterruptedRun {
+  readonly reason: 'app-closed';
+  /** When that run's watcher was started. */
+  readonly startedAt: number;
+  /** The last position it delivered (to within a few seconds), or null when none came. */
+  readonly lastPositionAt: number | null;
+}
+
 export interface LocationService {
   /** True when the stream goes on while the app is hidden (absent: it stops, as a browser's does). */
   readonly tracksInBackground?: boolean;
+  /** The watcher's health now (absent on an adapter that cannot tell). */
+  trackingStatus?(): TrackingStatus;
+  /** Calls `listener` at every change of `trackingStatus`; returns the function that stops listening. */
+  onTrackingStatus?(listener: (status: TrackingStatus) => void): () => void;
+  /**
+   * What an earlier run of the app left: non-null when it was following positions and was closed or
+   * killed before it stopped. Read when the app starts, and the same for the whole run.
+   */
+  interruptedRun?(): InterruptedRun | null;
   serviceEnabled(): Promise<boolean>;
   requestService(): Promise<boolean>;
   hasPermission(): Promise<LocationPermissionStatus>;
@@ -255,6 +330,37 @@ export interface Launcher {
 export interface WakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;
+}
+
+/**
+ * Android's battery optimisation of this app: while it applies, some phones stop the trip's location
+ * service with the screen off. `not-applicable` where the platform has no such setting (a browser).
+ */
+export type BatteryOptimizationState = 'restricted' | 'unrestricted' | 'not-applicable';
+
+export interface BatteryOptimization {
+  state(): Promise<BatteryOptimizationState>;
+  /**
+   * The system's question that lets this app run without the optimisation. Resolves once the question
+   * is shown, not when it is answered: read `state()` again when the app comes back to the front.
+   */
+  requestExemption(): Promise<void>;
+  /** The system's list of apps and their battery optimisation. */
+  openSettings(): Promise<void>;
+}
+
+/**
+ * Whether the phone shows this app's notifications (on Android, the trip's ongoing notification):
+ * `askable` when the system would still ask, `refused` when only the settings can allow them,
+ * `not-applicable` where the trip shows none (a browser, whose push messages are the messaging
+ * service's business).
+ */
+export type NotificationsState = 'granted' | 'askable' | 'refused' | 'not-applicable';
+
+export interface NotificationSettings {
+  state(): Promise<NotificationsState>;
+  /** The system's prompt; answers the state after it. */
+  request(): Promise<NotificationsState>;
 }
 
 /** Orientation and other whole-app display settings. */
@@ -335,6 +441,7 @@ export interface PlatformServices {
   messaging: MessagingService;
   remoteConfig: RemoteConfigService;
   analytics: AnalyticsService;
+  cloudClock: CloudClock;
   secureStorage: SecureStorage;
   preferences: PreferencesStore;
   location: LocationService;
@@ -342,6 +449,8 @@ export interface PlatformServices {
   launcher: Launcher;
   wakeLock: WakeLock;
   display: DisplayService;
+  batteryOptimization: BatteryOptimization;
+  notificationSettings: NotificationSettings;
 }
 
 let installed: PlatformServices | null = null;
@@ -360,7 +469,14 @@ export function platform(): PlatformServices {
 /** The cloud half of the set: the local cloud's adapters or Firebase's. */
 export type CloudServices = Pick<
   PlatformServices,
-  'initializeApp' | 'auth' | 'documents' | 'functions' | 'messaging' | 'remoteConfig' | 'analytics'
+  | 'initializeApp'
+  | 'auth'
+  | 'documents'
+  | 'functions'
+  | 'messaging'
+  | 'remoteConfig'
+  | 'analytics'
+  | 'cloudClock'
 >;
 
 /** The device half of the set, over browser APIs. */

@@ -63,6 +63,19 @@ export function driverProfile(uid: string, email: string): WritableData {
   };
 }
 
+/**
+ * A new driver's profile written as registration writes it: under his uid, with the record of his
+ * account's one profile, in one batch. Resolves with the profile's id.
+ */
+export async function registerDriver(store: DocumentStore, uid: string, email: string): Promise<string> {
+  await store
+    .batch()
+    .set(`users/${uid}`, driverProfile(uid, email))
+    .set(`account_profiles/${uid}`, { profileId: uid })
+    .commit();
+  return uid;
+}
+
 /** The demo route with its students, as a route of this driver's alone. */
 async function routeOf(backend: ContractBackend, driver: ContractDriver): Promise<Route> {
   const demo = demoDocuments().find((document) => document.path === `routes/${DEMO_ROUTE_IDS.southMorning}`);
@@ -246,7 +259,7 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
     });
 
     describe('values', () => {
-      it('reads back what it wrote: timestamps to the microsecond, references, numbers, nested maps and arrays', async () => {
+      it('reads back what the store holds: timestamps to the microsecond, references, numbers, nested maps and arrays', async () => {
         const driver = await backend.newDriver();
         const instant = new Timestamp(1_797_705_000, 123_456_000);
         const since = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 678));
@@ -264,14 +277,18 @@ export function describeDocumentStoreContract(name: string, start: () => Contrac
           ],
           empty: {},
         };
-        await driver.store.set(`users/${driver.profileId}`, written, { merge: true });
+        // only the company writes documents of free form (routes); the driver reads them by his query
+        const path = `routes/ruta-valores-${driver.profileId}`;
+        await backend.put(path, { ...written, driverId: driver.profileId });
 
-        const [profile] = await driver.store.query('users', [identity(driver.uid)]);
+        const [route] = await driver.store.query('routes', [
+          { field: 'driverId', op: '==', value: driver.profileId },
+        ]);
         const expected = { ...written, since: Timestamp.fromDate(since) };
-        expect(profile?.data).toMatchObject(expected);
-        expect(await backend.stored(`users/${driver.profileId}`)).toMatchObject(expected);
-        expect(profile?.data['parentRef']).toBeInstanceOf(DocumentRef);
-        expect(profile?.data['birthday']).toBeInstanceOf(Timestamp);
+        expect(route?.data).toMatchObject(expected);
+        expect(await backend.stored(path)).toMatchObject(expected);
+        expect(route?.data['parentRef']).toBeInstanceOf(DocumentRef);
+        expect(route?.data['birthday']).toBeInstanceOf(Timestamp);
       });
 
       it.each<[string, WritableData]>([

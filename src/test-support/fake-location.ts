@@ -1,10 +1,12 @@
 import {
   CloudError,
   type DevicePosition,
+  type InterruptedRun,
   type LocationPermissionStatus,
   type LocationService,
   type LocationSettings,
   type PositionSubscription,
+  type TrackingStatus,
 } from '../platform/services';
 import { FakePositionSubscription } from './fake-position-subscription';
 import { FakeService } from './fake-service';
@@ -49,6 +51,10 @@ export class FakeLocation extends FakeService<LocationOperation> implements Loca
   backgroundMode = false;
   current: DevicePosition | null = null;
   readonly subscriptions: FakePositionSubscription[] = [];
+  /** What an earlier run left unfinished (`interruptedRun`). */
+  interrupted: InterruptedRun | null = null;
+  private status: TrackingStatus = { state: 'idle' };
+  private readonly statusListeners = new Set<(status: TrackingStatus) => void>();
 
   constructor() {
     super(() => new CloudError('unavailable', 'location failure'));
@@ -65,6 +71,25 @@ export class FakeLocation extends FakeService<LocationOperation> implements Loca
     this.current = position;
     for (const subscription of this.live) subscription.deliver(position);
     return position;
+  }
+
+  /** Reports a new status of the watcher to `onTrackingStatus`'s listeners. */
+  setTrackingStatus(status: TrackingStatus): void {
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+
+  trackingStatus(): TrackingStatus {
+    return this.status;
+  }
+
+  onTrackingStatus(listener: (status: TrackingStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  interruptedRun(): InterruptedRun | null {
+    return this.interrupted;
   }
 
   /** Ends every live subscription with `error`, as a stream that cannot go on does. */

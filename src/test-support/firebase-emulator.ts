@@ -95,6 +95,42 @@ export async function createAccount(email: string, password: string, uid?: strin
   return body.localId;
 }
 
+/**
+ * Gives an account a password the way its holder does it, through the password-reset mail: the mail's
+ * code is read from the Authentication emulator's outbox and sent back with the new password.
+ */
+export async function setPasswordByResetMail(email: string, newPassword: string): Promise<void> {
+  const { auth } = emulatorConnection();
+  const api = `${base(auth)}/identitytoolkit.googleapis.com/v1`;
+  const json = { 'Content-Type': 'application/json' };
+  await expectOk(
+    await fetch(`${api}/accounts:sendOobCode?key=demo-api-key`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ requestType: 'PASSWORD_RESET', email }),
+    }),
+    `Password-reset mail to ${email}`,
+  );
+  const outbox = (await (
+    await expectOk(
+      await fetch(`${base(auth)}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`),
+      'The emulator outbox',
+    )
+  ).json()) as { oobCodes: { email: string; oobCode: string; requestType: string }[] };
+  const mail = outbox.oobCodes
+    .filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET')
+    .at(-1);
+  if (mail === undefined) throw new Error(`No password-reset mail to ${email}`);
+  await expectOk(
+    await fetch(`${api}/accounts:resetPassword?key=demo-api-key`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ oobCode: mail.oobCode, newPassword }),
+    }),
+    `Password reset of ${email}`,
+  );
+}
+
 // ----- documents as the REST API holds them -----
 
 /** A stored value in the REST form: the number kind is visible (`integerValue` or `doubleValue`). */
@@ -156,21 +192,35 @@ function fromRestFields(fields: Record<string, RestValue>): DocumentData {
   return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRestValue(value)]));
 }
 
+/**
+ * The emulator locks the documents a transaction reads (the functions' triggers run transactions), and
+ * answers a commit that waited too long for a lock with 409: it is sent again.
+ */
+async function retriedWhileLocked(send: () => Promise<Response>): Promise<Response> {
+  for (let attempt = 1; ; attempt += 1) {
+    const response = await send();
+    if (response.status !== 409 || attempt === 5) return response;
+    await response.body?.cancel();
+  }
+}
+
 /** Writes documents past the rules, all in one commit. */
 export async function adminWrite(documents: readonly { path: string; data: WritableData }[]): Promise<void> {
   const { firestore } = emulatorConnection();
   // the commit endpoint takes at most 500 writes
   for (let i = 0; i < documents.length; i += 500) {
     await expectOk(
-      await fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}:commit`, {
-        method: 'POST',
-        headers: { ...OWNER, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          writes: documents.slice(i, i + 500).map(({ path, data }) => ({
-            update: { name: `${DOCUMENTS_ROOT}/${path}`, fields: toRestFields(data) },
-          })),
+      await retriedWhileLocked(() =>
+        fetch(`${base(firestore)}/v1/${DOCUMENTS_ROOT}:commit`, {
+          method: 'POST',
+          headers: { ...OWNER, 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            writes: documents.slice(i, i + 500).map(({ path, data }) => ({
+              update: { name: `${DOCUMENTS_ROOT}/${path}`, fields: toRestFields(data) },
+            })),
+          }),
         }),
-      }),
+      ),
       'Administrative write',
     );
   }
@@ -265,27 +315,7 @@ export async function adminDelete(path: string): Promise<void> {
   );
 }
 
-/**
- * The reserveDeletedProfileId function records every deleted users document, also those an
- * administrator deletes, just after the deletion. Waits for the records of these ids and removes them,
- * so that none lands in a later test.
- */
-export async function settleDeletedProfiles(userIds: readonly string[]): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (const id of userIds) {
-    const record = `deleted_users/${id}`;
-    while ((await adminRead(record)) === null) {
-      if (Date.now() > deadline) throw new Error(`No record of the deletion of users/${id}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await adminDelete(record);
-  }
-}
-
-/** Removes every document, and the records of the profiles that went with them. */
+/** Removes every document. */
 export async function clearAllDocuments(): Promise<void> {
-  const users = (await adminList('users')).map((document) => document.id);
-  for (const id of users) await adminDelete(`users/${id}`);
-  await settleDeletedProfiles(users);
   await clearDocuments();
 }

@@ -30,6 +30,7 @@ export { FakeLocation, makePosition, type LocationOperation } from './fake-locat
 export { FakeMessaging, type MessagingOperation } from './fake-messaging';
 export { FakePositionSubscription } from './fake-position-subscription';
 export { FakePreferencesStore } from './fake-preferences-store';
+export { FakeBatteryOptimization, FakeCloudClock, FakeNotificationSettings } from './fake-readiness-services';
 export { FakeRemoteConfig } from './fake-remote-config';
 export { FakeSecureStorage } from './fake-secure-storage';
 export { FakeService, type FakeCall, type HeldCall, type JournalEntry } from './fake-service';

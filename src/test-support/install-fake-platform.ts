@@ -11,6 +11,7 @@ import { FakeLauncher } from './fake-launcher';
 import { FakeLocation } from './fake-location';
 import { FakeMessaging } from './fake-messaging';
 import { FakePreferencesStore } from './fake-preferences-store';
+import { FakeBatteryOptimization, FakeCloudClock, FakeNotificationSettings } from './fake-readiness-services';
 import { FakeRemoteConfig } from './fake-remote-config';
 import { FakeSecureStorage } from './fake-secure-storage';
 import { FakeService, type JournalEntry } from './fake-service';
@@ -25,6 +26,7 @@ export interface FakePlatform {
   messaging: FakeMessaging;
   remoteConfig: FakeRemoteConfig;
   analytics: FakeAnalytics;
+  cloudClock: FakeCloudClock;
   secureStorage: FakeSecureStorage;
   preferences: FakePreferencesStore;
   location: FakeLocation;
@@ -32,6 +34,8 @@ export interface FakePlatform {
   launcher: FakeLauncher;
   wakeLock: FakeWakeLock;
   display: FakeDisplay;
+  batteryOptimization: FakeBatteryOptimization;
+  notificationSettings: FakeNotificationSettings;
   /** Every call to these fakes, across ports, in the order made. */
   journal: readonly JournalEntry[];
 }
@@ -47,6 +51,7 @@ export function installFakePlatform(overrides: Partial<Omit<FakePlatform, 'journ
     messaging: new FakeMessaging(),
     remoteConfig: new FakeRemoteConfig(),
     analytics: new FakeAnalytics(),
+    cloudClock: new FakeCloudClock(),
     secureStorage: new FakeSecureStorage(),
     preferences: new FakePreferencesStore(),
     location: new FakeLocation(),
@@ -54,6 +59,8 @@ export function installFakePlatform(overrides: Partial<Omit<FakePlatform, 'journ
     launcher: new FakeLauncher(),
     wakeLock: new FakeWakeLock(),
     display: new FakeDisplay(),
+    batteryOptimization: new FakeBatteryOptimization(),
+    notificationSettings: new FakeNotificationSettings(),
     ...overrides,
     journal,
   };
@@ -68,6 +75,7 @@ export function installFakePlatform(overrides: Partial<Omit<FakePlatform, 'journ
     messaging: fakes.messaging,
     remoteConfig: fakes.remoteConfig,
     analytics: fakes.analytics,
+    cloudClock: fakes.cloudClock,
     secureStorage: fakes.secureStorage,
     preferences: fakes.preferences,
     location: fakes.location,
@@ -75,6 +83,8 @@ export function installFakePlatform(overrides: Partial<Omit<FakePlatform, 'journ
     launcher: fakes.launcher,
     wakeLock: fakes.wakeLock,
     display: fakes.display,
+    batteryOptimization: fakes.batteryOptimization,
+    notificationSettings: fakes.notificationSettings,
   };
   installPlatform(services);
   // a fresh outbox per platform: records queued by an earlier test must not reach this one's fakes

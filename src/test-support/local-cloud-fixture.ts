@@ -60,12 +60,22 @@ export async function startCloudFixture(): Promise<CloudFixture> {
       accounts += 1;
       const email = `conductor${accounts}.${Date.now()}@example.com`;
       const { user } = await services.auth.createUserWithEmailAndPassword(email, TEST_PASSWORD);
-      const profileId = await services.documents.add('users', {
-        fullName: `Conductor ${accounts}`,
-        email,
-        accounts: [{ id: user.uid, identityType: 'email_passwd' }],
-        profiles: ['driver'],
-      });
+      // as registration writes it: under the uid, with the record of the account's one profile
+      const profileId = user.uid;
+      await services.documents
+        .batch()
+        .set(`users/${profileId}`, {
+          id: profileId,
+          dni: '0102030405',
+          dniType: 'personal',
+          fullName: `Conductor ${accounts}`,
+          email,
+          phone: null,
+          profiles: ['driver'],
+          accounts: [{ id: user.uid, identityType: 'email_passwd' }],
+        })
+        .set(`account_profiles/${user.uid}`, { profileId })
+        .commit();
       return { uid: user.uid, email, profileId };
     },
     put(path, data) {

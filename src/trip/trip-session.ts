@@ -86,6 +86,8 @@ export class TripSession {
   /** The driver finished the trip: nothing may start tracking or keep state after that. */
   private closeRequested = false;
   private trackingStopped = false;
+  /** The position stream ended on an error; `restartTracking` may subscribe again. */
+  private streamEnded = false;
   private disposed = false;
   private locationSubscription: PositionSubscription | null = null;
   /** Follow moves under way; the stream resumes when the last has ended. */
@@ -113,6 +115,7 @@ export class TripSession {
       tracking: false,
       resumed: false,
       fix: null,
+      lastFixAt: null,
     };
   }
 
@@ -421,10 +424,11 @@ export class TripSession {
     const subscription = this.ports.location.onLocationChanged(
       (position) => this._processRemoteLocation(position),
       () => {
-        // The stream is over: tracking ends for this trip, silently.
+        // The stream is over: tracking ends until the driver mends the cause (`restartTracking`).
         subscription.cancel();
         if (this.locationSubscription !== subscription) return;
         this.locationSubscription = null;
+        this.streamEnded = true;
         this.update({ tracking: false });
       },
     );
@@ -435,7 +439,7 @@ export class TripSession {
   private _processRemoteLocation(position: DevicePosition): void {
     // A heading of 0 is what devices report when they do not know it: keep the last real one.
     const heading = position.heading > 0 ? position.heading : this.current.heading;
-    this._updateLocationOnMap(position, { heading });
+    this._updateLocationOnMap(position, { heading, lastFixAt: this.ports.clock.now().getTime() });
     void this._saveRemoteLocation(position);
   }
 
@@ -522,6 +526,17 @@ export class TripSession {
       this.holds -= 1;
       if (this.holds === 0 && subscription === this.locationSubscription) subscription?.resume();
     };
+  }
+
+  /**
+   * Subscribes to the position stream again after it ended on an error (a browser whose location
+   * permission was taken away mid-trip ends it), once the driver has mended the cause. Does nothing
+   * while the stream is open, before tracking started, or once the trip is being finished.
+   */
+  restartTracking(): void {
+    if (!this.streamEnded || this.current.phase !== 'running') return;
+    this.streamEnded = false;
+    this._listenLocation();
   }
 
   /** Stops the position stream for good. */

@@ -61,4 +61,6 @@ export interface TripSnapshot {
   readonly resumed: boolean;
   /** The last handled position; null before the first. */
   readonly fix: TripFix | null;
+  /** When the device's last position was handled, by the trip's clock (ms); null before the first. */
+  readonly lastFixAt: number | null;
 }

@@ -25,6 +25,17 @@ export function isDriver(profile: Profile): boolean {
   return Array.isArray(profiles) && profiles.includes(DRIVER_PROFILE);
 }
 
+/** The uids of a profile's e-mail accounts. */
+export function accountUids(profile: FirebaseFirestore.DocumentData | undefined): string[] {
+  const accounts: unknown = profile?.['accounts'];
+  if (!Array.isArray(accounts)) return [];
+  return accounts.flatMap((account: unknown) => {
+    if (typeof account !== 'object' || account === null) return [];
+    const { id, identityType } = account as Record<string, unknown>;
+    return typeof id === 'string' && identityType === EMAIL_IDENTITY ? [id] : [];
+  });
+}
+
 /** The ids of the account's profiles that carry the driver role. */
 export async function driverIdsOf(db: Firestore, uid: string): Promise<string[]> {
   return (await profilesOf(db, uid)).filter(isDriver).map((profile) => profile.id);

@@ -1,32 +1,43 @@
 /**
  * The Cloud Functions of a Movelta project. The app calls `sendPushMessage` for every trip message,
  * and web builds call `subscribeToTopic` / `unsubscribeFromTopic` (the web SDK cannot subscribe a
- * device to a topic). The other two do for the Firestore rules what rules cannot do themselves:
- * `driverClaims` runs before every sign-in and puts the account's profiles and driver role in its
- * token, and `reserveDeletedProfileId` keeps a record of every deleted profile's id.
+ * device to a topic). The other two keep, for the Firestore rules, what rules cannot search for
+ * (contract/derived-documents.ts): the homes and parents of each route, and the record of the one
+ * profile of an account whose profile the company wrote.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
-import { onDocumentDeleted } from 'firebase-functions/firestore';
-import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/https';
-import { beforeUserSignedIn } from 'firebase-functions/identity';
+import { onDocumentCreated, onDocumentWritten } from 'firebase-functions/firestore';
+import { HttpsError, onCall, type CallableOptions, type CallableRequest } from 'firebase-functions/https';
 import { logger } from 'firebase-functions';
-import { driverIdsOf, isDriver, profilesOf } from './accounts';
+import { DERIVED } from '../../../contract/derived-documents';
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
+import { accountUids, driverIdsOf } from './accounts';
 import { parsePushPayload, parseTopicRequest } from './payloads';
+import { syncRouteLinks } from './route-links';
+import { takeSendQuota } from './send-quota';
 import { followableTopics, sendableTopics } from './topics';
 
 initializeApp();
 const db = getFirestore();
 
-const REGION = 'us-central1';
+const REGION = FUNCTIONS_REGION;
 /** Where every message is recorded, whether or not it reached a device. Clients can neither read nor write it. */
 export const PUSH_MESSAGES = 'push_messages';
-/** The ids of deleted users documents and the accounts that held them: nobody else may take one again. */
-export const DELETED_USERS = 'deleted_users';
 
 /** The emulator suite has no Cloud Messaging: messages are recorded there but not sent. */
 const messagingAvailable = process.env['FUNCTIONS_EMULATOR'] !== 'true';
+
+/**
+ * App Check on the callables: off unless the project's functions environment sets
+ * APP_CHECK_ENFORCED=true (firebase/functions/.env.<project id>), which a company does once its
+ * Android app (Play Integrity) and web build (reCAPTCHA Enterprise) are registered with App Check.
+ * Calls without a valid App Check token are then refused with 401 before they run.
+ */
+export function callableOptions(): CallableOptions {
+  return { region: REGION, enforceAppCheck: process.env['APP_CHECK_ENFORCED'] === 'true' };
+}
 
 function callerOf(request: CallableRequest): string {
   const uid = request.auth?.uid;
@@ -34,7 +45,7 @@ function callerOf(request: CallableRequest): string {
   return uid;
 }
 
-export const sendPushMessage = onCall({ region: REGION }, async (request) => {
+export const sendPushMessage = onCall(callableOptions(), async (request) => {
   const uid = callerOf(request);
   const payload = parsePushPayload(request.data);
   const driverIds = await driverIdsOf(db, uid);
@@ -42,6 +53,7 @@ export const sendPushMessage = onCall({ region: REGION }, async (request) => {
   if (!(await sendableTopics(db, driverIds)).has(payload.recipient)) {
     throw new HttpsError('permission-denied', `"${payload.recipient}" is not a topic of your routes.`);
   }
+  await takeSendQuota(db, uid, () => Date.now());
   const record = db.collection(PUSH_MESSAGES).doc();
   await record.set({
     topic: payload.recipient,
@@ -67,7 +79,7 @@ export const sendPushMessage = onCall({ region: REGION }, async (request) => {
   return { messageId: record.id };
 });
 
-export const subscribeToTopic = onCall({ region: REGION }, async (request) => {
+export const subscribeToTopic = onCall(callableOptions(), async (request) => {
   const uid = callerOf(request);
   const { token, topic } = parseTopicRequest(request.data);
   if (!(await followableTopics(db, uid)).has(topic)) {
@@ -78,7 +90,7 @@ export const subscribeToTopic = onCall({ region: REGION }, async (request) => {
 });
 
 /** Anyone holding a token may stop it receiving a topic: it only ever takes messages away. */
-export const unsubscribeFromTopic = onCall({ region: REGION }, async (request) => {
+export const unsubscribeFromTopic = onCall(callableOptions(), async (request) => {
   callerOf(request);
   const { token, topic } = parseTopicRequest(request.data);
   if (messagingAvailable) await getMessaging().unsubscribeFromTopic(token, topic);
@@ -86,38 +98,32 @@ export const unsubscribeFromTopic = onCall({ region: REGION }, async (request) =
 });
 
 /**
- * Rules cannot search the users collection for the caller's profiles, so they travel in the token:
- * `profileIds` (his users documents) and `driver` (one of them has the driver role). Computed afresh at
- * each sign-in; a profile or role added or taken away later reaches the token at the next one.
+ * Rules cannot search a route's students, so each write of a route brings `home_routes` (a driver
+ * reports only the homes on his routes) and `parent_routes` (a parent follows only his children's
+ * routes) in step with it.
  */
-export const driverClaims = beforeUserSignedIn(async (event) => {
-  const uid = event.data?.uid;
-  if (uid === undefined) return {};
-  const profiles = await profilesOf(db, uid);
-  return {
-    customClaims: { profileIds: profiles.map((profile) => profile.id), driver: profiles.some(isDriver) },
-  };
-});
+export const keepRouteLinks = onDocumentWritten({ document: 'routes/{routeId}', region: REGION }, (event) =>
+  syncRouteLinks(db, event.params.routeId, event.data?.before.data()),
+);
 
 /**
- * A deleted profile's id stays its accounts' own: routes still name it as their driver, and a
- * stranger who created a profile under it would read them. The rules refuse a profile under an id
- * recorded here to any other account. Written just after the deletion, by this trigger.
+ * A profile the company writes (the app writes its own with its record) gets the record of its
+ * accounts, so the rules know it as their one profile: each account without a record is given it.
  */
-export const reserveDeletedProfileId = onDocumentDeleted(
+export const recordProfileAccounts = onDocumentCreated(
   { document: 'users/{userId}', region: REGION },
   async (event) => {
-    const accounts: unknown = event.data?.data()['accounts'];
-    const owners = (Array.isArray(accounts) ? accounts : [])
-      .map((account: unknown) =>
-        typeof account === 'object' && account !== null ? (account as Record<string, unknown>)['id'] : null,
-      )
-      .filter((id): id is string => typeof id === 'string');
-    // arrayUnion takes at least one value; a profile without accounts reserves its id for nobody
-    const union = owners.length > 0 ? FieldValue.arrayUnion(...owners) : [];
-    await db
-      .collection(DELETED_USERS)
-      .doc(event.params.userId)
-      .set({ owners: union, deletedAt: FieldValue.serverTimestamp() }, { merge: true });
+    const { userId } = event.params;
+    const profileRef = db.collection('users').doc(userId);
+    await db.runTransaction(async (transaction) => {
+      // as it is now: a profile deleted since has no record to give
+      const uids = accountUids((await transaction.get(profileRef)).data());
+      const records = uids.map((uid) => db.collection(DERIVED.accountProfiles).doc(uid));
+      const existing = records.length === 0 ? [] : await transaction.getAll(...records);
+      existing.forEach((snapshot, index) => {
+        const record = records[index];
+        if (!snapshot.exists && record !== undefined) transaction.create(record, { profileId: userId });
+      });
+    });
   },
 );

@@ -1,53 +1,34 @@
 import { HttpsError } from 'firebase-functions/https';
+import { isTopicName, readPushPayload, type PushPayload } from '../../../contract/push-payload';
 
-export const MAX_TEXT_LENGTH = 4000;
-
-export interface PushPayload {
-  readonly recipient: string;
-  readonly title: string;
-  readonly message: string;
-}
+export type { PushPayload };
 
 export interface TopicRequest {
   readonly token: string;
   readonly topic: string;
 }
 
-function asMap(data: unknown): Record<string, unknown> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new HttpsError('invalid-argument', 'The payload must be a map.');
-  }
-  return data as Record<string, unknown>;
-}
+const MAX_TOKEN_LENGTH = 4096;
 
-function text(map: Record<string, unknown>, key: string, maxLength = MAX_TEXT_LENGTH): string {
-  const value = map[key];
-  if (typeof value !== 'string' || value.length > maxLength) {
-    throw new HttpsError('invalid-argument', `"${key}" must be a text of at most ${maxLength} characters.`);
-  }
-  return value;
-}
-
-/** {"Recipient", "Title", "Message"}: a route or parent topic, and two texts. */
+/** {"Recipient", "Title", "Message"}: a route or parent topic and two texts, as contract/ defines them. */
 export function parsePushPayload(data: unknown): PushPayload {
-  const map = asMap(data);
-  const payload = {
-    recipient: text(map, 'Recipient', 900),
-    title: text(map, 'Title'),
-    message: text(map, 'Message'),
-  };
-  if (!/^(route|parent)-[A-Za-z0-9_.~%-]+$/.test(payload.recipient)) {
-    throw new HttpsError('invalid-argument', '"Recipient" must be a route or a parent topic.');
-  }
-  return payload;
+  const reading = readPushPayload(data);
+  if (!reading.ok) throw new HttpsError('invalid-argument', reading.reason);
+  return reading.payload;
 }
 
 /** {"token", "topic"}: a device's registration token and a topic name. */
 export function parseTopicRequest(data: unknown): TopicRequest {
-  const map = asMap(data);
-  const request = { token: text(map, 'token', 4096), topic: text(map, 'topic', 900) };
-  if (!/^[A-Za-z0-9_.~%-]+$/.test(request.topic)) {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new HttpsError('invalid-argument', 'The payload must be a map.');
+  }
+  const map = data as Record<string, unknown>;
+  const { token, topic } = map;
+  if (typeof token !== 'string' || token.length === 0 || token.length > MAX_TOKEN_LENGTH) {
+    throw new HttpsError('invalid-argument', '"token" must be a registration token.');
+  }
+  if (typeof topic !== 'string' || !isTopicName(topic)) {
     throw new HttpsError('invalid-argument', '"topic" is not a topic name.');
   }
-  return request;
+  return { token, topic };
 }

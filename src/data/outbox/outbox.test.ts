@@ -265,6 +265,8 @@ describe('refusals', () => {
 describe('push messages', () => {
   it.each([
     ['unavailable', 2],
+    // the sender's share of the minute is spent: nothing was sent, it waits and goes again
+    ['resource-exhausted', 2],
     ['deadline-exceeded', 1],
     ['internal', 1],
   ])('after a failure with %s the message is called %i time(s) in all', async (code, calls) => {

@@ -1,3 +1,5 @@
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
+import { pushPayloadData } from '../../../contract/push-payload';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
   CloudError,
@@ -462,14 +464,17 @@ export class Outbox extends ChangeNotifier {
     const sentAt = this.now();
     await this.persist(() => this.journal.put({ ...head, sentAt }));
     try {
-      await this.functions().call(
-        pushMessageFunction,
-        { Recipient: head.recipient, Title: head.title, Message: head.message },
-        { region: 'us-central1', timeoutMs: OutboxLimits.messageTimeoutMs },
-      );
+      await this.functions().call(pushMessageFunction, pushPayloadData(head), {
+        region: FUNCTIONS_REGION,
+        timeoutMs: OutboxLimits.messageTimeoutMs,
+      });
     } catch (error) {
-      if (error instanceof CloudError && error.code === 'unavailable') {
-        // it never left the phone: it is safe to send again
+      // unavailable: it never left the phone; resource-exhausted: the account sent its share of the
+      // minute, and nothing was sent. Either way it is safe, and right, to send it again later
+      if (
+        error instanceof CloudError &&
+        (error.code === 'unavailable' || error.code === 'resource-exhausted')
+      ) {
         await this.persist(() => this.journal.put(head));
         this.markUnreachable();
         return 'retry';

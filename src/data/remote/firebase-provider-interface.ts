@@ -1,4 +1,4 @@
-import type { DocumentData, WritableData } from '../../domain/kernel/document-values';
+import type { DocumentData, WritableData, WritableValue } from '../../domain/kernel/document-values';
 import type { AuthCredential } from '../../platform/services';
 
 /** A stored document as the provider hands it upward: its id and its map. */
@@ -21,11 +21,12 @@ export interface FirebaseApiInterface {
   /** The users document whose "accounts" holds exactly {"identityType": "email_passwd", "id": uid}. */
   getAccountProfile(uid: string): Promise<DocumentPair | undefined>;
   getRoutesByDriver(driverId: string): Promise<DocumentPair[]>;
-  /** Adds the profile with a generated id; resolves once the store has it. */
+  /** Stores the profile as "users/<its id>" with the record of the account's one profile; resolves once stored. */
   createUser(user: WritableData): Promise<void>;
   /** Merges the map into "users/<id>" (creating it when missing). */
   updateUser(id: string, user: WritableData): Promise<void>;
-  deleteUser(id: string): Promise<void>;
+  /** Deletes "users/<id>" with the record of the accounts that held it (`accounts`, as stored), in one batch. */
+  deleteUser(id: string, accounts: WritableValue): Promise<void>;
   /** The users document "users/<id>" of the account `uid` as stored, found as `getAccountProfile` finds it. */
   getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined>;
   /** Writes "users/<id>" back whole, replacing whatever is there. */

@@ -1,3 +1,4 @@
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO_EMAILS,
@@ -129,10 +130,11 @@ describe('repositories over Firebase', () => {
   });
 
   it('stores a home position report', async () => {
-    await new StudentRepository().alertLocation('residencia-contrato', -2.9001, -79.0042);
+    // the home of a student on his route (res-ochoa is on his north morning route)
+    await new StudentRepository().alertLocation('res-ochoa', -2.9001, -79.0042);
     const reports = (await adminList('alerted_location')).map((report) => report.data);
     expect(reports).toContainEqual(
-      expect.objectContaining({ residenceId: 'residencia-contrato', latitude: -2.9001, longitude: -79.0042 }),
+      expect.objectContaining({ residenceId: 'res-ochoa', latitude: -2.9001, longitude: -79.0042 }),
     );
   });
 
@@ -140,7 +142,7 @@ describe('repositories over Firebase', () => {
     const id = cloud.documents.newDocumentId('alerted_location');
     await cloud.documents.set(`alerted_location/${id}`, {
       time: new Date(),
-      residenceId: 'r',
+      residenceId: 'res-ochoa',
       latitude: -3,
       longitude: -79.25,
     });
@@ -211,7 +213,7 @@ describe('sendPushMessage over Firebase', () => {
     const before = (await adminList('push_messages')).length;
     const functions = caller()?.functions ?? cloud.functions;
     await expect(
-      functions.call('sendPushMessage', data, { region: 'us-central1', timeoutMs: 60_000 }),
+      functions.call('sendPushMessage', data, { region: FUNCTIONS_REGION, timeoutMs: 60_000 }),
     ).rejects.toMatchObject({ code });
     expect(await adminList('push_messages')).toHaveLength(before);
   });
@@ -226,7 +228,7 @@ describe('topic subscription over Firebase', () => {
     const call = cloud.functions.call(
       'subscribeToTopic',
       { token: 'device-token-de-prueba', topic },
-      { region: 'us-central1', timeoutMs: 60_000 },
+      { region: FUNCTIONS_REGION, timeoutMs: 60_000 },
     );
     if (answer === 'ok') await expect(call).resolves.toEqual({});
     else await expect(call).rejects.toMatchObject({ code: answer });
@@ -237,7 +239,7 @@ describe('topic subscription over Firebase', () => {
       cloud.functions.call(
         'unsubscribeFromTopic',
         { token: 'device-token-de-prueba', topic: `route-${DEMO_ROUTE_IDS.secondDriver}` },
-        { region: 'us-central1', timeoutMs: 60_000 },
+        { region: FUNCTIONS_REGION, timeoutMs: 60_000 },
       ),
     ).resolves.toEqual({});
   });

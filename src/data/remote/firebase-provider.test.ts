@@ -87,37 +87,51 @@ describe('FirebaseApi', () => {
   });
 
   describe('users', () => {
-    it('adds a new profile and resolves once the store has it', async () => {
-      fakes.documents.hang('add');
+    it('stores a new profile under its id with the record of its account, and resolves once stored', async () => {
+      fakes.documents.hang('commit');
       let stored = false;
       const adding = api.createUser({ id: 'uid-1', fullName: 'Nuevo' }).then(() => (stored = true));
       await flushPromises();
       expect(stored).toBe(false);
-      fakes.documents.release('add');
+      fakes.documents.release('commit');
       await adding;
-      expect(fakes.documents.list('users').map((document) => document.data)).toEqual([
-        { id: 'uid-1', fullName: 'Nuevo' },
-      ]);
+      expect(fakes.documents.get('users/uid-1')).toEqual({ id: 'uid-1', fullName: 'Nuevo' });
+      expect(fakes.documents.get('account_profiles/uid-1')).toEqual({ profileId: 'uid-1' });
     });
 
-    it('lets a refused addition reach the caller', async () => {
+    it('lets a refused creation reach the caller, and writes neither document', async () => {
       fakes.documents.rejectWrites('users');
       await expect(api.createUser({ id: 'uid-1' })).rejects.toMatchObject({ code: 'permission-denied' });
       expect(fakes.documents.paths()).toEqual([]);
     });
 
-    it('merges an update into the users document, keeping other keys, and deletes it', async () => {
+    it('merges an update into the users document, keeping other keys', async () => {
       fakes.documents.seed('users/u1', { fullName: 'Antes', accounts: [] });
       await api.updateUser('u1', { fullName: 'Después' });
       expect(fakes.documents.get('users/u1')).toEqual({ fullName: 'Después', accounts: [] });
-      await api.deleteUser('u1');
+    });
+
+    it('deletes the users document with the record of the accounts that held it, in one batch', async () => {
+      const accounts = [{ id: 'uid-1', identityType: 'email_passwd' }];
+      fakes.documents.seed('users/u1', { fullName: 'Antes', accounts });
+      await api.deleteUser('u1', accounts);
       expect(fakes.documents.has('users/u1')).toBe(false);
+      expect(fakes.documents.get('deleted_users/u1')).toEqual({ accounts });
+      fakes.documents.seed('users/u2', { fullName: 'Otro', accounts });
+      fakes.documents.rejectWrites('deleted_users');
+      await expect(api.deleteUser('u2', accounts)).rejects.toBeInstanceOf(CloudError);
+      expect(fakes.documents.has('users/u2')).toBe(true);
+    });
+
+    it('puts a profile back as stored, known by its document id', async () => {
+      await api.restoreUser('u1', { id: 'uid-1', fullName: 'Antes', extra: 'kept' });
+      expect(fakes.documents.get('users/u1')).toEqual({ id: 'u1', fullName: 'Antes', extra: 'kept' });
     });
 
     it('lets refused user writes reach the caller', async () => {
       fakes.documents.rejectWrites('users');
       await expect(api.updateUser('u1', { fullName: 'x' })).rejects.toBeInstanceOf(CloudError);
-      await expect(api.deleteUser('u1')).rejects.toBeInstanceOf(CloudError);
+      await expect(api.deleteUser('u1', [])).rejects.toBeInstanceOf(CloudError);
     });
   });
 

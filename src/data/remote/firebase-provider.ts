@@ -1,3 +1,4 @@
+import { DERIVED } from '../../../contract/derived-documents';
 import type { DocumentData, WritableData, WritableValue } from '../../domain/kernel/document-values';
 import {
   platform,
@@ -77,20 +78,40 @@ export class FirebaseApi implements FirebaseApiInterface {
     return documents.map((document): DocumentPair => [document.id, document.data]);
   }
 
+  /**
+   * The profile goes under its own id (the account's uid), with the record of the account's one
+   * profile in the same batch: the cloud takes no profile without it, so an account holds one, ever.
+   */
   async createUser(user: WritableData): Promise<void> {
-    await this.firestore.add(Collections.users, user);
+    const id = user['id'];
+    if (typeof id !== 'string' || id === '') throw new Error('A new profile needs its id');
+    const uid = this.auth.currentUser()?.uid ?? id;
+    await this.firestore
+      .batch()
+      .set(`${Collections.users}/${id}`, user)
+      .set(`${DERIVED.accountProfiles}/${uid}`, { profileId: id })
+      .commit();
   }
 
   updateUser(id: string, user: WritableData): Promise<void> {
     return this.firestore.set(`${Collections.users}/${id}`, user, { merge: true });
   }
 
-  deleteUser(id: string): Promise<void> {
-    return this.firestore.delete(`${Collections.users}/${id}`);
+  /**
+   * Deletes the profile with the record of the accounts that held it, in one batch: routes and topics
+   * still name the id, and the record keeps it for those accounts alone, from the very commit on.
+   */
+  async deleteUser(id: string, accounts: WritableValue): Promise<void> {
+    await this.firestore
+      .batch()
+      .delete(`${Collections.users}/${id}`)
+      .set(`${DERIVED.deletedUsers}/${id}`, { accounts })
+      .commit();
   }
 
+  /** Puts a profile back as it was, known by its document's id. */
   restoreUser(id: string, user: DocumentData): Promise<void> {
-    return this.firestore.set(`${Collections.users}/${id}`, user);
+    return this.firestore.set(`${Collections.users}/${id}`, { ...user, id });
   }
 
   async createTrip(trip: WritableData, events: readonly WritableData[] = []): Promise<string> {

@@ -1,5 +1,5 @@
 import type { User } from '../../domain/entities/user';
-import type { DocumentData } from '../../domain/kernel/document-values';
+import type { DocumentData, WritableValue } from '../../domain/kernel/document-values';
 import type { AuthCredential } from '../../platform/services';
 
 export interface UserRepositoryInterface {
@@ -10,7 +10,8 @@ export interface UserRepositoryInterface {
   /** Stores a new profile; resolves once stored. */
   createUser(user: User): Promise<void>;
   updateUser(user: User): Promise<void>;
-  deleteUser(id: string): Promise<void>;
+  /** Deletes the profile with the record of the accounts that held it (as stored) in one batch. */
+  deleteUser(id: string, accounts: WritableValue): Promise<void>;
   /**
    * The users document `id` of the account `uid` exactly as stored (keys unknown to `User` included),
    * to be put back with `restoreUser` when what follows its deletion fails; undefined when missing.

@@ -48,11 +48,11 @@ describe('UserRepository', () => {
     expect(fakes.auth.currentUser()).toBeNull();
   });
 
-  it('creates a profile as a new users document with its eight keys', async () => {
+  it('creates a profile as the users document of its id, with its eight keys', async () => {
     await repository.createUser(makeUser({ id: 'uid-new' }));
     await flushPromises();
     const [stored] = fakes.documents.list('users');
-    expect(stored?.id).not.toBe('uid-new');
+    expect(stored?.id).toBe('uid-new');
     expect(stored?.data).toEqual(makeUser({ id: 'uid-new' }).toJson());
   });
 
@@ -66,9 +66,10 @@ describe('UserRepository', () => {
     });
   });
 
-  it('deletes the users document', async () => {
-    fakes.documents.seed('users/doc-9', makeUser().toJson());
-    await repository.deleteUser('doc-9');
-    expect(fakes.documents.paths()).toEqual([]);
+  it('deletes the users document, leaving the record of the accounts that held it', async () => {
+    const user = makeUser();
+    fakes.documents.seed('users/doc-9', user.toJson());
+    await repository.deleteUser('doc-9', user.accounts);
+    expect(fakes.documents.paths()).toEqual(['deleted_users/doc-9']);
   });
 });

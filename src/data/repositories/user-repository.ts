@@ -1,5 +1,5 @@
 import { User } from '../../domain/entities/user';
-import type { DocumentData } from '../../domain/kernel/document-values';
+import type { DocumentData, WritableValue } from '../../domain/kernel/document-values';
 import type { AuthCredential } from '../../platform/services';
 import type { FirebaseApiInterface } from '../remote/firebase-provider-interface';
 import { FirebaseApi } from '../remote/firebase-provider';
@@ -32,8 +32,8 @@ export class UserRepository implements UserRepositoryInterface {
     return this.api.updateUser(user.id, user.toJson());
   }
 
-  deleteUser(id: string): Promise<void> {
-    return this.api.deleteUser(id);
+  deleteUser(id: string, accounts: WritableValue): Promise<void> {
+    return this.api.deleteUser(id, accounts);
   }
 
   getStoredUser(uid: string, id: string): Promise<DocumentData | undefined> {

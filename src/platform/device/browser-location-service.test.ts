@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DevicePosition } from '../services';
 import { BrowserLocationService } from './browser-location-service';
 import { LocationError } from './location-error';
+import { MemoryStorage } from '../web-storage';
 
 type Watch = { success: PositionCallback; error: PositionErrorCallback | null | undefined };
 
@@ -205,5 +206,48 @@ describe('BrowserLocationService', () => {
     expect(received).toEqual([1, 2, 3]);
     expect(stopExtra).toHaveBeenCalledOnce();
     expect(geolocation.watches.size).toBe(0);
+  });
+
+  it('tells its watcher’s health, and leaves a record while tracking that a clean stop removes', () => {
+    const storage = new MemoryStorage();
+    let now = 1_000_000;
+    const make = () =>
+      new BrowserLocationService({ geolocation, permissions: null, runRecord: storage, now: () => now });
+    const geolocation = new FakeGeolocation();
+    const service = make();
+    expect(service.trackingStatus()).toEqual({ state: 'idle' });
+    expect(service.interruptedRun()).toBeNull();
+
+    const first = service.onLocationChanged(() => undefined, vi.fn());
+    expect(service.trackingStatus()).toEqual({ state: 'starting', since: 1_000_000 });
+    now += 2_000;
+    geolocation.emit({ latitude: 1, longitude: 0 });
+    expect(service.trackingStatus()).toEqual({ state: 'running', since: 1_002_000 });
+    now += 6_000;
+    geolocation.emit({ latitude: 2, longitude: 0 });
+
+    // the tab is closed now: the next start finds what this run left
+    expect(make().interruptedRun()).toEqual({
+      reason: 'app-closed',
+      startedAt: 1_000_000,
+      lastPositionAt: 1_008_000,
+    });
+
+    first.cancel();
+    expect(service.trackingStatus()).toEqual({ state: 'idle' });
+    expect(make().interruptedRun()).toBeNull();
+
+    // a refused permission ends the stream, and the status keeps saying why
+    service.onLocationChanged(() => undefined, vi.fn());
+    now += 1_000;
+    geolocation.fail(PERMISSION_DENIED);
+    expect(service.trackingStatus()).toEqual({
+      state: 'stopped',
+      since: 1_009_000,
+      reason: 'permission',
+      lastPositionAt: null,
+      code: 'PERMISSION_DENIED',
+    });
+    expect(make().interruptedRun()).toBeNull();
   });
 });

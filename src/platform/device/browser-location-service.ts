@@ -2,13 +2,16 @@ import { Stream } from '../../utils/stream';
 import type {
   DevicePosition,
   ExtraPositionSource,
+  InterruptedRun,
   LocationPermissionStatus,
   LocationService,
   LocationSettings,
   PositionSubscription,
+  TrackingStatus,
 } from '../services';
 import { LocationError } from './location-error';
 import { toDevicePosition } from './device-position';
+import { TrackingMonitor, type RunRecordStorage } from './tracking-monitor';
 
 // GeolocationPositionError's codes (the constants are not on every global object, e.g. Node's)
 const PERMISSION_DENIED = 1;
@@ -21,6 +24,9 @@ export interface BrowserLocationOptions {
   readonly permissions?: Permissions | null;
   /** Positions from elsewhere, merged into the stream (the local cloud's simulated drive). */
   readonly extraPositions?: ExtraPositionSource;
+  /** Where a run's tracking is recorded, so that a tab closed mid-trip is told to the next start. */
+  readonly runRecord?: RunRecordStorage;
+  readonly now?: () => number;
 }
 
 function toLocationError(error: GeolocationPositionError): LocationError {
@@ -40,8 +46,11 @@ export class BrowserLocationService implements LocationService {
   private readonly geolocation: Geolocation | null;
   private readonly permissions: Permissions | null;
   private highAccuracy = true;
+  private readonly monitor: TrackingMonitor;
+  private listeners = 0;
 
   constructor(private readonly options: BrowserLocationOptions = {}) {
+    this.monitor = new TrackingMonitor(options.runRecord, options.now ?? Date.now);
     const browser = typeof navigator === 'undefined' ? null : navigator;
     this.geolocation =
       options.geolocation !== undefined ? options.geolocation : (browser?.geolocation ?? null);
@@ -146,6 +155,18 @@ export class BrowserLocationService implements LocationService {
     });
   }
 
+  trackingStatus(): TrackingStatus {
+    return this.monitor.status;
+  }
+
+  onTrackingStatus(listener: (status: TrackingStatus) => void): () => void {
+    return this.monitor.listen(listener);
+  }
+
+  interruptedRun(): InterruptedRun | null {
+    return this.monitor.interruptedRun;
+  }
+
   onLocationChanged(
     onData: (position: DevicePosition) => void,
     onError: (error: unknown) => void,
@@ -153,6 +174,11 @@ export class BrowserLocationService implements LocationService {
     let watchId: number | null = null;
     let stopExtra: (() => void) | null = null;
     let closed = false;
+    let refused = false;
+    if (this.listeners++ === 0) {
+      this.monitor.runStarted();
+      this.monitor.starting();
+    }
     const stream = new Stream<DevicePosition>({
       onData,
       onError,
@@ -162,14 +188,25 @@ export class BrowserLocationService implements LocationService {
         stopExtra?.();
         watchId = null;
         stopExtra = null;
+        // a stream ended by a refusal keeps saying why, for whoever asks after it
+        if (--this.listeners === 0) this.monitor.runEnded({ keepStatus: refused });
       },
     });
     const geolocation = this.geolocation;
-    if (geolocation !== null) {
+    if (geolocation === null) {
+      this.monitor.stopped('service-failed', 'NO_GEOLOCATION');
+    } else {
       const id = geolocation.watchPosition(
-        (position) => stream.add(toDevicePosition(position)),
+        (position) => {
+          if (closed) return;
+          this.monitor.watcherPosition();
+          stream.add(toDevicePosition(position));
+        },
         (error) => {
-          if (error.code === PERMISSION_DENIED) stream.error(toLocationError(error));
+          if (error.code !== PERMISSION_DENIED || closed) return;
+          refused = true;
+          this.monitor.stopped('permission', 'PERMISSION_DENIED');
+          stream.error(toLocationError(error));
         },
         { enableHighAccuracy: this.highAccuracy, maximumAge: 0 },
       );
@@ -177,7 +214,11 @@ export class BrowserLocationService implements LocationService {
       else watchId = id;
     }
     if (this.options.extraPositions !== undefined && !closed) {
-      const stop = this.options.extraPositions((position) => stream.add(position));
+      const stop = this.options.extraPositions((position) => {
+        if (closed) return;
+        this.monitor.position();
+        stream.add(position);
+      });
       if (closed) stop();
       else stopExtra = stop;
     }

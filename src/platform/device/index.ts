@@ -1,8 +1,10 @@
 import type { DeviceServices, ExtraPositionSource } from '../services';
 import { pageStorage } from '../web-storage';
+import { BrowserBatteryOptimization } from './browser-battery-optimization';
 import { BrowserDisplayService } from './browser-display-service';
 import { BrowserLauncher } from './browser-launcher';
 import { BrowserLocationService } from './browser-location-service';
+import { BrowserNotificationSettings } from './browser-notification-settings';
 import { BrowserPreferencesStore } from './browser-preferences-store';
 import { BrowserSecureStorage } from './browser-secure-storage';
 import { BrowserWakeLock } from './browser-wake-lock';
@@ -30,12 +32,15 @@ export function createDeviceServices(options: DeviceOptions): DeviceServices {
   return {
     secureStorage: new BrowserSecureStorage({ keyHolder: keyHolder(), storage }),
     preferences: new BrowserPreferencesStore(storage),
-    location: new BrowserLocationService(
-      options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions },
-    ),
+    location: new BrowserLocationService({
+      runRecord: storage,
+      ...(options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions }),
+    }),
     appInfo: new OptionsAppInfo({ appName: options.appName, version: options.version }),
     launcher: new BrowserLauncher(),
     wakeLock: new BrowserWakeLock(),
     display: new BrowserDisplayService(),
+    batteryOptimization: new BrowserBatteryOptimization(),
+    notificationSettings: new BrowserNotificationSettings(),
   };
 }

@@ -1,6 +1,12 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { WritableData } from '../../domain/kernel/document-values';
-import { CloudError, type DocumentStore, type QueryFilter, type StoredDocument, type WriteBatch } from '../services';
+import {
+  CloudError,
+  type DocumentStore,
+  type QueryFilter,
+  type StoredDocument,
+  type WriteBatch,
+} from '../services';
 import type { EmulatorAddress } from './emulator-connection';
 import type { FirebaseDocumentStore } from './firebase-document-store';
 
@@ -39,11 +45,13 @@ export class DeferredDocumentStore implements DocumentStore {
   constructor(
     private readonly app: () => FirebaseApp,
     private readonly emulator: EmulatorAddress | null = null,
-    private readonly loadModule: () => Promise<DocumentStoreModule> = () => import('./firebase-document-store'),
+    private readonly loadModule: () => Promise<DocumentStoreModule> = () =>
+      import('./firebase-document-store'),
   ) {}
 
   enablePersistence(): void {
-    if (this.used) throw new Error('enablePersistence() must come before any other use of the document store');
+    if (this.used)
+      throw new Error('enablePersistence() must come before any other use of the document store');
     this.persistent = true;
     this.store?.enablePersistence();
     setTimeout(() => {

@@ -71,6 +71,11 @@ export class FirebaseAuthService implements AuthService {
     await this.onSessionEnded();
   }
 
+  /** The SDK's Auth handle, connected to the emulator when there is one (for the cloud's clock). */
+  sdkAuth(): Auth {
+    return this.auth();
+  }
+
   private auth(): Auth {
     if (this.handle === null) {
       const auth = getAuth(this.app());

@@ -1,5 +1,5 @@
 import { afterAll } from 'vitest';
-import { describeDocumentStoreContract, driverProfile } from '../../test-support/document-store-contract';
+import { describeDocumentStoreContract, registerDriver } from '../../test-support/document-store-contract';
 import {
   adminList,
   adminRead,
@@ -25,7 +25,7 @@ describeDocumentStoreContract('the Firebase adapter', () => {
       accounts += 1;
       const email = `contrato${accounts}.${Date.now()}@prueba.test`;
       const { user } = await client.auth.createUserWithEmailAndPassword(email, 'clave-segura-123');
-      const profileId = await client.documents.add('users', driverProfile(user.uid, email));
+      const profileId = await registerDriver(client.documents, user.uid, email);
       return { uid: user.uid, profileId, store: client.documents };
     },
     put: (path, data) => adminWrite([{ path, data }]),

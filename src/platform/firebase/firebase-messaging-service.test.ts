@@ -1,7 +1,11 @@
 import { initializeApp } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
 import type { CallableFunctions, CallableOptions } from '../services';
-import { FirebaseMessagingService, toNotificationPermission } from './firebase-messaging-service';
+import {
+  FOREGROUND_PUSH,
+  FirebaseMessagingService,
+  toNotificationPermission,
+} from './firebase-messaging-service';
 
 const app = initializeApp({ projectId: 'demo-test', apiKey: 'x', appId: 'x' }, 'messaging-test');
 
@@ -57,5 +61,21 @@ describe('FirebaseMessagingService', () => {
     await messaging.subscribeToTopic('driver-d1');
     await messaging.unsubscribeFromTopic('driver-d1');
     expect(functions.calls).toEqual([]);
+  });
+
+  it('hands the page a push message its worker posted while the app was in front, and nothing else', () => {
+    const workers = new EventTarget();
+    const messaging = new FirebaseMessagingService(() => app, new RecordingFunctions(), 'vapid', workers);
+    const shown: unknown[] = [];
+    const stop = messaging.onForegroundMessage((message) => shown.push(message));
+    const post = (data: unknown) => workers.dispatchEvent(new MessageEvent('message', { data }));
+
+    post({ type: FOREGROUND_PUSH, title: 'Aviso', body: 'La ruta Norte sale tarde.' });
+    post({ type: 'workbox-update', title: 'x', body: 'y' });
+    post({ type: FOREGROUND_PUSH, title: 3 });
+    stop();
+    post({ type: FOREGROUND_PUSH, title: 'Tarde', body: 'ya no escucha' });
+
+    expect(shown).toEqual([{ topic: null, title: 'Aviso', body: 'La ruta Norte sale tarde.' }]);
   });
 });

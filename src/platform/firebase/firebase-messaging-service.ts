@@ -1,4 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
+import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { getMessaging, getToken, isSupported, type Messaging } from 'firebase/messaging';
 import type {
   CallableFunctions,
@@ -13,8 +14,17 @@ import { toCloudError } from './error-translation';
  * The web SDK cannot subscribe a token to a topic (only the Admin SDK can), so the back end offers
  * web clients two callable functions that do it for them, taking {"token", "topic"}.
  */
-const TOPIC_FUNCTIONS_REGION = 'us-central1';
 const TOPIC_CALL_TIMEOUT_MS = 60_000;
+
+/** What the app's service worker posts to a page in front for a push message (public/push-handlers.js). */
+export const FOREGROUND_PUSH = 'movelta-foreground-push';
+
+function foregroundPush(data: unknown): PushMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, title, body } = data as Record<string, unknown>;
+  if (type !== FOREGROUND_PUSH || typeof title !== 'string' || typeof body !== 'string') return null;
+  return { topic: null, title, body };
+}
 
 /** The browser's answer in the ports' words. */
 export function toNotificationPermission(answer: globalThis.NotificationPermission): NotificationPermission {
@@ -32,8 +42,8 @@ export function toNotificationPermission(answer: globalThis.NotificationPermissi
  * Firebase Cloud Messaging in the browser. The token comes with the app's own service worker (`/sw.js`,
  * which imports the push handlers; the SDK's default `/firebase-messaging-sw.js` where that worker is
  * missing), and messages that arrive while the page is hidden are that worker's
- * to show. The background handler is therefore kept but never called from the page: wiring it to
- * `onMessage` would run it for foreground messages, for which the app wants no handler at all.
+ * to show. The background handler is therefore kept but never called from the page. A message that
+ * arrives while the page is in front is posted to it by that worker instead, for the app to show.
  */
 export class FirebaseMessagingService implements MessagingService {
   private handle: Promise<Messaging | null> | null = null;
@@ -43,6 +53,10 @@ export class FirebaseMessagingService implements MessagingService {
     private readonly app: () => FirebaseApp,
     private readonly functions: CallableFunctions,
     private readonly vapidKey: string | undefined,
+    private readonly workers: Pick<
+      ServiceWorkerContainer,
+      'addEventListener' | 'removeEventListener'
+    > | null = typeof navigator === 'undefined' ? null : (navigator.serviceWorker ?? null),
   ) {}
 
   async requestPermission(_request: NotificationPermissionRequest): Promise<NotificationPermission> {
@@ -77,6 +91,17 @@ export class FirebaseMessagingService implements MessagingService {
     this.backgroundHandler = handler;
   }
 
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    const workers = this.workers;
+    if (workers === null) return () => undefined;
+    const onMessage = (event: MessageEvent): void => {
+      const message = foregroundPush(event.data);
+      if (message !== null) listener(message);
+    };
+    workers.addEventListener('message', onMessage);
+    return () => workers.removeEventListener('message', onMessage);
+  }
+
   /** Notifications shown while the page is in front are the browser's business: nothing to set. */
   async setForegroundNotificationPresentationOptions(_options: {
     alert: boolean;
@@ -107,7 +132,7 @@ export class FirebaseMessagingService implements MessagingService {
     await this.functions.call(
       name,
       { token, topic },
-      { region: TOPIC_FUNCTIONS_REGION, timeoutMs: TOPIC_CALL_TIMEOUT_MS },
+      { region: FUNCTIONS_REGION, timeoutMs: TOPIC_CALL_TIMEOUT_MS },
     );
   }
 

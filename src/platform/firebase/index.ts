@@ -17,6 +17,7 @@ import { parseEmulatorConnection, type EmulatorConnection } from './emulator-con
 import { FirebaseAnalyticsService } from './firebase-analytics-service';
 import { FirebaseAuthService } from './firebase-auth-service';
 import { FirebaseCallableFunctions } from './firebase-callable-functions';
+import { FirebaseCloudClock } from './firebase-cloud-clock';
 import { FirebaseMessagingService } from './firebase-messaging-service';
 import { FirebaseRemoteConfigService } from './firebase-remote-config-service';
 import { UnsentAnalyticsService } from './unsent-analytics-service';
@@ -28,6 +29,12 @@ export interface FirebaseCloudOptions {
   readonly vapidKey?: string;
   /** The emulators to use instead of the project's services; by default from `VITE_FIREBASE_EMULATORS`. */
   readonly emulators?: EmulatorConnection | null;
+  /**
+   * The project's reCAPTCHA Enterprise site key for App Check; by default
+   * `VITE_FIREBASE_APP_CHECK_SITE_KEY`. Without one (and with the emulators) no App Check token is sent,
+   * which a project that enforces App Check refuses.
+   */
+  readonly appCheckSiteKey?: string;
 }
 
 export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}): CloudServices {
@@ -44,6 +51,12 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   const vapidKey =
     emulators === null ? (options.vapidKey ?? import.meta.env.VITE_FIREBASE_VAPID_KEY) : undefined;
   const documents = new DeferredDocumentStore(currentApp, emulators?.firestore ?? null);
+  // the documents kept on the phone go with the session that read them
+  const auth = new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null);
+  const appCheckSiteKey =
+    emulators === null
+      ? (options.appCheckSiteKey ?? import.meta.env.VITE_FIREBASE_APP_CHECK_SITE_KEY)
+      : undefined;
 
   return {
     async initializeApp() {
@@ -51,14 +64,34 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
       app ??=
         getApps().find((a) => a.name === '[DEFAULT]') ??
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
+      if (appCheckSiteKey !== undefined && appCheckSiteKey.trim() !== '') {
+        await startAppCheck(app, appCheckSiteKey);
+      }
     },
-    // the documents kept on the phone go with the session that read them
-    auth: new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null),
+    auth,
     documents,
     functions,
     messaging: new FirebaseMessagingService(currentApp, functions, vapidKey),
     remoteConfig:
       emulators === null ? new FirebaseRemoteConfigService(currentApp) : new DefaultsRemoteConfigService(),
     analytics: emulators === null ? new FirebaseAnalyticsService(currentApp) : new UnsentAnalyticsService(),
+    cloudClock: new FirebaseCloudClock(() => auth.sdkAuth()),
   };
+}
+
+let appCheckStarted = false;
+
+/**
+ * App Check attests that calls come from this app: the web build proves itself with reCAPTCHA
+ * Enterprise, and every Firebase call then carries its token. Loaded only when the project has a site
+ * key, so a build without App Check carries none of it.
+ */
+async function startAppCheck(app: FirebaseApp, siteKey: string): Promise<void> {
+  if (appCheckStarted) return;
+  appCheckStarted = true;
+  const { initializeAppCheck, ReCaptchaEnterpriseProvider } = await import('firebase/app-check');
+  initializeAppCheck(app, {
+    provider: new ReCaptchaEnterpriseProvider(siteKey),
+    isTokenAutoRefreshEnabled: true,
+  });
 }

@@ -3,6 +3,7 @@ import { pageStorage } from '../web-storage';
 import { LocalAnalyticsService } from './local-analytics-service';
 import { LocalAuthService } from './local-auth-service';
 import { LocalCallableFunctions } from './local-callable-functions';
+import { LocalCloudClock } from './local-cloud-clock';
 import { LocalCloudClient } from './local-cloud-client';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalMessagingService } from './local-messaging-service';
@@ -44,7 +45,8 @@ export function createLocalCloudServices(options: LocalCloudOptions): LocalCloud
     messaging,
     remoteConfig: new LocalRemoteConfigService(client, storage),
     analytics: new LocalAnalyticsService(client),
-    simulatedPositions: simulatedPositions(client, fetchFn),
+    cloudClock: new LocalCloudClock(options.baseUrl, fetchFn),
+    simulatedPositions: simulatedPositions(client, fetchFn, session),
     close: () => messaging.close(),
   };
 }

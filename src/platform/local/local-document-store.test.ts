@@ -87,20 +87,39 @@ describe('LocalDocumentStore against the local cloud', () => {
     const found = await services.documents.query('users', [ownAccount(uid)]);
     expect(found.map((document) => document.id)).toEqual([profileId]);
 
-    const withExtraKey = await services.documents.query('users', [
-      {
-        field: 'accounts',
-        op: 'array-contains',
-        value: { identityType: 'email_passwd', id: uid, extra: true },
-      },
-    ]);
-    expect(withExtraKey).toEqual([]);
+    // an element with a third key is not his identity: the query is refused, as Firestore's rules do
+    const withExtraKey = await failureOf(
+      services.documents.query('users', [
+        {
+          field: 'accounts',
+          op: 'array-contains',
+          value: { identityType: 'email_passwd', id: uid, extra: true },
+        },
+      ]),
+    );
+    expect(withExtraKey.code).toBe('permission-denied');
   });
 
-  it('reads back timestamps, references and nested maps and arrays as written', async () => {
-    const { services, uid, profileId } = await signedInDriver();
+  it('reads back timestamps, references and nested maps and arrays as the store holds them', async () => {
+    const { services, profileId } = await signedInDriver();
+    const routeId = `ruta-valores-${profileId}`;
+    // a document only the company writes, with every kind of value, read through the driver's query
+    cloud.put(`routes/${routeId}`, {
+      driverId: profileId,
+      birthday: { $timestamp: '2026-12-19T18:30:00.123456789Z' },
+      since: { $timestamp: '2026-01-02T00:00:00.000000000Z' },
+      parentRef: { $reference: 'users/p1' },
+      residence: {
+        latitude: -0.18,
+        longitude: -78.48,
+        tags: [1, 'dos', null, { at: { $timestamp: '2026-12-19T18:30:00.123456789Z' }, list: [true] }],
+      },
+    });
     const instant = new Timestamp(1_797_705_000, 123_456_789);
-    const written = {
+    const [route] = await services.documents.query('routes', [
+      { field: 'driverId', op: '==', value: profileId },
+    ]);
+    expect(route?.data).toMatchObject({
       birthday: instant,
       parentRef: new DocumentRef('users/p1'),
       residence: {
@@ -108,22 +127,26 @@ describe('LocalDocumentStore against the local cloud', () => {
         longitude: -78.48,
         tags: [1, 'dos', null, { at: instant, list: [true] }],
       },
-    };
-    await services.documents.set(
-      `users/${profileId}`,
-      { ...written, since: new Date(Date.UTC(2026, 0, 2)) },
-      { merge: true },
-    );
+    });
+    expect(route?.data['birthday']).toBeInstanceOf(Timestamp);
+    expect(route?.data['parentRef']).toBeInstanceOf(DocumentRef);
+    expect(route?.data['since']).toEqual(Timestamp.fromDate(new Date(Date.UTC(2026, 0, 2))));
+  });
 
-    const [profile] = await services.documents.query('users', [ownAccount(uid)]);
-    expect(profile?.data).toMatchObject(written);
-    expect(profile?.data['birthday']).toBeInstanceOf(Timestamp);
-    expect(profile?.data['parentRef']).toBeInstanceOf(DocumentRef);
-    expect(profile?.data['since']).toEqual(Timestamp.fromDate(new Date(Date.UTC(2026, 0, 2))));
-
-    const [stored] = (await adminDocuments('users')).filter((document) => document.id === profileId);
-    expect(stored?.data['birthday']).toEqual({ $timestamp: '2026-12-19T18:30:00.123456789Z' });
-    expect(stored?.data['parentRef']).toEqual({ $reference: 'users/p1' });
+  it('writes dates as timestamps and references as references', async () => {
+    const { services, trip } = await demoDriverTrip();
+    const tripId = services.documents.newDocumentId('trips');
+    const at = new Date(Date.UTC(2026, 11, 19, 18, 30, 0, 123));
+    await services.documents
+      .batch()
+      .set(`trips/${tripId}`, { ...trip, utcStartTime: at })
+      .commit();
+    const [stored] = (await adminDocuments('trips')).filter((document) => document.id === tripId);
+    expect(stored?.data['utcStartTime']).toEqual({ $timestamp: '2026-12-19T18:30:00.123000000Z' });
+    const students = (stored?.data['assignedRoute'] as { students: { parentRef: unknown }[] }).students;
+    expect(students.map((student) => student.parentRef)).toContainEqual({
+      $reference: 'users/usr-padre-vazquez',
+    });
   });
 
   it('writes all of a batch or, when one write fails, nothing', async () => {
@@ -176,7 +199,12 @@ describe('LocalDocumentStore against the local cloud', () => {
     const [merged] = await services.documents.query('users', [ownAccount(uid)]);
     expect(merged?.data).toMatchObject({ phone: '0999999999', profiles: ['driver'] });
 
-    await services.documents.delete(`users/${profileId}`);
+    // deleted with the record of the accounts that held it, as the app deletes a profile
+    await services.documents
+      .batch()
+      .delete(`users/${profileId}`)
+      .set(`deleted_users/${profileId}`, { accounts: [{ id: uid, identityType: 'email_passwd' }] })
+      .commit();
     expect(await services.documents.query('users', [ownAccount(uid)])).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../../../server/seed/demo-data';
 import { CloudError, type PushMessage } from '../services';
 import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
@@ -58,6 +58,34 @@ describe('LocalCallableFunctions and LocalMessagingService against the local clo
         body: 'El recorrido Norte ha iniciado.',
       },
     ]);
+  });
+
+  it('hands a message that arrives while the app is in front to the app’s own listener instead', async () => {
+    const family = cloud.services();
+    const background: PushMessage[] = [];
+    family.messaging.onBackgroundMessage(async (message) => void background.push(message));
+    let stopListening: () => void = () => undefined;
+    const shown = new Promise<PushMessage>((resolve) => {
+      stopListening = family.messaging.onForegroundMessage((message) => resolve(message));
+    });
+    await family.auth.signInWithEmailAndPassword(DEMO_EMAILS.family, DEMO_PASSWORD);
+    await family.messaging.getToken();
+    await family.messaging.subscribeToTopic(`route-${DEMO_ROUTE_IDS.northMorning}`);
+    await family.messaging.whenListening();
+    vi.stubGlobal('document', { visibilityState: 'visible' });
+    try {
+      const driver = await demoDriver();
+      await driver.functions.call('sendPushMessage', payload(`route-${DEMO_ROUTE_IDS.northMorning}`), CALL);
+      expect(await shown).toEqual({
+        topic: `route-${DEMO_ROUTE_IDS.northMorning}`,
+        title: 'Inicio de recorrido',
+        body: 'El recorrido Norte ha iniciado.',
+      });
+      expect(background).toEqual([]);
+    } finally {
+      stopListening();
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

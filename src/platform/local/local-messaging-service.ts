@@ -8,7 +8,7 @@ import {
 import { expectCloudOk } from './cloud-errors';
 import type { LocalCloudClient } from './local-cloud-client';
 import type { LocalSession } from './local-session';
-import { SseConnection } from './sse-connection';
+import { SseConnection } from '../../../contract/sse-connection';
 import type { TopicRequest, WireMessage } from '../../../contract/wire';
 
 const TOKEN_KEY = 'movelta.local.messaging.token';
@@ -46,11 +46,13 @@ export interface LocalMessagingOptions {
  * Push messages of the local cloud: the device registers once for a token (kept in storage), topic
  * subscriptions are made with it, and messages arrive over a Server-Sent Events connection held open
  * for as long as the app runs, as FCM's connection is. Arriving messages are shown with the browser's
- * Notification API when the page is in the background (or, in the foreground, when the app asked to
- * present them), and handed to the background handler.
+ * Notification API when the page is in the background, and handed to the background handler. In the
+ * foreground they go to the app's own listeners, which show them in the app, as a phone does not
+ * (without a listener, they are presented as notifications when the app asked for that).
  */
 export class LocalMessagingService implements MessagingService {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly foregroundListeners = new Set<(message: PushMessage) => void>();
   private presentInForeground = false;
   private connection: SseConnection | null = null;
   private registration: Promise<string> | null = null;
@@ -79,6 +81,11 @@ export class LocalMessagingService implements MessagingService {
 
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
     this.backgroundHandler = handler;
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    this.foregroundListeners.add(listener);
+    return () => this.foregroundListeners.delete(listener);
   }
 
   async setForegroundNotificationPresentationOptions(options: {
@@ -206,6 +213,10 @@ export class LocalMessagingService implements MessagingService {
       body: parsed.message,
     };
     const background = isInBackground();
+    if (!background && this.foregroundListeners.size > 0) {
+      for (const listener of [...this.foregroundListeners]) listener(message);
+      return;
+    }
     if (background || this.presentInForeground) void this.present(message);
     if (background) void this.backgroundHandler?.(message).catch(() => undefined);
   }

@@ -127,6 +127,11 @@ export class LocalSession {
     return this.client.send(method, path, { ...options, idToken: this.idToken });
   }
 
+  /** Renews the id token now, for a connection the cloud refused for its token. */
+  renewIdToken(): Promise<void> {
+    return this.refresh();
+  }
+
   /** Renews the id token; a refusal of the refresh token (revoked, account gone) ends the session. */
   private refresh(): Promise<void> {
     // concurrent requests share one renewal (so none of them can cancel it for the others)

@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ROUTE_IDS } from '../../../server/seed/demo-data';
 import type { DevicePosition } from '../services';
 import { startCloudFixture, type CloudFixture } from '../../test-support/local-cloud-fixture';
+import { MemoryStorage } from '../web-storage';
+import { createLocalCloudServices } from './index';
 
 let cloud: CloudFixture;
 
@@ -21,7 +23,10 @@ describe('simulatedPositions against the local cloud', () => {
       speedKmh: 40,
       accuracy: 8,
     });
-    const { simulatedPositions } = cloud.services();
+    const services = cloud.services();
+    const { simulatedPositions } = services;
+    // the cloud streams the bus only to a signed-in driver
+    await cloud.newDriver(services);
 
     const position = await new Promise<DevicePosition>((resolve) => {
       const stop = simulatedPositions((fix) => {
@@ -40,5 +45,24 @@ describe('simulatedPositions against the local cloud', () => {
       time: expect.any(Number),
     });
     expect(Math.abs(position.latitude)).toBeLessThan(5);
+  });
+
+  it('sends nothing to a phone without a driver signed in: the cloud refuses the stream', async () => {
+    const refused: number[] = [];
+    const fetchFn: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      refused.push(response.status);
+      return response;
+    };
+    const services = createLocalCloudServices({
+      baseUrl: cloud.url,
+      storage: new MemoryStorage(),
+      fetch: fetchFn,
+    });
+    const stop = services.simulatedPositions(() => undefined);
+    await vi.waitUntil(() => refused.length > 0);
+    stop();
+    services.close();
+    expect(refused[0]).toBe(401);
   });
 });

@@ -1,6 +1,7 @@
 import type { DevicePosition, ExtraPositionSource } from '../services';
 import type { LocalCloudClient } from './local-cloud-client';
-import { SseConnection } from './sse-connection';
+import type { LocalSession } from './local-session';
+import { SseConnection } from '../../../contract/sse-connection';
 
 const FIELDS = ['latitude', 'longitude', 'accuracy', 'altitude', 'speed', 'heading', 'time'] as const;
 
@@ -21,12 +22,30 @@ export function toDevicePosition(value: unknown): DevicePosition | null {
   };
 }
 
-/** The console's simulated drive, taken by the app in local mode as positions of the device. */
-export function simulatedPositions(client: LocalCloudClient, fetchFn: typeof fetch): ExtraPositionSource {
+/**
+ * The console's simulated drive, taken by the app in local mode as positions of the device. The cloud
+ * streams it only to a signed-in driver: the stream goes with the session's id token, renewed when
+ * the cloud finds it expired.
+ */
+export function simulatedPositions(
+  client: LocalCloudClient,
+  fetchFn: typeof fetch,
+  session: LocalSession,
+): ExtraPositionSource {
+  const withToken: typeof fetch = (input, init) => {
+    const headers = new Headers(init?.headers);
+    const token = session.idToken;
+    if (token !== null) headers.set('Authorization', `Bearer ${token}`);
+    return fetchFn(input, { ...init, headers });
+  };
   return (onPosition) => {
     const connection = new SseConnection({
       url: client.url('/api/device/positions'),
-      fetch: fetchFn,
+      fetch: withToken,
+      onRefused: (status) => {
+        if (status === 401) void session.renewIdToken();
+        return true;
+      },
       onEvent: (event) => {
         if (event.event !== 'position') return;
         let parsed: unknown;

@@ -4,6 +4,7 @@
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -14,12 +15,22 @@ import type { DeviceOptions } from '../device/index';
 import type { DeviceServices, MessagingService } from '../services';
 import { installBackButton } from './native-back-button';
 import { NativeAppInfo } from './native-app-info';
+import { NativeBatteryOptimization } from './native-battery-optimization';
 import { NativeDisplayService } from './native-display-service';
 import { NativeLauncher } from './native-launcher';
-import { NativeLocationService } from './native-location-service';
+import { NativeLocationService, type AppLifecycle } from './native-location-service';
 import { NativeMessagingService } from './native-messaging-service';
+import { NativeNotificationSettings } from './native-notification-settings';
 import { NativeSecureStorage } from './native-secure-storage';
 import { NativeWakeLock } from './native-wake-lock';
+
+/** The activity's pause and resume, as the App plugin reports them. */
+function appLifecycle(): AppLifecycle {
+  return {
+    onResume: (listener) => void App.addListener('resume', listener).catch(() => undefined),
+    onPause: (listener) => void App.addListener('pause', listener).catch(() => undefined),
+  };
+}
 
 export function createNativeDeviceServices(options: DeviceOptions): DeviceServices {
   return {
@@ -30,12 +41,17 @@ export function createNativeDeviceServices(options: DeviceOptions): DeviceServic
     location: new NativeLocationService({
       geolocation: Geolocation,
       background: BackgroundGeolocation,
+      lifecycle: appLifecycle(),
+      initiallyActive: document.visibilityState === 'visible',
+      runRecord: localStorage,
       ...(options.extraPositions === undefined ? {} : { extraPositions: options.extraPositions }),
     }),
     appInfo: new NativeAppInfo(App),
     launcher: new NativeLauncher(AppLauncher, BackgroundGeolocation),
     wakeLock: new NativeWakeLock(KeepAwake),
     display: new NativeDisplayService(),
+    batteryOptimization: new NativeBatteryOptimization(BatteryOptimization),
+    notificationSettings: new NativeNotificationSettings(FirebaseMessaging),
   };
 }
 

@@ -1,15 +1,31 @@
 import type {
   GetTokenResult,
+  Notification,
+  NotificationReceivedListener,
   PermissionStatus,
   SubscribeToTopicOptions,
   UnsubscribeFromTopicOptions,
 } from '@capacitor-firebase/messaging';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../services';
+import { CloudError, type PushMessage } from '../services';
 import { NativeMessagingService, type MessagingCalls } from './native-messaging-service';
 
 class FakeMessaging implements MessagingCalls {
   readonly topics = new Set<string>();
+  readonly listeners = new Set<NotificationReceivedListener>();
+
+  async addListener(
+    _eventName: 'notificationReceived',
+    listener: NotificationReceivedListener,
+  ): Promise<PluginListenerHandle> {
+    this.listeners.add(listener);
+    return { remove: async () => void this.listeners.delete(listener) };
+  }
+
+  receiveNotification(notification: Notification): void {
+    for (const listener of this.listeners) listener({ notification });
+  }
   receive: PermissionStatus['receive'] = 'granted';
   token = 'fcm-token-1';
   failTopics = false;
@@ -78,5 +94,25 @@ describe('NativeMessagingService', () => {
     expect(await messaging.getToken()).toBe('fcm-token-1');
     plugin.token = '';
     expect(await messaging.getToken()).toBeNull();
+  });
+
+  it('hands a message that arrives while the app is in front to the app, and none once it stops listening', async () => {
+    const plugin = new FakeMessaging();
+    let inFront = true;
+    const messaging = new NativeMessagingService(plugin, () => inFront);
+    const shown: PushMessage[] = [];
+    const stop = messaging.onForegroundMessage((message) => shown.push(message));
+    await Promise.resolve();
+
+    plugin.receiveNotification({ title: 'Aviso', body: 'La ruta Norte sale 10 minutos tarde.' });
+    // a data message without text, and one that reached the app while it was in the background
+    plugin.receiveNotification({ data: { kind: 'sync' } });
+    inFront = false;
+    plugin.receiveNotification({ title: 'Otro', body: 'texto' });
+    expect(shown).toEqual([{ topic: null, title: 'Aviso', body: 'La ruta Norte sale 10 minutos tarde.' }]);
+
+    stop();
+    await Promise.resolve();
+    expect(plugin.listeners.size).toBe(0);
   });
 });

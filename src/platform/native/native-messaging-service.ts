@@ -1,5 +1,5 @@
-import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
-import type { PermissionState } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, NotificationReceivedListener } from '@capacitor-firebase/messaging';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import {
   CloudError,
   type MessagingService,
@@ -8,10 +8,19 @@ import {
   type PushMessage,
 } from '../services';
 
+/** The plugin's event of a message that reached the app (every message, while the app is in front). */
+export interface NotificationEvents {
+  addListener(
+    eventName: 'notificationReceived',
+    listener: NotificationReceivedListener,
+  ): Promise<PluginListenerHandle>;
+}
+
 export type MessagingCalls = Pick<
   FirebaseMessagingPlugin,
   'requestPermissions' | 'getToken' | 'subscribeToTopic' | 'unsubscribeFromTopic'
->;
+> &
+  NotificationEvents;
 
 export function toNotificationPermission(state: PermissionState): NotificationPermission {
   if (state === 'granted') return 'authorized';
@@ -28,12 +37,17 @@ function toCloudError(error: unknown): CloudError {
  * Firebase Cloud Messaging through the native SDK: the device subscribes to its topics itself, with
  * no callable function in between (which web builds need). Messages that arrive while the app is in
  * the background are the system's to show from the notification, so the handler is kept but never
- * called; on Android the foreground presentation options do nothing.
+ * called; on Android the foreground presentation options do nothing: Android shows nothing for a
+ * message that arrives while the app is in front, and hands it to the app instead
+ * (`onForegroundMessage`).
  */
 export class NativeMessagingService implements MessagingService {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
-  constructor(private readonly plugin: MessagingCalls) {}
+  constructor(
+    private readonly plugin: MessagingCalls,
+    private readonly inFront: () => boolean = () => document.visibilityState === 'visible',
+  ) {}
 
   /** Android has one notification permission; the finer parts of the request have no form there. */
   async requestPermission(_request: NotificationPermissionRequest): Promise<NotificationPermission> {
@@ -54,6 +68,19 @@ export class NativeMessagingService implements MessagingService {
   }
 
   async setForegroundNotificationPresentationOptions(): Promise<void> {}
+
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void {
+    const handle = this.plugin
+      .addListener('notificationReceived', ({ notification }) => {
+        // a data message reaches the app in the background too: only one in front is the app's to show
+        const title = notification.title ?? '';
+        const body = notification.body ?? '';
+        if (!this.inFront() || (title === '' && body === '')) return;
+        listener({ topic: null, title, body });
+      })
+      .catch(() => null);
+    return () => void handle.then((registered) => registered?.remove());
+  }
 
   async subscribeToTopic(topic: string): Promise<void> {
     try {

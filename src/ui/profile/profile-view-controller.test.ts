@@ -110,6 +110,8 @@ describe('ProfileViewController', () => {
       const controller = await signedIn();
       expect(await controller.deleteAccount()).toBe('ok');
       expect(fakes.documents.has('users/driver-1')).toBe(false);
+      // in the same batch, the record that keeps the id for the accounts that held it
+      expect(fakes.documents.get('deleted_users/driver-1')).toEqual({ accounts: driver.toJson().accounts });
       expect(fakes.auth.hasAccount('conductor@movelta.test')).toBe(false);
       expect(fakes.messaging.topics.has('driver-driver-1')).toBe(false);
       expect(fakes.secureStorage.snapshot()).toEqual({});
@@ -131,7 +133,7 @@ describe('ProfileViewController', () => {
     });
 
     it.each([
-      ['the document deletion', (): void => void fakes.documents.fail('delete'), 'error'],
+      ['the document deletion', (): void => void fakes.documents.fail('commit'), 'error'],
       ['the account deletion', (): void => void fakes.auth.fail('deleteCurrentUser'), 'error'],
       [
         'the account deletion, for a sign-in that is not recent',

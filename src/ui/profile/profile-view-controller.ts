@@ -127,7 +127,8 @@ export class ProfileViewController extends ChangeNotifier {
       const uid = this.auth.currentUser()?.uid;
       if (profile === undefined || uid === undefined) throw new Error('Nobody to delete');
       const stored = await this.userRepository.getStoredUser(uid, profile.id);
-      await this.userRepository.deleteUser(profile.id);
+      // the record of its holders must be the accounts as stored, or the cloud refuses the deletion
+      await this.userRepository.deleteUser(profile.id, stored?.['accounts'] ?? profile.accounts);
       result = await this._deleteSignInAccount(profile.id, stored);
       if (result === 'ok') await this._forgetSession(profile);
     } catch {

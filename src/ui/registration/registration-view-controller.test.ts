@@ -49,7 +49,7 @@ describe('RegistrationViewController.registerUser', () => {
   });
 
   it('answers only once the profile document is stored', async () => {
-    fakes.documents.hang('add');
+    fakes.documents.hang('commit');
     const controller = filled();
     let result: string | null = null;
     const registering = controller.registerUser();
@@ -57,7 +57,7 @@ describe('RegistrationViewController.registerUser', () => {
     await flushPromises();
     expect(result).toBeNull();
     expect(controller.loading).toBe(true);
-    fakes.documents.release('add');
+    fakes.documents.release('commit');
     expect(await registering).toBe('ok');
     expect(fakes.documents.list('users')).toHaveLength(1);
   });

@@ -11,7 +11,7 @@ beforeEach(() => {
 describe('checkLocationPermision', () => {
   it.each<[boolean, LocationPermissionStatus, string]>([
     [true, 'granted', 'ok'],
-    [true, 'grantedLimited', 'ok'],
+    [true, 'grantedLimited', 'not_precise'],
     [true, 'deniedForever', 'ok'],
     [true, 'denied', 'not_permission'],
     [false, 'granted', 'not_service'],

@@ -8,7 +8,12 @@ import {
 import { ArrayComparison } from '../../utils/array-comparison';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
-export type LocationCheck = 'ok' | 'not_permission' | 'not_service';
+/**
+ * "not_precise": the phone grants approximate location only, on which the trip's location service
+ * gives no positions at all; the driver is asked for precise location instead of starting a trip that
+ * would record nothing.
+ */
+export type LocationCheck = 'ok' | 'not_permission' | 'not_precise' | 'not_service';
 
 /**
  * The route detail's controller. It holds no state of the screen: the route comes with the screen and
@@ -23,14 +28,15 @@ export class RouteDetailViewController extends ChangeNotifier {
   }
 
   /**
-   * Whether a trip may start: the service must be on, and the permission anything but plainly denied.
-   * A permanent denial passes on purpose: the trip screen's own start-up deals with it. Never requests
-   * anything; asking is the sheet's business.
+   * Whether a trip may start: the service must be on, and the permission precise or permanently
+   * denied. A permanent denial passes on purpose: the trip screen's own start-up deals with it. Never
+   * requests anything; asking is the sheet's business.
    */
   async checkLocationPermision(): Promise<LocationCheck> {
     if ((await this.location.serviceEnabled()) !== true) return 'not_service';
     const status = await this.location.hasPermission();
-    return status === 'denied' ? 'not_permission' : 'ok';
+    if (status === 'denied') return 'not_permission';
+    return status === 'grantedLimited' ? 'not_precise' : 'ok';
   }
 
   /** Brings up the system's prompt to switch the location service on; its answer is not used. */

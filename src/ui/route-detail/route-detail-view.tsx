@@ -1,11 +1,13 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { RouteTypes } from '../../domain/enums/route-types';
 import { useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
-import { useController } from '../../utils/change-notifier';
+import { installedTripReadiness } from '../../global/readiness-ports';
+import { useController, useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { formatTimeOfDay } from '../../utils/time-format';
+import { TripReadinessSheet } from '../trip/trip-readiness-sheet';
 import { BusyButton } from '../widget/busy-button';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
 import { LocationPermissionSheet } from '../widget/location-permission-sheet';
@@ -46,16 +48,22 @@ export function RouteDetailView(): ReactNode {
 
 function RouteDetail({ route }: { readonly route: Route }): ReactNode {
   const controller = useController(() => new RouteDetailViewController());
+  // the start-of-trip check, after the launch checks: when all is well it adds nothing to the launch
+  const readiness = useOwnedController(() => installedTripReadiness());
+  const readinessChecking = useListenableValue(readiness, () => readiness.checking);
   const navigation = useNavigation();
   const isShown = useIsShown();
   const [confirming, setConfirming] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<'closed' | 'permission' | 'precise'>('closed');
   // One check at a time: a second tap while the first check runs would open the trip twice.
   const checking = useRef(false);
   const launch = launchTable[route.type];
 
   // At every draw, and on the route object itself: the trip screen receives this very list.
   sortStudentsInPlace(route);
+
+  // a first position is sought while the driver looks at the route, so the check finds it ready
+  useEffect(() => readiness.warmUpFix(), [readiness]);
 
   const startLaunch = async (): Promise<void> => {
     setConfirming(false);
@@ -64,8 +72,9 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
     try {
       const status = await controller.checkLocationPermision();
       if (!isShown()) return;
-      if (status === 'ok') navigation.push(launch.screen, route);
-      else if (status === 'not_permission') setSheetOpen(true);
+      if (status === 'ok') await readiness.begin(() => navigation.push(launch.screen, route), isShown);
+      else if (status === 'not_permission') setSheet('permission');
+      else if (status === 'not_precise') setSheet('precise');
       else await controller.enableGPS();
     } catch {
       // A location service that fails ends the attempt as it is; the driver may tap the button again.
@@ -106,7 +115,11 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
           label={launch.label}
           icon={<IonIcon icon={play} aria-hidden="true" className="route-detail__play" />}
           testId="route-detail-launch"
-          onClick={() => setConfirming(true)}
+          busy={readinessChecking}
+          onClick={() => {
+            readiness.warmUpCloudTime();
+            setConfirming(true);
+          }}
         />
       </IonFooter>
       <ConfirmationDialog
@@ -118,11 +131,13 @@ function RouteDetail({ route }: { readonly route: Route }): ReactNode {
         onDismiss={() => setConfirming(false)}
       />
       <LocationPermissionSheet
-        open={sheetOpen}
-        onClose={() => setSheetOpen(false)}
+        open={sheet !== 'closed'}
+        precise={sheet === 'precise'}
+        onClose={() => setSheet('closed')}
         requestPermission={() => controller.requestPermission()}
         openAppSettings={() => controller.openAppSettings()}
       />
+      <TripReadinessSheet controller={readiness} />
     </>
   );
 }

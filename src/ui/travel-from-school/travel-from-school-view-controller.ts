@@ -4,6 +4,7 @@ import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { installedTripPorts, type TripScreenPorts } from '../../global/trip-ports';
 import type { SavedTrip } from '../../trip/running-trip-store';
 import { dropOffTripRules } from '../../trip/trip-rules';
+import { GpsHealthMonitor } from '../../trip/gps-health-monitor';
 import { TripSession } from '../../trip/trip-session';
 import type { TripScreenController } from '../trip/trip-running-view';
 
@@ -18,6 +19,8 @@ const ignore = (): void => undefined;
  */
 export class TravelFromSchoolViewController implements TripScreenController {
   readonly session: TripSession;
+  /** What the screen says of the trip's positions when they do not come as they should. */
+  readonly gpsHealth: GpsHealthMonitor;
   private opening: Promise<void> | null = null;
   private resumeNoticePending: boolean;
 
@@ -27,6 +30,7 @@ export class TravelFromSchoolViewController implements TripScreenController {
     private readonly saved: SavedTrip | null = null,
   ) {
     this.session = new TripSession(dropOffTripRules, route, ports);
+    this.gpsHealth = new GpsHealthMonitor(this.session, ports);
     this.resumeNoticePending = saved !== null;
   }
 
@@ -98,6 +102,7 @@ export class TravelFromSchoolViewController implements TripScreenController {
 
   /** Leaving during the preparation leaves nothing to reopen. */
   dispose(): void {
+    this.gpsHealth.dispose();
     this.session.dispose();
   }
 }

@@ -2,12 +2,14 @@ import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { play } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
-import { useBlockBack, useNavigation, useRouteArgument } from '../../global/navigation';
+import { useBlockBack, useIsShown, useNavigation, useRouteArgument } from '../../global/navigation';
+import { installedTripReadiness } from '../../global/readiness-ports';
 import { ArrayComparison } from '../../utils/array-comparison';
-import { useOwnedController } from '../../utils/change-notifier';
+import { useListenableValue, useOwnedController } from '../../utils/change-notifier';
 import { TripFinishDialog } from '../trip/trip-finish-dialog';
 import { takeResume } from '../../trip/running-trip-store';
 import { ResumedToast } from '../trip/resumed-toast';
+import { TripReadinessSheet } from '../trip/trip-readiness-sheet';
 import { TripRunningView } from '../trip/trip-running-view';
 import { EditStudentTravelFromSchoolSheet } from './edit-student-travel-from-school-sheet';
 import { TravelFromSchoolStudentCard } from './travel-from-school-student-card';
@@ -63,16 +65,24 @@ function Preparation({ controller }: ControllerProps): ReactNode {
   const trip = useTripSnapshot(controller.session);
   const [counts, setCounts] = useState<StartCounts | null>(null);
   const students = trip.route.students;
+  const isShown = useIsShown();
+  // The start-of-trip check runs when the driver confirms the start, not when he opens the screen:
+  // the boarding can take many minutes, and what counts is the phone as the bus leaves.
+  const readiness = useOwnedController(() => installedTripReadiness());
+  const readinessChecking = useListenableValue(readiness, () => readiness.checking);
+  useEffect(() => readiness.warmUpFix(), [readiness]);
 
-  const openStart = (): void =>
+  const openStart = (): void => {
+    readiness.warmUpCloudTime();
     setCounts({
       present: trip.studentStates.filter((state) => state.isChecked).length,
       total: students.length,
     });
+  };
 
   const start = (): void => {
     setCounts(null);
-    void controller.initTravel();
+    void readiness.begin(() => void controller.initTravel(), isShown);
   };
 
   return (
@@ -108,10 +118,12 @@ function Preparation({ controller }: ControllerProps): ReactNode {
           label="INICIAR RECORRIDO"
           icon={<IonIcon icon={play} aria-hidden="true" className="travel-from-school__button-icon" />}
           testId="travel-from-school-start"
+          busy={readinessChecking}
           onClick={openStart}
         />
       </IonFooter>
       <ResumedToast controller={controller} />
+      <TripReadinessSheet controller={readiness} />
       <Dialog
         open={counts !== null}
         onDismiss={() => setCounts(null)}

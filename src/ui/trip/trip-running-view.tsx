@@ -13,9 +13,11 @@ import {
 import type { Student } from '../../domain/entities/student';
 import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
 import { useNavigation } from '../../global/navigation';
+import type { GpsHealthMonitor } from '../../trip/gps-health-monitor';
 import type { TripSession } from '../../trip/trip-session';
 import { BusyButton } from '../widget/busy-button';
 import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
+import { GpsHealthLine, GpsRecoveryToast, LocationGapNotice } from './gps-health-line';
 import type { TripCheckSheetProps } from './trip-check-sheet';
 import { ResumedToast } from './resumed-toast';
 import { TripHeader } from './trip-header';
@@ -30,6 +32,7 @@ import './trip.css';
 /** What the running view asks of a trip screen's controller. */
 export interface TripScreenController {
   readonly session: TripSession;
+  readonly gpsHealth: GpsHealthMonitor;
   changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void>;
   callStudent(student: Student): void;
   /** True once, for the first part of the screen that tells the driver the trip was reopened. */
@@ -209,6 +212,8 @@ export function TripRunningView({
       <div className="trip-screen" data-testid="trip-screen">
         <TripHeader routeName={session.route.name} locationReceived={locationReceived} />
         <SyncStatusLine />
+        <GpsHealthLine monitor={controller.gpsHealth} />
+        <LocationGapNotice monitor={controller.gpsHealth} />
         <TripTabSelector value={selectedTab} onChange={selectTab} locationReceived={locationReceived} />
         <div className="trip-screen__panels">
           <div
@@ -228,6 +233,7 @@ export function TripRunningView({
         <FinishBar onFinish={onFinish} />
         <TripSheetHost controller={controller} CheckSheet={CheckSheet} sheet={sheet} />
         <ResumedToast controller={controller} />
+        <GpsRecoveryToast monitor={controller.gpsHealth} />
         {children}
       </div>
     </>

@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocationPermissionStatus } from '../../platform/services';
 import { flushPromises, installFakePlatform, type FakePlatform } from '../../test-support';
 import { RouteDetailViewController } from '../route-detail/route-detail-view-controller';
-import { LocationPermissionSheet, permissionAnswerOutcome } from './location-permission-sheet';
+import {
+  LocationPermissionSheet,
+  PRECISE_LOCATION_NOTE,
+  permissionAnswerOutcome,
+} from './location-permission-sheet';
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -15,7 +19,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 /** The route detail's use of the sheet: open at first, with the controller's port calls. */
-function Harness(): ReactNode {
+function Harness({ precise = false }: { readonly precise?: boolean }): ReactNode {
   const [controller] = useState(() => new RouteDetailViewController());
   const [open, setOpen] = useState(true);
   return (
@@ -23,6 +27,7 @@ function Harness(): ReactNode {
       <p data-testid="sheet-state">{open ? 'abierta' : 'cerrada'}</p>
       <LocationPermissionSheet
         open={open}
+        precise={precise}
         onClose={() => setOpen(false)}
         requestPermission={() => controller.requestPermission()}
         openAppSettings={() => controller.openAppSettings()}
@@ -39,13 +44,17 @@ async function press(testId: string): Promise<void> {
 const sheetState = (): string | null => screen.getByTestId('sheet-state').textContent;
 
 describe('permissionAnswerOutcome', () => {
-  it.each<[LocationPermissionStatus, string]>([
-    ['granted', 'close'],
-    ['deniedForever', 'explainSettings'],
-    ['denied', 'stay'],
-    ['grantedLimited', 'stay'],
-  ])('%s: %s', (answer, outcome) => {
-    expect(permissionAnswerOutcome(answer)).toBe(outcome);
+  it.each<[LocationPermissionStatus, boolean, string]>([
+    ['granted', false, 'close'],
+    ['granted', true, 'close'],
+    ['deniedForever', false, 'explainSettings'],
+    ['deniedForever', true, 'explainSettings'],
+    ['denied', false, 'stay'],
+    ['denied', true, 'stay'],
+    ['grantedLimited', false, 'askPrecise'],
+    ['grantedLimited', true, 'explainPrecise'],
+  ])('%s, asking for precise location %s: %s', (answer, askingPrecise, outcome) => {
+    expect(permissionAnswerOutcome(answer, askingPrecise)).toBe(outcome);
   });
 });
 
@@ -75,20 +84,51 @@ describe('LocationPermissionSheet', () => {
     expect(fakes.location.callsTo('requestPermission')).toHaveLength(1);
   });
 
-  it.each<LocationPermissionStatus>(['denied', 'grantedLimited'])(
-    '"PERMITIR" answered with %s leaves the sheet open for another try',
-    async (answer) => {
-      fakes.location.permissionRequestAnswer = answer;
-      render(<Harness />);
-      await press('location-sheet-allow');
-      await press('location-sheet-allow');
+  it('"PERMITIR" answered with denied leaves the sheet open for another try', async () => {
+    fakes.location.permissionRequestAnswer = 'denied';
+    render(<Harness />);
+    await press('location-sheet-allow');
+    await press('location-sheet-allow');
 
+    expect(sheetState()).toBe('abierta');
+    expect(screen.getByTestId('location-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('location-sheet-precise')).toBeNull();
+    expect(screen.queryByTestId('location-denied-dialog')).toBeNull();
+    expect(fakes.location.callsTo('requestPermission')).toHaveLength(2);
+  });
+
+  describe('with approximate location only', () => {
+    it('asks for precise location when opened for it, and closes once it is granted', async () => {
+      fakes.location.permission = 'grantedLimited';
+      fakes.location.permissionRequestAnswer = 'granted';
+      render(<Harness precise />);
+      expect(screen.getByTestId('location-sheet-precise').textContent).toBe(PRECISE_LOCATION_NOTE);
+      // the sheet's own texts stay as they are
+      expect(screen.getByText('Uso de localización y gps')).toBeTruthy();
+      expect(screen.getByText('¿Deseas permitir el uso de la localización del dispositivo?')).toBeTruthy();
+
+      await press('location-sheet-allow');
+      expect(sheetState()).toBe('cerrada');
+    });
+
+    it('an approximate answer asks for precise location, and a second one says where to switch it on', async () => {
+      fakes.location.permissionRequestAnswer = 'grantedLimited';
+      render(<Harness />);
+      expect(screen.queryByTestId('location-sheet-precise')).toBeNull();
+
+      await press('location-sheet-allow');
       expect(sheetState()).toBe('abierta');
-      expect(screen.getByTestId('location-sheet')).toBeTruthy();
+      expect(screen.getByTestId('location-sheet-precise')).toBeTruthy();
       expect(screen.queryByTestId('location-denied-dialog')).toBeNull();
+
+      await press('location-sheet-allow');
+      expect(screen.getByText('Ubicación precisa desactivada')).toBeTruthy();
+      await press('location-denied-dialog-settings');
+      expect(sheetState()).toBe('cerrada');
+      expect(fakes.launcher.settingsOpened).toBe(1);
       expect(fakes.location.callsTo('requestPermission')).toHaveLength(2);
-    },
-  );
+    });
+  });
 
   it('"PERMITIR" is busy until the answer arrives, and a press meanwhile asks nothing more', async () => {
     fakes.location.permissionRequestAnswer = 'denied';

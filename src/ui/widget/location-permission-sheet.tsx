@@ -10,18 +10,38 @@ import { ResultDialog } from './result-dialog';
 import { useTapGuardOnClose } from './tap-guard';
 import './location-permission-sheet.css';
 
-/** What the sheet does with the answer to its permission request. */
-export type PermissionAnswerOutcome = 'close' | 'explainSettings' | 'stay';
+/**
+ * What the sheet does with the answer to its permission request. Approximate location is not enough:
+ * the trip's location service gives nothing on it. The first time it is the answer, the sheet asks
+ * for precise location (Android then offers to upgrade to it); when it is the answer again, the
+ * system may no longer ask, so the sheet says where the setting is.
+ */
+export type PermissionAnswerOutcome = 'close' | 'explainSettings' | 'askPrecise' | 'explainPrecise' | 'stay';
 
-export function permissionAnswerOutcome(answer: LocationPermissionStatus): PermissionAnswerOutcome {
+export function permissionAnswerOutcome(
+  answer: LocationPermissionStatus,
+  askingPrecise = false,
+): PermissionAnswerOutcome {
   if (answer === 'granted') return 'close';
   if (answer === 'deniedForever') return 'explainSettings';
-  // Denied once more, or only approximate: the driver may try again or leave.
+  if (answer === 'grantedLimited') return askingPrecise ? 'explainPrecise' : 'askPrecise';
+  // Denied once more: the driver may try again or leave.
   return 'stay';
 }
 
+export const PRECISE_LOCATION_NOTE =
+  'Tu teléfono comparte solo la ubicación aproximada, con la que no se registra el recorrido. Al permitir, elige «Precisa».';
+const PRECISE_SETTINGS_TITLE = 'Ubicación precisa desactivada';
+const PRECISE_SETTINGS_TEXT =
+  'La aplicación requiere de la ubicación precisa para registrar el recorrido, actívala dentro de las configuraciones de la aplicación (Permisos, Ubicación, «Usar ubicación precisa») y vuelve a intentar.';
+const DENIED_TITLE = 'Uso de localización no permitido';
+const DENIED_TEXT =
+  'La aplicación requiere del uso de la localización para su correcto funcionamiento, actívalo dentro de las configuraciones y vuelve a intentar.';
+
 interface Props {
   readonly open: boolean;
+  /** The phone grants approximate location only: the sheet asks for precise location. */
+  readonly precise?: boolean;
   /** The sheet closed (by "NO GRACIAS", a tap outside, the back action, or an answer that ends it). */
   readonly onClose: () => void;
   /** The system's permission prompt. */
@@ -58,12 +78,15 @@ interface OpenSheetProps extends Props {
 }
 
 function OpenSheet({
+  precise = false,
   onClose,
   requestPermission,
   openAppSettings,
   onSettingsUnavailable,
 }: OpenSheetProps): ReactNode {
-  const [explainingSettings, setExplainingSettings] = useState(false);
+  const [askingPrecise, setAskingPrecise] = useState(precise);
+  const [explaining, setExplaining] = useState<'none' | 'denied' | 'precise'>('none');
+  const explainingSettings = explaining !== 'none';
   // The answer can take a while (on the web it waits for a first position): show it is coming.
   const [requesting, setRequesting] = useState(false);
   const isShown = useIsMounted();
@@ -79,9 +102,11 @@ function OpenSheet({
       .then((answer) => {
         if (!isShown()) return;
         setRequesting(false);
-        const outcome = permissionAnswerOutcome(answer);
+        const outcome = permissionAnswerOutcome(answer, askingPrecise);
         if (outcome === 'close') onClose();
-        else if (outcome === 'explainSettings') setExplainingSettings(true);
+        else if (outcome === 'explainSettings') setExplaining('denied');
+        else if (outcome === 'askPrecise') setAskingPrecise(true);
+        else if (outcome === 'explainPrecise') setExplaining('precise');
       });
   };
 
@@ -101,6 +126,11 @@ function OpenSheet({
           Movelta utiliza la localización del dispositivo para realizar el monitoreo permanente del recorrido
           de transporte educativo, inclusive cuando la aplicación no se encuentra en uso.
         </p>
+        {askingPrecise ? (
+          <p className="location-sheet__note" data-testid="location-sheet-precise">
+            {PRECISE_LOCATION_NOTE}
+          </p>
+        ) : null}
         <p className="location-sheet__question">
           ¿Deseas permitir el uso de la localización del dispositivo?
         </p>
@@ -111,14 +141,11 @@ function OpenSheet({
       </section>
       <Dialog
         open={explainingSettings}
-        onDismiss={() => setExplainingSettings(false)}
-        title="Uso de localización no permitido"
+        onDismiss={() => setExplaining('none')}
+        title={explaining === 'precise' ? PRECISE_SETTINGS_TITLE : DENIED_TITLE}
         testId="location-denied-dialog"
       >
-        <p className="mv-dialog__text">
-          La aplicación requiere del uso de la localización para su correcto funcionamiento, actívalo dentro
-          de las configuraciones y vuelve a intentar.
-        </p>
+        <p className="mv-dialog__text">{explaining === 'precise' ? PRECISE_SETTINGS_TEXT : DENIED_TEXT}</p>
         <div className="mv-dialog__actions">
           <BusyButton
             label="ABRIR CONFIGURACION"

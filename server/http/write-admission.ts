@@ -1,0 +1,72 @@
+import type { Clock } from '../core/clock';
+import { nextTurn, type CommitTicks } from '../store/group-commit';
+import { HttpError } from './http-error';
+
+/** What admission watches: the queue of batches waiting to be written. */
+export interface WriteQueue {
+  /** How long its oldest batch has waited, in milliseconds. */
+  waitMs(): number;
+}
+
+export interface AdmissionLimits {
+  /** A batch may wait this long for its group; past it, new batches are refused until the queue drains. */
+  readonly maxWaitMs: number;
+  /**
+   * One turn of the event loop may read requests this long; past it, the rest of the turn's writes are
+   * refused, since requests read so late have waited unread for as long.
+   */
+  readonly maxTurnMs: number;
+  /** What the refusal asks the caller to wait, in whole seconds (`Retry-After`). */
+  readonly retryAfterSeconds: number;
+}
+
+/**
+ * The queue may hold a little more than one turn's arrivals; a wait past this bound means writes
+ * arrive faster than one process writes them, and any more would only wait longer.
+ */
+export const WRITE_ADMISSION: AdmissionLimits = { maxWaitMs: 40, maxTurnMs: 20, retryAfterSeconds: 1 };
+
+/**
+ * Bounded admission of writes. A new batch is refused at once, before its body is read, with 429
+ * `resource-exhausted` (Firestore's code for a back end that sheds load) and `Retry-After`, while the
+ * batches already queued have waited longer than the bound, or while the event loop has spent too long
+ * in one turn reading requests: then requests are waiting in the sockets, unseen by the queue, and each
+ * one admitted would make every other wait longer. Answering the excess quickly keeps the accepted ones
+ * fast, where taking everything would make every caller wait until it gives up. The app's outbox keeps a
+ * refused record and sends it again after its own wait, which starts at one second.
+ */
+export class WriteAdmission {
+  /** Made once: under overload it is thrown thousands of times a second, and a stack costs. */
+  private readonly refusal: HttpError;
+  /** When the turn now under way read its first write; null between turns. */
+  private turnStartedAt: number | null = null;
+
+  constructor(
+    private readonly queue: WriteQueue,
+    private readonly clock: Clock,
+    private readonly limits: AdmissionLimits = WRITE_ADMISSION,
+    private readonly turns: CommitTicks = nextTurn,
+  ) {
+    this.refusal = new HttpError(
+      429,
+      'resource-exhausted',
+      'The cloud is writing as fast as it can; try again shortly.',
+      limits.retryAfterSeconds,
+    );
+  }
+
+  /** Throws the refusal when the queue is past its bound, or this turn has read requests too long. */
+  admit(): void {
+    const now = this.clock.now();
+    if (this.turnStartedAt === null) {
+      this.turnStartedAt = now;
+      // the turn ends once the requests read in it have been handled (the check phase)
+      this.turns.soon(() => {
+        this.turnStartedAt = null;
+      });
+    }
+    if (this.queue.waitMs() > this.limits.maxWaitMs || now - this.turnStartedAt > this.limits.maxTurnMs) {
+      throw this.refusal;
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { Db } from './database';
+
+/** What a checkpoint did, as SQLite reports it: frames in the log, and how many are in the database file. */
+export interface CheckpointResult {
+  readonly logFrames: number;
+  readonly checkpointedFrames: number;
+}
+
+/**
+ * Pages the log may reach before the connection checkpoints by itself, in the event loop, as SQLite
+ * does by default at 1,000: only if the background thread has fallen far behind (or died).
+ */
+const FALLBACK_AUTOCHECKPOINT_PAGES = 16_000;
+const DEFAULT_INTERVAL_MS = 250;
+
+// A plain script, so that the thread needs nothing but better-sqlite3 (no TypeScript loader).
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const checkpoint = () => {
+  try {
+    const [row] = db.pragma('wal_checkpoint(PASSIVE)');
+    return { logFrames: row.log, checkpointedFrames: row.checkpointed };
+  } catch (error) {
+    return { logFrames: -1, checkpointedFrames: -1, error: String(error) };
+  }
+};
+const timer = setInterval(checkpoint, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message === 'now') parentPort.postMessage(checkpoint());
+  if (message === 'stop') {
+    clearInterval(timer);
+    db.close();
+    parentPort.postMessage('stopped');
+  }
+});
+`;
+
+/**
+ * Checkpoints the database's write-ahead log from a thread of its own, with a connection of its own: the
+ * copying of the log into the database file, and the syncs that go with it, no longer stall the event
+ * loop now and then (on these machines every few hundred writes, for 5 to 30 ms, more when the disk is
+ * busy). Passive checkpoints never wait for the writer nor make it wait; the writer starts the log over
+ * once a checkpoint has caught up with it.
+ */
+export class BackgroundCheckpoint {
+  private readonly worker: Worker;
+  private stopped: Promise<void> | null = null;
+
+  constructor(db: Db, intervalMs = DEFAULT_INTERVAL_MS) {
+    db.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: db.name, intervalMs } });
+    // a thread that fails leaves the connection's own fallback checkpoints; it must not end the cloud
+    this.worker.on('error', () => undefined);
+    this.worker.unref();
+  }
+
+  /** Checkpoints at once (for tests): answers once done. */
+  now(): Promise<CheckpointResult> {
+    return new Promise((resolve) => {
+      this.worker.once('message', (result: CheckpointResult) => resolve(result));
+      this.worker.postMessage('now');
+    });
+  }
+
+  /** Ends the thread and its connection; call before closing the database. */
+  stop(): Promise<void> {
+    this.stopped ??= new Promise<void>((resolve) => {
+      this.worker.once('message', () => resolve());
+      this.worker.once('exit', () => resolve());
+      this.worker.postMessage('stop');
+    }).then(() => this.worker.terminate().then(() => undefined));
+    return this.stopped;
+  }
+}
