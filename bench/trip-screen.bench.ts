@@ -1,7 +1,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { requireChromium } from '../scripts/find-chromium.mjs';
 import react from '@vitejs/plugin-react';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +14,9 @@ import type { DriveCheck, TripScreenBenchWindow } from './harness/trip-screen-ap
 //    the bus, side by side, round by round: dropped frames and main-thread time in each second, read
 //    from Chromium's own trace (the compositor's frame reports, the renderer's tasks), and where the
 //    map shows the bus and its camera at the end of each drive, read from the map itself;
-// 2. a four-hour trip, 14,400 fixes fed as fast as the page takes them: heap growth after garbage
+// 2. check-offs with a finger's taps, each timed in the page from the tap on "GUARDAR" to the first
+//    frame in which the student's card shows the check, through the outbox's IndexedDB journal;
+// 3. a four-hour trip, 14,400 fixes fed as fast as the page takes them: heap growth after garbage
 //    collection, and the numbers of elements and map markers before and after.
 //
 //   npx tsx bench/trip-screen.bench.ts [--rounds 3] [--seconds 10] [--software-compositing]
@@ -75,7 +77,6 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-devtools.timeline.frame',
   'blink.user_timing',
   'toplevel',
-  ...(process.env.DUMP_TRACE ? ['devtools.timeline', 'cc', 'benchmark'] : []),
 ];
 
 const DRIVE_MARK = 'trip-bench-drive';
@@ -199,8 +200,6 @@ async function runScenario(browser: Browser, url: string, scenario: Scenario, se
       check = await drive(page, 10 + WARM_UP_SECONDS, seconds);
     });
     if (check === null) throw new Error('the drive did not end');
-    if (process.env.DUMP_TRACE)
-      await writeFile(`${process.env.DUMP_TRACE}-${scenario}.json`, JSON.stringify({ traceEvents: events }));
     return { seconds: secondsOf(events, seconds), check };
   } finally {
     await close();
@@ -335,10 +334,6 @@ async function main(): Promise<void> {
       : ['--use-angle=swiftshader', '--enable-gpu-compositing', ...args],
   });
   try {
-    if (process.env.ONLY_CHECKOFF) {
-      console.log(spread(await checkOffs(browser, url), 1));
-      return;
-    }
     const runs: Record<Scenario, Run[]> = { fitted: [], following: [] };
     for (let round = 0; round < rounds; round++) {
       // alternate the order, so that neither scenario always runs on a warmer machine
