@@ -24,6 +24,16 @@ const IMAGE_PIXEL_RATIO = 2;
 
 type ImageState = ImageSize | 'loading' | 'failed';
 
+/** Loads a marker's image; resolves once it can be drawn. */
+export type ImageLoader = (url: string) => Promise<HTMLImageElement>;
+
+const decodedImage: ImageLoader = async (url) => {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return image;
+};
+
 interface DrawnTarget extends DrawnMarker {
   readonly marker: MapMarker;
 }
@@ -49,7 +59,10 @@ export class MarkerSource {
   private disposed = false;
   private restTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly map: MapLibreMap) {
+  constructor(
+    private readonly map: MapLibreMap,
+    private readonly loadImage: ImageLoader = decodedImage,
+  ) {
     this.descriptions = new MarkerDescriptions(map.getContainer());
   }
 
@@ -95,7 +108,7 @@ export class MarkerSource {
     this.byId.clear();
     for (const marker of markers) {
       this.byId.set(marker.id, marker);
-      if (!this.images.has(marker.icon)) this.loadImage(marker.icon);
+      if (!this.images.has(marker.icon)) this.addImage(marker.icon);
     }
     this.descriptions.update(markers, this.project);
     this.write();
@@ -133,12 +146,10 @@ export class MarkerSource {
    * Loads one image and hands it to the map under its address. Markers that show it are drawn once it
    * is there; an image that cannot be loaded leaves its markers undrawn rather than the map broken.
    */
-  private loadImage(url: string): void {
+  private addImage(url: string): void {
     this.images.set(url, 'loading');
-    const image = new Image();
-    image.src = url;
-    image.decode().then(
-      () => {
+    this.loadImage(url).then(
+      (image) => {
         if (this.disposed) return;
         if (!this.map.hasImage(url)) this.map.addImage(url, image, { pixelRatio: IMAGE_PIXEL_RATIO });
         this.images.set(url, {
