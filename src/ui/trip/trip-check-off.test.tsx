@@ -27,6 +27,7 @@ describe('a check-off', () => {
     const kept = new Promise<void>((resolve) => (keep = resolve));
     const written: TripEvent[][] = [];
     const trips = {
+      newTripId: ports.trips.newTripId.bind(ports.trips),
       registerTrip: ports.trips.registerTrip.bind(ports.trips),
       updateTrip: ports.trips.updateTrip.bind(ports.trips),
       registerTripEvents: async (tripId: string, events: readonly TripEvent[]) => {
