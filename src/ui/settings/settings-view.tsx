@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useListenable } from '../../utils/change-notifier';
 import { useDialog } from '../account/use-dialog';
 import { ConfirmationDialog } from '../widget/confirmation-dialog';
+import { PlainIcon } from '../widget/plain-icon';
 import { ResultDialog } from '../widget/result-dialog';
 import { useUnsentRecordsGuard } from '../widget/sync-status/use-unsent-records-guard';
 import './settings-view.css';
@@ -15,7 +16,7 @@ function getSettingOption(label: string, onTap: () => void, testId: string): Rea
   return (
     <button type="button" className="settings-option ion-activatable" data-testid={testId} onClick={onTap}>
       <span className="settings-option__label">{label}</span>
-      <IonIcon className="settings-option__chevron" icon={chevronForward} aria-hidden="true" />
+      <PlainIcon className="settings-option__chevron" icon={chevronForward} />
       <IonRippleEffect />
     </button>
   );

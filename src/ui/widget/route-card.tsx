@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { arrowForward, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Route } from '../../domain/entities/route';
 import { RouteTypes } from '../../domain/enums/route-types';
 import { formatTimeOfDay } from '../../utils/time-format';
 import { Card } from './card';
+import { PlainIcon } from './plain-icon';
 import './route-card.css';
 
 const HOME = '/assets/images/home.svg';
@@ -39,12 +39,12 @@ export function RouteCard({ route, onClick }: Props): ReactNode {
         </p>
         <hr className="route-card__divider" />
         <p className="route-card__line">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <PlainIcon className="route-card__icon" icon={timeOutline} />
           <strong>Inicio ruta: </strong>
           <span data-testid={`route-card-${route.id}-start`}>{formatTimeOfDay(route.startTime)}</span>
         </p>
         <p className="route-card__line">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <PlainIcon className="route-card__icon" icon={timeOutline} />
           <strong>Fin ruta: </strong>
           <span data-testid={`route-card-${route.id}-end`}>{formatTimeOfDay(route.endTime)}</span>
         </p>
@@ -57,7 +57,7 @@ export function RouteCard({ route, onClick }: Props): ReactNode {
         </p>
         <p className="route-card__line route-card__line--gap route-card__direction">
           <img className="route-card__picture" src={direction.from} alt="" />
-          <IonIcon icon={arrowForward} aria-hidden="true" />
+          <PlainIcon className="route-card__icon" icon={arrowForward} />
           <img className="route-card__picture" src={direction.to} alt="" />
           <span data-testid={`route-card-${route.id}-direction`}>{direction.text}</span>
         </p>
