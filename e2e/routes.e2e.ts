@@ -73,8 +73,6 @@ async function holdLocationCheck(page: Page): Promise<() => Promise<void>> {
 
 /** Pulls the list down with the finger, far enough for the refresher to fire. */
 async function pullToRefresh(page: Page): Promise<void> {
-  // the refresher comes in the task after the list's first read is drawn
-  await expect(shownScreen(page).getByTestId('routes-list-refresher')).toBeAttached();
   const box = await shownScreen(page).getByTestId('routes-list-cards').boundingBox();
   if (box === null) throw new Error('the routes list is not laid out');
   const x = box.x + box.width / 2;

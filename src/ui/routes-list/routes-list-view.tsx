@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, useIonToast } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { LoadingBadge } from '../widget/loading-badge';
@@ -25,7 +25,6 @@ export function RoutesListView(): ReactNode {
   const failures = controller.failedFetches;
   // the routes could not be read while the session was over: a sign-in again reads them afresh
   useSessionResumed(defaultOutbox(), () => void controller.getDriverRoutes());
-  const pullReady = usePullAfterFirstRead(controller.loading);
 
   useEffect(() => {
     if (failures === 0 || !isShown()) return;
@@ -47,19 +46,17 @@ export function RoutesListView(): ReactNode {
       </p>
       <div className="routes-list__body">
         <IonContent className="routes-list__content" data-testid="routes-list-content">
-          {pullReady ? (
-            <IonRefresher
-              slot="fixed"
-              data-testid="routes-list-refresher"
-              onIonRefresh={(event) => {
-                void controller.getDriverRoutes();
-                // The indicator closes at once: the loading badge shows the progress.
-                void event.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-          ) : null}
+          <IonRefresher
+            slot="fixed"
+            data-testid="routes-list-refresher"
+            onIonRefresh={(event) => {
+              void controller.getDriverRoutes();
+              // The indicator closes at once: the loading badge shows the progress.
+              void event.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
           <div className="routes-list__cards" data-testid="routes-list-cards">
             {controller.routeList.map((route) => (
               <RouteCard
@@ -80,25 +77,4 @@ export function RoutesListView(): ReactNode {
       </div>
     </div>
   );
-}
-
-/**
- * Whether the pull to refresh is in place. It comes once the first read has ended and its cards are on
- * the screen, in the task after their frame: the toolkit's refresher, with its spinners, is not drawn
- * in the frames that bring the list, and while the first read runs a pull would only read again.
- */
-function usePullAfterFirstRead(loading: boolean): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (ready || loading) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReady(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [ready, loading]);
-  return ready;
 }
