@@ -124,8 +124,8 @@ test.describe('the plain icon draws what the toolkit icon drew', () => {
       const { ink, difference } = await compare(page, await toolkit.screenshot(), await plain.screenshot());
       // a picture at all: a blank box would match a blank box
       expect(ink).toBeGreaterThan(0);
-      // the same shape in the same colour; only the edges' smoothing may differ a little
-      expect(difference).toBeLessThan(0.1);
+      // the same shapes in the same colour, drawn the same way
+      expect(difference).toBeLessThan(0.02);
       await expect(plain.locator('.mv-icon')).toHaveAttribute('aria-hidden', 'true');
       await page.context().close();
     });
