@@ -1,6 +1,6 @@
-import { useId, type CSSProperties, type ReactNode } from 'react';
-import { iconMask } from './icon-mask';
+import { useId, type ReactNode } from 'react';
 import './form-field.css';
+import { PlainIcon } from './plain-icon';
 
 interface Props {
   readonly label: string;
@@ -48,7 +48,6 @@ export function FormField({
   const labelId = `${id}-label`;
   const errorId = `${id}-error`;
   const invalid = message !== null;
-  const iconStyle: CSSProperties = { maskImage: iconMask(icon), WebkitMaskImage: iconMask(icon) };
   return (
     <div
       className={`form-field${invalid ? ' form-field--invalid' : ''}${readOnly ? ' form-field--read-only' : ''}`}
@@ -85,7 +84,7 @@ export function FormField({
           spellCheck={false}
           onChange={(event) => onChange?.(event.target.value)}
         />
-        <span className="form-field__icon" style={iconStyle} aria-hidden="true" />
+        <PlainIcon className="form-field__icon" icon={icon} />
       </label>
       {invalid ? (
         <div className="form-field__bottom">
