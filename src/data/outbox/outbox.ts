@@ -186,6 +186,12 @@ export class Outbox extends ChangeNotifier {
   trouble: OutboxTrouble | null = null;
   /** The cloud refused the signed-in session: nothing is sent until a sign-in. */
   sessionEnded = false;
+  /**
+   * How many times the cloud was found to refuse the session: once when the outbox meets the refusal,
+   * and once more at each refused request of the app's own (a read of the routes) while it lasts, so
+   * the driver is asked to sign in again each time he tries something.
+   */
+  sessionRefusals = 0;
   /** An attempt is under way. */
   sending = false;
 
@@ -384,6 +390,15 @@ export class Outbox extends ChangeNotifier {
       this.notifyListeners();
     }
     this.kick();
+  }
+
+  /**
+   * Another request of the app found the session gone (a read of the driver's routes refused after a
+   * password reset, a reload with no session left): the same as the outbox meeting that refusal
+   * itself, also when nothing waits to be sent. Only a sign-in sends again.
+   */
+  sessionRefused(): void {
+    this.endSession();
   }
 
   /** The cloud answered some other request: if the outbox was waiting for it, it tries again now. */
@@ -679,15 +694,20 @@ export class Outbox extends ChangeNotifier {
         stands = false;
       }
       if (!stands) {
-        this.sessionEnded = true;
-        this.trouble = null;
-        this.notifyListeners();
+        this.endSession();
         return 'stop';
       }
     }
     const unanswered = error instanceof CloudError && error.unreachable;
     this.setTrouble(!this.online() || unanswered ? 'offline' : 'server');
     return 'retry';
+  }
+
+  private endSession(): void {
+    this.sessionEnded = true;
+    this.sessionRefusals += 1;
+    this.trouble = null;
+    this.notifyListeners();
   }
 
   private setTrouble(trouble: OutboxTrouble | null): void {

@@ -44,6 +44,7 @@ describe('the sync status line', () => {
       state({ pendingRecords: 25, sessionEnded: true, oldestPendingAt: NOW - 60_000 }),
       'Sesión terminada · 25 registros por enviar',
     ],
+    ['the cloud refused the session with nothing waiting', state({ sessionEnded: true }), 'Sesión terminada'],
     [
       "only another driver's records wait, for his ended session",
       state({ pendingRecords: 3, heldRecords: 3, oldestPendingAt: null }),
@@ -106,6 +107,7 @@ describe('the sync status line', () => {
   it.each([
     [25, 'Tu sesión terminó. Inicia sesión de nuevo para enviar los 25 registros del recorrido.'],
     [1, 'Tu sesión terminó. Inicia sesión de nuevo para enviar el registro del recorrido.'],
+    [0, 'Tu sesión terminó. Inicia sesión de nuevo.'],
   ])('tells a driver whose session ended with %i record(s) waiting to sign in again', (count, text) => {
     expect(sessionEndedText(count)).toBe(text);
   });
