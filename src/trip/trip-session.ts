@@ -69,6 +69,14 @@ const launchMessageId = {
   end: (tripId: string): string => `${tripId}-end`,
 };
 
+/** The trip this screen was about to launch was launched by another tab: `saved` is what it kept. */
+class LaunchedElsewhere extends Error {
+  constructor(readonly saved: SavedTrip) {
+    super('The trip was launched in another tab');
+    this.name = 'LaunchedElsewhere';
+  }
+}
+
 /** What a launch is made of once the driver said "SI": kept before anything is queued. */
 interface Launch {
   readonly driver: User;
@@ -279,8 +287,13 @@ export class TripSession {
     let trip: Trip;
     try {
       trip = await this.createTrip(null);
-    } catch {
-      // No profile to create the trip with: the screen stays usable, but nothing is tracked.
+    } catch (error) {
+      // another tab of the driver launched this trip first: shown as run there, as a reopened one is
+      if (error instanceof LaunchedElsewhere) {
+        this.applyKeptState(error.saved);
+        await this.resumeHere(error.saved);
+      }
+      // else no profile to create the trip with: the screen stays usable, but nothing is tracked
       return;
     }
     this.runTrip(trip, () => this.announceStart(trip.id));
@@ -366,16 +379,7 @@ export class TripSession {
    */
   private createTrip(taken: Launch | null): Promise<Trip> {
     const creation = (async () => {
-      const launch: Launch = taken ?? {
-        driver: await this.ports.driver(),
-        startedAt: this.ports.clock.now(),
-        tripId: this.ports.trips.newTripId(),
-      };
-      if (taken === null) {
-        // a new id: no other tab can hold it
-        await this.holdTrip(launch.tripId, ignore);
-        await this.keepLaunch(launch);
-      }
+      const launch = taken ?? (await this.newLaunch());
       const events =
         this.rules.preparation === null
           ? null
@@ -387,6 +391,41 @@ export class TripSession {
     })();
     this.tripCreation = creation;
     return creation;
+  }
+
+  /**
+   * A launch of its own for this screen, kept before anything is queued. Another tab of the driver may
+   * have the same route open (a drop-off preparation, a route detail): the launches of a route are
+   * made one tab at a time, and one that finds the trip already launched in another tab gives way
+   * with `LaunchedElsewhere` instead of making a second trip.
+   */
+  private async newLaunch(): Promise<Launch> {
+    const driver = await this.ports.driver();
+    const launch = async (): Promise<Launch> => {
+      const kept = await this.ports.runningTrips.read().catch(() => null);
+      if (
+        kept !== null &&
+        kept.tripId !== null &&
+        kept.kind === this.rules.name &&
+        kept.route.id === this.route.id &&
+        kept.driver?.id === driver.id
+      ) {
+        throw new LaunchedElsewhere(kept);
+      }
+      const made: Launch = {
+        driver,
+        startedAt: this.ports.clock.now(),
+        tripId: this.ports.trips.newTripId(),
+      };
+      // a new id: no other tab can hold it
+      await this.holdTrip(made.tripId, ignore);
+      await this.keepLaunch(made);
+      return made;
+    };
+    const lock = this.ports.tripLock;
+    return lock?.exclusively === undefined
+      ? launch()
+      : lock.exclusively(`${this.rules.name}-${this.route.id}`, launch);
   }
 
   /**
