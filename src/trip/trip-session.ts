@@ -279,7 +279,7 @@ export class TripSession {
   }
 
   /** Another tab runs this trip (or ran it to its end): this one must not record anything of it. */
-  private get runElsewhere(): boolean {
+  get runElsewhere(): boolean {
     return this.current.phase === 'elsewhere' || this.current.phase === 'gone';
   }
 
