@@ -2,6 +2,7 @@ import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { pushPayloadData } from '../../../contract/push-payload';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
+  APP_UNVERIFIED,
   CloudError,
   type CallableFunctions,
   type DocumentStore,
@@ -41,8 +42,11 @@ export const OutboxLimits = {
   maxAbandonedCommits: 2,
 } as const;
 
-/** Why the last attempt failed, as the driver is told: no network at all, or a cloud that does not answer well. */
-export type OutboxTrouble = 'offline' | 'server';
+/**
+ * Why the last attempt failed, as the driver is told: no network at all, a cloud that does not answer
+ * well, or a cloud that refuses this app until it proves itself again (App Check).
+ */
+export type OutboxTrouble = 'offline' | 'server' | 'unverified';
 
 /**
  * Refusals that a later attempt would get again: the record is taken out and counted. Anything else
@@ -699,7 +703,9 @@ export class Outbox extends ChangeNotifier {
       }
     }
     const unanswered = error instanceof CloudError && error.unreachable;
-    this.setTrouble(!this.online() || unanswered ? 'offline' : 'server');
+    if (!this.online() || unanswered) this.setTrouble('offline');
+    else
+      this.setTrouble(error instanceof CloudError && error.code === APP_UNVERIFIED ? 'unverified' : 'server');
     return 'retry';
   }
 

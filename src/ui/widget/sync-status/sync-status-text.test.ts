@@ -40,6 +40,11 @@ describe('the sync status line', () => {
       'El servidor no responde · 4 registros por enviar',
     ],
     [
+      'the cloud refuses the app until App Check gives it a token',
+      state({ pendingRecords: 4, trouble: 'unverified', oldestPendingAt: NOW }),
+      'La app no pudo verificarse · 4 registros por enviar',
+    ],
+    [
       'the cloud refused the session',
       state({ pendingRecords: 25, sessionEnded: true, oldestPendingAt: NOW - 60_000 }),
       'Sesión terminada · 25 registros por enviar',

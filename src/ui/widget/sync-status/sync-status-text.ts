@@ -36,6 +36,7 @@ function records(count: number): string {
 const TROUBLE_TEXT: Readonly<Record<OutboxTrouble, string>> = {
   offline: 'Sin conexión',
   server: 'El servidor no responde',
+  unverified: 'La app no pudo verificarse',
 };
 
 /**
