@@ -428,11 +428,27 @@ export interface MapMarker {
   readonly onTap?: () => void;
 }
 
+export interface FollowMove {
+  readonly durationMs: number;
+  /** The bearing to hold the camera at; left out, the camera keeps its own. */
+  readonly bearing?: number;
+  /** Degrees by which the camera may differ from `bearing` before the move turns it. */
+  readonly bearingTolerance?: number;
+  /** The tilt to hold the camera at; left out, the camera keeps its own. */
+  readonly tilt?: number;
+}
+
 export interface MapController {
   /** Moves the camera so the rectangle shows with `padding` pixels on every side; resolves when the move ends. */
   animateToBounds(bounds: LatLngBounds, padding: number): Promise<void>;
   /** Moves the camera; resolves when the move ends. */
   animateCamera(position: CameraPosition): Promise<void>;
+  /**
+   * One steady move of a camera that follows something: onto `target` in `durationMs` at an even pace,
+   * the zoom left as it is. Resolves when the move ends. Asked for while the user is moving the map (a
+   * drag, a pinch, the zoom buttons), it is not made: the camera is the user's until then.
+   */
+  followTo(target: LatLng, move: FollowMove): Promise<void>;
   getZoomLevel(): Promise<number>;
   getVisibleRegion(): Promise<LatLngBounds>;
 }
