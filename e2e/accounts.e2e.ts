@@ -586,6 +586,15 @@ test.describe('settings', () => {
     await seedSession(page);
     await openApp(page);
     await expectScreen(page, '/dashboard');
+    // no session of the cloud stands behind that sign-in: the routes list asks him to sign in again,
+    // and a tap outside puts the question away
+    const ended = page.getByTestId('session-ended-dialog');
+    await expect(ended).toBeVisible();
+    await page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await expect(ended).toBeHidden();
     await openSettings(page);
     await shownScreen(page).getByTestId('settings-logout').click();
     await page.getByTestId('logout-dialog-yes').click();
