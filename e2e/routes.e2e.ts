@@ -154,6 +154,9 @@ test.describe('routes list', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'No se pudieron cargar las rutas. Desliza la lista hacia abajo para reintentar.',
     );
+    // the session stands: a failure to retry, never the question to sign in again
+    await expect(page.getByTestId('session-ended-dialog')).toBeHidden();
+    await expect(screen.getByTestId('sync-status')).toHaveCount(0);
     // Above the tab bar, which stays in reach while the message shows.
     const tabTop = (await screen.getByTestId('tab-routes').boundingBox())?.y ?? 0;
     await expect
