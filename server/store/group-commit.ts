@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import type { Clock } from '../core/clock';
+import type { Transaction } from 'better-sqlite3';
 import type { Db } from './database';
 
 /** When the queued batches are written: by default at the next turn of the event loop. */
@@ -91,7 +92,7 @@ export class GroupCommit {
   private readonly ticks: CommitTicks;
   private readonly budgetMs: number;
   private readonly flush: (() => Promise<void>) | null;
-  private readonly group: (taken: Queued[], started: number) => Queued[];
+  private readonly group: Transaction<(taken: Queued[], started: number) => Queued[]>;
   private readonly savepoint: (work: () => void) => void;
   private readonly syncAtCommit: { readonly lower: () => void; readonly restore: () => void } | null;
   private scheduled = false;
@@ -171,7 +172,9 @@ export class GroupCommit {
     let written: Queued[];
     this.syncAtCommit?.lower();
     try {
-      written = this.group(taken, performance.now());
+      // immediate: the group takes the write lock before it reads, or another connection's commit
+      // between its first read and its first write would fail the whole group (a stale snapshot)
+      written = this.group.immediate(taken, performance.now());
     } catch (error) {
       // the commit itself failed (or SQLite ended the transaction): nothing of the group is written
       const reason = error instanceof GroupAborted ? error.reason : error;
