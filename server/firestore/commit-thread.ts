@@ -121,6 +121,8 @@ export class CommitThread implements BatchWriter, WriteQueue {
       worker.on('message', (message: FromWriter) => {
         if (message.kind === 'ready') {
           isReady = true;
+          // kept in the loop only while it starts: a start-up that awaits it must not see the loop end
+          worker.unref();
           ready();
         } else if (message.kind === 'answers') {
           for (const { id, failure: batchFailure } of message.answers) this.answer(id, batchFailure);
@@ -133,7 +135,6 @@ export class CommitThread implements BatchWriter, WriteQueue {
         if (!isReady) failed(failure ?? new Error(`The document writer stopped (${code}) before it started.`));
         this.ended(worker, failure, code);
       });
-      worker.unref();
       // batches taken while the thread was being started again
       if (this.unsent.length > 0) this.schedule();
     });

@@ -3,6 +3,7 @@ import { accountEmail } from '../auth/account-service';
 import type { Clock } from '../core/clock';
 import { HttpError } from '../http/http-error';
 import { parseJsonText } from '../http/json-body';
+import { leaveCheckpointsToTheThread } from '../store/background-checkpoint';
 import { openConnection } from '../store/database';
 import { GroupCommit } from '../store/group-commit';
 import { AccessRules } from './access-rules';
@@ -35,6 +36,8 @@ if (port === null) throw new Error('commit-worker runs as a worker thread');
 const { file } = workerData as WriterData;
 const clock = new StampedClock();
 const db = openConnection(file);
+// the cloud's checkpoint thread copies the log into the database; this thread only writes it
+leaveCheckpointsToTheThread(db);
 const documents = new DocumentRepository(db, clock);
 const rules = new AccessRules(documents, (uid) => accountEmail(db, uid));
 const commits = new GroupCommit(db, { clock });
@@ -69,6 +72,15 @@ function failureOf(error: unknown): BatchFailure {
       code: error.code,
       message: error.message,
       ...(error.retryAfterSeconds === undefined ? {} : { retryAfterSeconds: error.retryAfterSeconds }),
+    };
+  }
+  if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
+    // another connection held the write lock past the wait (a long import): the batch can go again
+    return {
+      status: 503,
+      code: 'unavailable',
+      message: 'The database is busy; send the batch again.',
+      retryAfterSeconds: 1,
     };
   }
   return {
