@@ -7,18 +7,19 @@ import type { ServerResponse } from 'node:http';
 export class PrebuiltAnswer {
   /** Names and values in one list, the form `writeHead` takes without building an object. */
   private readonly headers: readonly string[];
-  private readonly body: Buffer;
+  /** Text, not a buffer: Node then sends it in one write with the headers, not in two. */
+  private readonly body: string;
 
   constructor(
     readonly status: number,
     headers: Readonly<Record<string, string>>,
     body: unknown,
   ) {
-    this.body = Buffer.from(JSON.stringify(body), 'utf8');
+    this.body = JSON.stringify(body);
     this.headers = Object.entries({
       ...headers,
       'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(this.body.length),
+      'Content-Length': String(Buffer.byteLength(this.body)),
       'Cache-Control': 'no-store',
     }).flat();
   }
