@@ -1,4 +1,6 @@
+import { renameSync } from 'node:fs';
 import { Agent, request, type IncomingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QueryResponse, WireData, WireWrite } from '../../contract/wire';
 import { randomId } from '../core/random-id';
@@ -265,6 +267,32 @@ describe('a writing thread that fails', () => {
     const waiting = event(tripId);
     expect((await commit([waiting])).status).toBe(200);
     expect(await stored(waiting.path)).toEqual(waiting.data);
+  });
+
+  it('answers with 503 while no thread can start again, and writes once one does', async () => {
+    await start();
+    const tripId = `restart-${randomId()}`;
+    expect((await commit([newTrip(tripId)])).status).toBe(200);
+    // the database file out of the way: a new thread cannot open it
+    const file = join(t.dataDir, 'cloud.sqlite');
+    renameSync(file, `${file}.away`);
+    let back = false;
+    try {
+      thread.crashAtNextBatches();
+      expect((await commit([event(tripId)])).status).toBe(503);
+      // the next thread fails as it starts: what waits for it is answered, not held
+      expect(await commit([event(tripId)])).toEqual({ status: 503, code: 'unavailable', retryAfter: '1' });
+      renameSync(`${file}.away`, file);
+      back = true;
+      const written = event(tripId);
+      let answer = await commit([written]);
+      // a batch taken just as the failed thread ended gets its 503 too; the outbox sends it again
+      while (answer.status === 503) answer = await commit([written]);
+      expect(answer.status).toBe(200);
+      expect(await stored(written.path)).toEqual(written.data);
+    } finally {
+      if (!back) renameSync(`${file}.away`, file);
+    }
   });
 });
 

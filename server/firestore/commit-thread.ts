@@ -44,7 +44,9 @@ const closingError = (): Error => new Error('The database is closing.');
  *
  * Should the thread fail, the batches it held are answered with 503 `unavailable` and `Retry-After`
  * (the app's outbox sends them again; a repeated write changes nothing), those not yet handed over wait
- * for the thread that is started in its place, and the cloud goes on serving everything else.
+ * for the thread that is started in its place (and are answered the same way should that one fail to
+ * start), and the cloud goes on serving everything else. Nothing is acknowledged without the thread's
+ * word that it is on disk.
  */
 export class CommitThread implements BatchWriter, WriteQueue {
   private worker: Worker | null = null;
@@ -133,7 +135,7 @@ export class CommitThread implements BatchWriter, WriteQueue {
       });
       worker.on('exit', (code) => {
         if (!isReady) failed(failure ?? new Error(`The document writer stopped (${code}) before it started.`));
-        this.ended(worker, failure, code);
+        this.ended(worker, failure, code, isReady);
       });
       // batches taken while the thread was being started again
       if (this.unsent.length > 0) this.schedule();
@@ -148,11 +150,14 @@ export class CommitThread implements BatchWriter, WriteQueue {
     else pending.reject(errorOf(failure));
   }
 
-  private ended(worker: Worker, failure: unknown, code: number): void {
+  private ended(worker: Worker, failure: unknown, code: number, wasReady: boolean): void {
     if (this.worker !== worker) return;
     this.worker = null;
     const lost = [...this.sent.values()];
     this.sent.clear();
+    // a thread that could not even start (its database gone, say) may fail again: the batches waiting
+    // for it are answered now rather than held until one starts
+    if (!wasReady) lost.push(...this.unsent.splice(0));
     if (this.closing) {
       for (const pending of [...lost, ...this.unsent.splice(0)]) pending.reject(closingError());
       this.stopped?.();
@@ -160,7 +165,7 @@ export class CommitThread implements BatchWriter, WriteQueue {
     }
     this.options.log(
       `the thread that writes documents stopped (${failure instanceof Error ? (failure.stack ?? failure.message) : `exit code ${code}`}); ` +
-        `${lost.length} batches in it are answered with 503 and it is started again`,
+        `${lost.length} batches ${wasReady ? 'in it' : 'waiting for it'} are answered with 503 and it is started again`,
     );
     // written or not, a batch is never acknowledged without its answer: the caller sends it again
     const unavailable = new HttpError(
