@@ -238,9 +238,11 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     // The app's stylesheets and the cloud adapters (the Firebase SDK in a Firebase build) are needed by
-    // start-up, and the login screen is the first screen of a fresh installation: fetch them with the entry.
-    // A signed-in start fetches the login screen's few kilobytes for nothing.
+    // start-up, the app's root (React's renderer, Ionic's components) at its end, and the login screen is
+    // the first screen of a fresh installation: fetch them with the entry. A signed-in start fetches the
+    // login screen's few kilobytes for nothing.
     preloadChunks([
+      '/src/app.tsx',
       '/src/global/app-styles.ts',
       '/src/platform/firebase/index.ts',
       '/src/platform/local/index.ts',

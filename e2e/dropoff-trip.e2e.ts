@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS, DEMO_STUDENT_IDS } from '../server/seed/demo-data';
 import { latitudeSouthOf } from '../src/test-support/meridian';
 import { afterTapGuard, expect, expectScreen, shownScreen, signIn, test } from './fixtures';
-import { emulatePosition, launchTrip, openTrip, routeTrips, tripCard } from './trip-helpers';
+import { emulatePosition, launchTrip, openTrip, routeTrips, tapMapMarker, tripCard } from './trip-helpers';
 
 // A whole drop-off trip of "Ruta Norte Retorno" as a driver of the test's own (a copy of the seeded
 // route, so the trips and messages counted are this test's alone), with the phone's position emulated
@@ -172,7 +172,7 @@ test('a whole drop-off trip: preparation, absences, check-offs of each kind and 
     '/assets/images/home_icon_disabled.png',
   );
   // The marker's box is the point it is pinned to; its image is what the driver taps.
-  await screen.locator(`[data-marker-id="student${SEBASTIAN}"] img`).click();
+  await tapMapMarker(page, screen.locator(`[data-marker-id="student${SEBASTIAN}"] img`));
   await expect(sheet.getByTestId('check-sheet-segment-nonDisembarked')).toHaveAttribute(
     'aria-checked',
     'false',

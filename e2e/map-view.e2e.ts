@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import { boundsContain } from '../src/test-support/bounds-contain';
 import { centreOf } from '../src/utils/geo-bounds';
-import type { LatLngBounds } from '../src/platform/services';
-import type { HarnessMarker, HarnessWindow } from './harness/harness-api';
+import type { LatLng, LatLngBounds } from '../src/platform/services';
+import type { HarnessCamera, HarnessMarker, HarnessWindow } from './harness/harness-api';
 
 // The map view on a page of its own (e2e/harness), served by a Vite server this file starts, so the
 // widget is checked in a real browser with software WebGL whatever state the app around it is in.
@@ -154,8 +154,11 @@ test('falls back to the offline map when the configured tile style cannot be fet
  * mark at the top of each harness image pulls the mean of the dark pixels that way from the centre.
  */
 async function screenDirectionOf(page: Page, id: string): Promise<number> {
-  const box = await page.locator(`[data-marker-id="${id}"] img`).boundingBox();
-  if (box === null) throw new Error(`marker ${id} is not shown`);
+  // the marker's description lies over the drawn marker once the camera rests
+  const image = page.locator(`[data-marker-id="${id}"] img`);
+  if (!(await image.isVisible())) return Number.NaN;
+  const box = await image.boundingBox();
+  if (box === null) return Number.NaN;
   const png = await page.screenshot({ clip: box });
   return page.evaluate(async (data) => {
     const image = new Image();
@@ -201,7 +204,35 @@ async function expectPointing(page: Page, id: string, degrees: number): Promise<
     .toBeLessThan(12);
 }
 
-test('shows markers by id with their stacking order, upright on the screen whatever the camera does', async () => {
+/** The colour the map draws at `position`, read from a screenshot of the page. */
+async function drawnColourAt(page: Page, position: LatLng): Promise<[number, number, number]> {
+  const { x, y, scale } = await page.evaluate((at) => {
+    const point = (window as unknown as HarnessWindow).mapHarness.screenPoint(at);
+    return { ...point, scale: window.devicePixelRatio };
+  }, position);
+  // the screenshot has the screen's device pixels
+  return pixelAt(page, await page.screenshot(), Math.round(x * scale), Math.round(y * scale));
+}
+
+/** Whether a colour is, within the screenshot's rounding, one of the harness images' bodies. */
+const HOME_RED: [number, number, number] = [0xe4, 0x57, 0x2e];
+const BUS_YELLOW: [number, number, number] = [0xff, 0xb4, 0x00];
+const near = (colour: [number, number, number], wanted: [number, number, number]): boolean =>
+  colour.every((channel, index) => Math.abs(channel - (wanted[index] ?? 0)) <= 24);
+
+/** Taps the page where the map draws `position` (the markers' descriptions in the page take no taps). */
+async function tapAt(page: Page, position: LatLng, shift = { x: 0, y: 0 }): Promise<void> {
+  const point = await page.evaluate(
+    (at) => (window as unknown as HarnessWindow).mapHarness.screenPoint(at),
+    position,
+  );
+  await page.mouse.click(point.x + shift.x, point.y + shift.y);
+}
+
+const cameraOf = (page: Page): Promise<HarnessCamera> =>
+  page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.camera());
+
+test('describes markers by id with their stacking order, drawn upright on the screen whatever the camera does', async () => {
   const { page } = await openHarness();
   const busAt = { latitude: -2.897, longitude: -79.002 };
   await setMarkers(page, [
@@ -241,16 +272,77 @@ test('shows markers by id with their stacking order, upright on the screen whate
   await page.context().close();
 });
 
+test('draws a marker of a higher z-index over one of a lower, and of equal ones the one listed later', async () => {
+  const { page } = await openHarness();
+  const spot = { latitude: -2.897, longitude: -79.002 };
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 17, 0, 0),
+    spot,
+  );
+  // the images' bodies cover their centres: whichever is drawn on top colours the spot
+  const drawnOnTop = async (markers: HarnessMarker[]): Promise<'home' | 'bus' | 'neither'> => {
+    await setMarkers(page, markers);
+    let colour: [number, number, number] = [0, 0, 0];
+    await expect
+      .poll(async () => {
+        colour = await drawnColourAt(page, spot);
+        return near(colour, HOME_RED) || near(colour, BUS_YELLOW);
+      })
+      .toBe(true);
+    return near(colour, HOME_RED) ? 'home' : near(colour, BUS_YELLOW) ? 'bus' : 'neither';
+  };
+  const at = (marker: HarnessMarker, zIndex: number): HarnessMarker => ({ ...marker, zIndex });
+
+  expect(
+    await drawnOnTop([
+      at(home('h', spot.latitude, spot.longitude, 0, true), 1),
+      bus(spot.latitude, spot.longitude, 0),
+    ]),
+  ).toBe('home');
+  expect(
+    await drawnOnTop([
+      at(home('h', spot.latitude, spot.longitude, 0, true), 0),
+      at(bus(spot.latitude, spot.longitude, 0), 1),
+    ]),
+  ).toBe('bus');
+  expect(
+    await drawnOnTop([
+      bus(spot.latitude, spot.longitude, 0),
+      home('h', spot.latitude, spot.longitude, 0, true),
+    ]),
+  ).toBe('home');
+  expect(
+    await drawnOnTop([
+      home('h', spot.latitude, spot.longitude, 0, true),
+      bus(spot.latitude, spot.longitude, 0),
+    ]),
+  ).toBe('bus');
+  await page.context().close();
+});
+
 test('moves a marker that stays in the list instead of making it again, and drops the missing ones', async () => {
   const { page } = await openHarness();
-  await setMarkers(page, [home('student1', -2.895, -79.005, 0, true), bus(-2.897, -79.002, 0)]);
+  const first = { latitude: -2.897, longitude: -79.002 };
+  const second = { latitude: -2.899, longitude: -79.0 };
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 16, 0, 0),
+    first,
+  );
+  await setMarkers(page, [
+    home('student1', -2.895, -79.005, 0, true),
+    bus(first.latitude, first.longitude, 0),
+  ]);
+  await expect(page.locator('[data-marker-id="driver"] img')).toBeVisible();
   const driver = await page.locator('[data-marker-id="driver"]').elementHandle();
-  const before = await page.locator('[data-marker-id="driver"]').getAttribute('style');
+  await expect.poll(async () => near(await drawnColourAt(page, first), BUS_YELLOW)).toBe(true);
 
-  await setMarkers(page, [bus(-2.899, -79.0, 90)]);
+  await setMarkers(page, [bus(second.latitude, second.longitude, 90)]);
 
-  await expect(page.locator('[data-marker-id="driver"]')).toHaveAttribute('style', /rotateZ\(90deg\)/);
-  expect(await page.locator('[data-marker-id="driver"]').getAttribute('style')).not.toBe(before);
+  // drawn at its new place, turned, and no longer at the old one
+  await expect.poll(async () => near(await drawnColourAt(page, second), BUS_YELLOW)).toBe(true);
+  expect(near(await drawnColourAt(page, first), BUS_YELLOW)).toBe(false);
+  await expectPointing(page, 'driver', 90);
+  // the page's description of it is the same element, moved
   expect(
     await page.evaluate((element) => element === document.querySelector('[data-marker-id="driver"]'), driver),
   ).toBe(true);
@@ -258,23 +350,111 @@ test('moves a marker that stays in the list instead of making it again, and drop
   await page.context().close();
 });
 
-test('a tap on a marker with a handler is handled there; one without goes on to the map', async () => {
+test("a tap on a marker with a handler is handled there, also beside its image within a finger's reach; any other tap is the map's", async () => {
   const { page } = await openHarness();
+  const active = { latitude: -2.895, longitude: -79.005 };
+  const dealtWith = { latitude: -2.9, longitude: -78.998 };
   await setMarkers(page, [
-    home('student1', -2.895, -79.005, 0, true),
-    home('student2', -2.9, -78.998, 1, false),
+    home('student1', active.latitude, active.longitude, 0, true),
+    home('student2', dealtWith.latitude, dealtWith.longitude, 1, false),
   ]);
+  await expect(page.locator('[data-marker-id="student1"] img')).toBeVisible();
   const harness = () =>
     page.evaluate(() => {
       const { taps, mapClicks } = (window as unknown as HarnessWindow).mapHarness;
       return { taps: [...taps], mapClicks: mapClicks() };
     });
 
-  await page.locator('[data-marker-id="student1"] img').click();
+  await tapAt(page, active);
   expect(await harness()).toEqual({ taps: ['student1'], mapClicks: 0 });
+  // the image is 24 px wide; 19 px from its centre is off the image but inside its 44-px target
+  await tapAt(page, active, { x: 19, y: 0 });
+  expect(await harness()).toEqual({ taps: ['student1', 'student1'], mapClicks: 0 });
+  await tapAt(page, active, { x: 30, y: 0 });
+  expect(await harness()).toEqual({ taps: ['student1', 'student1'], mapClicks: 1 });
+  await tapAt(page, dealtWith);
+  expect(await harness()).toEqual({ taps: ['student1', 'student1'], mapClicks: 2 });
+  await page.context().close();
+});
 
-  await page.locator('[data-marker-id="student2"] img').click();
-  expect(await harness()).toEqual({ taps: ['student1'], mapClicks: 1 });
+test('a tap while the camera follows lands on the marker where it is drawn at that moment', async () => {
+  const { page } = await openHarness();
+  const start = { latitude: -2.897, longitude: -79.002 };
+  const homeAt = { latitude: -2.8968, longitude: -79.0018 };
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 18, 0, 0),
+    start,
+  );
+  await setMarkers(page, [home('student1', homeAt.latitude, homeAt.longitude, 0, true)]);
+  await expect.poll(async () => near(await drawnColourAt(page, homeAt), HOME_RED)).toBe(true);
+
+  // a long, steady follow move; the home moves across the screen meanwhile
+  await page.evaluate(
+    (target) => void (window as unknown as HarnessWindow).mapHarness.followTo(target, { durationMs: 4000 }),
+    { latitude: -2.8975, longitude: -79.0025 },
+  );
+  await expect.poll(async () => (await cameraOf(page)).target.latitude).toBeLessThan(start.latitude - 0.0001);
+  // while moving, the page's description of the marker is hidden, not left where it was
+  await expect(page.locator('[data-marker-id="student1"] img')).toBeHidden();
+  await tapAt(page, homeAt);
+  expect(await page.evaluate(() => [...(window as unknown as HarnessWindow).mapHarness.taps])).toEqual([
+    'student1',
+  ]);
+  await page.context().close();
+});
+
+test('a follow move keeps zoom and tilt, turns only for a noticeable change of bearing, and ends on its target', async () => {
+  const { page } = await openHarness();
+  const start = { latitude: -2.897, longitude: -79.002 };
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 18, 40, 80),
+    start,
+  );
+  const follow = (target: LatLng, bearing: number): Promise<void> =>
+    page.evaluate(
+      ({ target, bearing }) =>
+        (window as unknown as HarnessWindow).mapHarness.followTo(target, {
+          durationMs: 300,
+          bearing,
+          bearingTolerance: 5,
+          tilt: 80,
+        }),
+      { target, bearing },
+    );
+
+  const next = { latitude: -2.8972, longitude: -79.0021 };
+  await follow(next, 43);
+  let camera = await cameraOf(page);
+  expect(camera.target.latitude).toBeCloseTo(next.latitude, 7);
+  expect(camera.target.longitude).toBeCloseTo(next.longitude, 7);
+  expect(camera.bearing).toBeCloseTo(40, 6);
+  expect(camera.zoom).toBeCloseTo(18, 6);
+  expect(camera.tilt).toBeCloseTo(80, 6);
+
+  await follow({ latitude: -2.8974, longitude: -79.0022 }, 60);
+  camera = await cameraOf(page);
+  expect(camera.bearing).toBeCloseTo(60, 6);
+  expect(camera.zoom).toBeCloseTo(18, 6);
+  expect(camera.tilt).toBeCloseTo(80, 6);
+  await page.context().close();
+});
+
+test('a follow move leaves the camera to the driver while he zooms', async () => {
+  const { page } = await openHarness();
+  const start = { latitude: -2.897, longitude: -79.002 };
+  await page.evaluate(
+    (target) => (window as unknown as HarnessWindow).mapHarness.animateCamera(target, 17, 0, 0),
+    start,
+  );
+  const zoomedTo = await page.evaluate(async () => {
+    const harness = (window as unknown as HarnessWindow).mapHarness;
+    harness.zoomIn();
+    await harness.followTo({ latitude: -2.8, longitude: -79.1 }, { durationMs: 100 });
+    return harness.camera();
+  });
+  // the follow move was not made over the zoom: the camera is where the driver's zoom took it
+  expect(zoomedTo.target.latitude).toBeCloseTo(start.latitude, 5);
+  await expect.poll(async () => (await cameraOf(page)).zoom).toBeCloseTo(18, 4);
   await page.context().close();
 });
 

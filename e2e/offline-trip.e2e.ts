@@ -7,6 +7,7 @@ import { haversineDistance } from '../src/utils/geo';
 import { expectScreen, shownScreen } from './fixtures';
 import { expect, test, type OwnCloud } from './own-cloud';
 import { emulatePosition, openTrip, tripCard } from './trip-helpers';
+import { eagerUploads, eventLines, messageLines, saveCheck, syncLine } from './trip-faults';
 
 // Trips through a cloud that goes away: stopped (connections refused) and started again on the same
 // port and data folder, or frozen (requests held). Each test has a cloud of its own, so what it finds
@@ -18,41 +19,12 @@ const LUCAS = { id: 'est-lucas-palacios', latitude: -2.91436, longitude: -79.009
 const SEBASTIAN = { id: 'est-sebastian-pesantez', latitude: -2.87985, longitude: -78.98641 };
 const CAMILA = 'est-camila-tenesaca';
 
-/** Every accepted fix is uploaded: one second or five metres apart, better than 50 m. */
-async function eagerUploads(cloud: OwnCloud): Promise<void> {
-  await cloud.setRemoteConfig({
-    min_time_location: '1',
-    min_distance_location: '5',
-    min_accuracy_location: '50',
-  });
-}
-
 async function onlyTrip(cloud: OwnCloud): Promise<WireDocument> {
   const trips = await cloud.documents('trips');
   expect(trips).toHaveLength(1);
   const [trip] = trips;
   if (trip === undefined) throw new Error('no trip');
   return trip;
-}
-
-/** The events of the trip, oldest first, each as "LocationEvent <latitude>" or "<checkType> <student>". */
-async function eventLines(cloud: OwnCloud, tripId: string): Promise<string[]> {
-  const events = await cloud.documents(`trips/${tripId}/events`);
-  return events.map((event) => {
-    const data = event.data as {
-      type?: string;
-      location?: { latitude?: number };
-      checkType?: string;
-      student?: { id?: string };
-    };
-    return data.type === 'LocationEvent'
-      ? `LocationEvent ${data.location?.latitude?.toFixed(5) ?? ''}`
-      : `${data.checkType ?? ''} ${data.student?.id ?? ''}`;
-  });
-}
-
-async function messageLines(cloud: OwnCloud): Promise<string[]> {
-  return (await cloud.messages()).map((message) => `${message.topic}: ${message.title}`);
 }
 
 /**
@@ -68,16 +40,6 @@ async function fixSouthOfEmilia(page: Page, cdp: CDPSession, metres: number): Pr
   );
   return `LocationEvent ${latitude.toFixed(5)}`;
 }
-
-async function saveCheck(page: Page, studentId: string, state: string): Promise<void> {
-  await tripCard(page, studentId).click();
-  const sheet = shownScreen(page).getByTestId('check-sheet');
-  await sheet.getByTestId(`check-sheet-segment-${state}`).click();
-  await sheet.getByTestId('check-sheet-save').click();
-  await expect(sheet).toHaveCount(0);
-}
-
-const syncLine = (page: Page) => shownScreen(page).getByTestId('sync-status-pending');
 
 test('a pick-up trip through a stopped cloud: every fix and check lands once, in order, and the alert goes', async ({
   page,

@@ -111,18 +111,24 @@ test('the back action on the home-location report returns to the trip with the s
   await expect(screen.getByTestId('check-sheet')).toBeVisible();
 });
 
-// A marker image that has loaded sets its own visibility; the hidden map panel must still hide it.
+// The map draws its markers itself: the hidden map panel must hide the map with them, and the page's
+// descriptions of the markers are never painted at all.
 test('the hidden map draws none of its markers over the list', async ({ page, context, ownDriver }) => {
   await context.grantPermissions(['geolocation']);
   const cdp = await context.newCDPSession(page);
   const screen = await openTrip(page, ownDriver.routeId(DEMO_ROUTE_ID), '/travelFromHome', ownDriver);
   // A map made after the first position shows no markers until the next one: let it be made first.
-  await expect(screen.getByTestId('trip-map').locator('.map-view__placeholder')).toHaveCount(0);
+  const map = screen.getByTestId('trip-map');
+  await expect(map.locator('.map-view__placeholder')).toHaveCount(0);
   await firstFix(cdp, screen);
   const bus = screen.locator(`[data-marker-id="driver${ownDriver.routeId(DEMO_ROUTE_ID)}"] img`);
-  // The image has loaded and the marker has taken its size.
+  // The image has loaded and its description has taken its size.
   await expect(bus).toHaveAttribute('style', /width/);
 
+  expect(await isPainted(map.locator('canvas'))).toBe(false);
+  expect(await isPainted(bus)).toBe(false);
+  await screen.getByTestId('trip-tab-map').click();
+  await expect.poll(() => isPainted(map.locator('canvas'))).toBe(true);
   expect(await isPainted(bus)).toBe(false);
 });
 

@@ -57,3 +57,15 @@ export async function openTrip(
 export function tripCard(page: Page, studentId: string): Locator {
   return shownScreen(page).getByTestId(`trip-student-card-${studentId}`);
 }
+
+/**
+ * Taps a map marker where the map draws it. The map draws its markers itself; `marker` is the page's
+ * description of one (`[data-marker-id] img`), which lies over the drawn marker once the camera rests
+ * and takes no taps of its own.
+ */
+export async function tapMapMarker(page: Page, marker: Locator): Promise<void> {
+  await marker.waitFor({ state: 'visible' });
+  const box = await marker.boundingBox();
+  if (box === null) throw new Error('the marker is not on the screen');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}

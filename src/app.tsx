@@ -1,5 +1,6 @@
 import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router-dom';
 import { NavigationProvider, type RouteName } from './global/navigation';
 import { platform } from './platform/services';
@@ -27,4 +28,9 @@ export function App({ initialRoute }: { readonly initialRoute: RouteName }): Rea
       <ForegroundMessageToast />
     </IonApp>
   );
+}
+
+/** Starts the user interface in `container` on `initialRoute`, the last step of start-up. */
+export function mountApp(container: HTMLElement, initialRoute: RouteName): void {
+  createRoot(container).render(<App initialRoute={initialRoute} />);
 }

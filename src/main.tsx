@@ -1,6 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { App } from './app';
 import { chooseDevice, runsInNativeShell } from './platform/device-choice';
 import { createDeviceServices } from './platform/device/index';
 import {
@@ -11,9 +8,10 @@ import {
   type PlatformServices,
 } from './platform/services';
 import { preloadWhenIdle } from './global/lazy-screen';
+import { bindUserInterface } from './global/ui-binding';
 import { routes } from './routes';
 import { runStartup } from './startup';
-import { sharedOutbox } from './data/outbox/shared-outbox';
+import { SessionController } from './global/session-controller';
 
 interface CloudChoice {
   readonly cloud: CloudServices;
@@ -28,7 +26,11 @@ interface CloudChoice {
 async function chooseCloud(): Promise<CloudChoice> {
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const { createFirebaseCloudServices } = await import('./platform/firebase/index');
-    return { cloud: createFirebaseCloudServices() };
+    // inside the shell App Check's tokens come from the phone's Play Integrity, never from reCAPTCHA
+    const nativeAppCheck = runsInNativeShell(window)
+      ? () => import('./platform/native/index').then((native) => native.createNativeAppCheck())
+      : undefined;
+    return { cloud: createFirebaseCloudServices({ nativeAppCheck }) };
   }
   const { createLocalCloudServices } = await import('./platform/local/index');
   const local = createLocalCloudServices({
@@ -37,10 +39,16 @@ async function chooseCloud(): Promise<CloudChoice> {
   return { cloud: local, extraPositions: local.simulatedPositions };
 }
 
-/** Adapters may be class instances: take each service by name rather than spreading their fields. */
-function combine(cloud: CloudServices, device: DeviceServices): PlatformServices {
+/**
+ * Adapters may be class instances: take each service by name rather than spreading their fields.
+ * `onCloudUp` runs once the cloud services are up (the first step of their start-up).
+ */
+function combine(cloud: CloudServices, device: DeviceServices, onCloudUp: () => void): PlatformServices {
   return {
-    initializeApp: () => cloud.initializeApp(),
+    initializeApp: async () => {
+      await cloud.initializeApp();
+      onCloudUp();
+    },
     auth: cloud.auth,
     documents: cloud.documents,
     functions: cloud.functions,
@@ -63,6 +71,13 @@ function combine(cloud: CloudServices, device: DeviceServices): PlatformServices
 async function main(): Promise<void> {
   // asked for first, so the screens' own stylesheets, which may override these, come after them
   const styles = import('./global/app-styles').catch(() => undefined);
+  // React's renderer, Ionic's components and the app's root: fetched with the entry (index.html asks
+  // for them), and evaluated in the first pause of the start-up sequence, while it waits for the cloud,
+  // rather than before it begins; the user interface starts with them at its end.
+  let userInterface: Promise<typeof import('./app')> | null = null;
+  const loadUserInterface = (): Promise<typeof import('./app')> => (userInterface ??= import('./app'));
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void loadUserInterface());
+  bindUserInterface();
   const { cloud, extraPositions } = await chooseCloud();
   const { device, messaging } = await chooseDevice({
     inShell: runsInNativeShell(window),
@@ -72,18 +87,27 @@ async function main(): Promise<void> {
     web: createDeviceServices,
     loadNative: () => import('./platform/native/index'),
   });
-  installPlatform({ ...combine(cloud, device), messaging });
+  // A driver whom the cloud still knows as signed in most likely starts on the dashboard: its code is
+  // fetched while the rest of start-up waits for the cloud. Only a guess about what to fetch: the
+  // first screen is still chosen by the stored sign-in flag, at its step.
+  const fetchLikelyHome = (): void => {
+    if (cloud.auth.currentUser() !== null) void routes['/dashboard'].preload().catch(() => undefined);
+  };
+  installPlatform({ ...combine(cloud, device, fetchLikelyHome), messaging });
 
-  setupIonicReact({ mode: 'md' });
   const { initialRoute } = await runStartup();
-  // records an earlier run could not send leave now, whichever screen opens
-  sharedOutbox();
+  // records an earlier run could not send leave now, whichever screen opens, bound to their driver
+  SessionController.instance.startOutbox();
   // index.html's splash stays until the first screen can replace it whole, never an empty frame
-  await Promise.all([styles, routes[initialRoute].preload().catch(() => undefined)]);
+  const [{ mountApp }] = await Promise.all([
+    loadUserInterface(),
+    styles,
+    routes[initialRoute].preload().catch(() => undefined),
+  ]);
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html lacks #root');
-  createRoot(root).render(<App initialRoute={initialRoute} />);
+  mountApp(root, initialRoute);
   preloadWhenIdle(Object.values(routes));
 }
 

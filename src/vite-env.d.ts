@@ -17,4 +17,5 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_FIREBASE_EMULATORS?: string;
   readonly VITE_FIREBASE_APP_CHECK_SITE_KEY?: string;
+  readonly VITE_FIREBASE_APP_CHECK_PLAY_INTEGRITY?: string;
 }

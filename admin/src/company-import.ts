@@ -1,5 +1,6 @@
 import { formatRfc3339, parseRfc3339 } from '../../contract/rfc3339';
 import { TIMESTAMP_KEY, type WireData, type WireValue } from '../../contract/wire';
+import { wireEquals } from '../../contract/wire-equality';
 import { DRIVER_KEYS, outsideDrivers, type Company, type Fault } from './company-file';
 
 /** Where the company's documents live: a Firebase project (or its emulators), or the local cloud. */
@@ -15,22 +16,6 @@ export interface CompanyStore {
   /** Trips whose start lies in [start, end). */
   tripsBetween(start: Date, end: Date): Promise<{ id: string; data: WireData }[]>;
   close(): Promise<void>;
-}
-
-function wireEquals(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => wireEquals(x, b[i]))
-    );
-  }
-  const keys = Object.keys(a);
-  return (
-    keys.length === Object.keys(b).length &&
-    keys.every((key) => Object.hasOwn(b, key) && wireEquals(a[key], b[key]))
-  );
 }
 
 /** The value with every timestamp in the stores' one form (UTC, nine digits), as stored ones read. */

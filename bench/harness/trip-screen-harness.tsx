@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 import '../../src/global/theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { Map as MapLibreMap, type GeoJSONSource } from 'maplibre-gl';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
@@ -20,11 +21,16 @@ import { installFakePlatform, makeUser } from '../../src/test-support';
 import { TravelFromHomeView } from '../../src/ui/travel-from-home/travel-from-home-view';
 import { benchPosition, makeBenchRoute } from '../bench-route';
 import { DiscardingDocumentStore } from '../discarding-document-store';
-import type { TripScreenBenchWindow } from './trip-screen-api';
+import type { LatLng } from '../../src/platform/services';
+import { TripMarkerImages } from '../../src/trip/trip-markers';
+import { FOLLOW_TILT } from '../../src/ui/trip/follow-camera';
+import { bearingDistance } from '../../src/ui/widget/map-view/camera-math';
+import { haversineDistance } from '../../src/utils/geo';
+import type { DriveCheck, TripScreenBenchWindow } from './trip-screen-api';
 
 // The pick-up trip screen on a page of its own, over the fake ports, so that the benchmark measures
 // the screen and nothing of a cloud. Positions go in through the fake location service, the way the
-// device's stream delivers them.
+// device's stream delivers them; the map is the offline grid style.
 
 setupIonicReact({ mode: 'md' });
 const fakes = installFakePlatform({ documents: new DiscardingDocumentStore() });
@@ -54,8 +60,6 @@ function nextTask(): Promise<void> {
   });
 }
 
-const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-
 async function waitFor(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
@@ -63,8 +67,48 @@ async function waitFor(condition: () => boolean): Promise<void> {
 // the bench never opens a screen without its argument
 const dashboard = (): Promise<RouteName> => Promise.resolve('/dashboard');
 
-let moves = 0;
-const busMarker = (): HTMLElement | null => document.querySelector('[data-marker-id="driverbench-route"]');
+// The map library's own map, caught as the screen makes it, so that what the page shows is read from
+// the map itself, not from the code under test.
+const libraryMaps = new Set<MapLibreMap>();
+const libraryOn = MapLibreMap.prototype.on;
+MapLibreMap.prototype.on = function (this: MapLibreMap, ...args: Parameters<MapLibreMap['on']>) {
+  libraryMaps.add(this);
+  return libraryOn.apply(this, args);
+} as MapLibreMap['on'];
+function tripMap(): MapLibreMap {
+  const [map] = libraryMaps;
+  if (map === undefined) throw new Error('No map yet');
+  return map;
+}
+
+const BUS_IMAGES: readonly string[] = [TripMarkerImages.busIcon, TripMarkerImages.busIconArrow];
+
+/** The bus as the map draws it: the drawn feature with a bus image. */
+function drawnBus(): LatLng | null {
+  const map = tripMap();
+  for (const feature of map.queryRenderedFeatures()) {
+    const icon: unknown = feature.properties['icon'];
+    if (typeof icon !== 'string' || !BUS_IMAGES.includes(icon) || feature.geometry.type !== 'Point') continue;
+    const [longitude = Number.NaN, latitude = Number.NaN] = feature.geometry.coordinates;
+    return { latitude, longitude };
+  }
+  return null;
+}
+
+/** The map's canvas is on the screen: its panel shown, not hidden under the list. */
+function mapShown(): boolean {
+  const canvas = tripMap().getCanvas();
+  const box = canvas.getBoundingClientRect();
+  for (let at: Element | null = canvas; at !== null; at = at.parentElement) {
+    const style = getComputedStyle(at);
+    if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+      return false;
+  }
+  return box.width > 0 && box.height > 0;
+}
+
+const metresBetween = (a: LatLng, b: LatLng): number =>
+  haversineDistance(a.latitude, a.longitude, b.latitude, b.longitude);
 
 async function start(): Promise<void> {
   await SessionController.instance.setUserProfile(makeUser());
@@ -77,31 +121,101 @@ async function start(): Promise<void> {
   );
   await waitFor(() => fakes.location.live.length === 1);
   await waitFor(() => document.querySelector('.map-view__placeholder') === null);
+  // a map made after a fix shows nothing until the next one: two fixes, the second one fits the map
   fakes.location.emit(benchPosition(0));
-  await waitFor(() => busMarker() !== null);
-  (document.querySelector('[data-testid="trip-tab-map"]') as HTMLButtonElement).click();
-  await nextFrame();
+  fakes.location.emit(benchPosition(1));
+  const mapTab = (): HTMLButtonElement | null => document.querySelector('[data-testid="trip-tab-map"]');
+  // the map tab opens once a position has arrived
+  await waitFor(() => mapTab()?.disabled === false);
+  mapTab()?.click();
+  await waitFor(() => mapShown() && drawnBus() !== null && !tripMap().isMoving());
 }
+
+const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 (window as TripScreenBenchWindow).tripBench = {
   ready: start(),
-  async feed(from, count, pace) {
-    const samples: number[] = [];
-    for (let index = from; index < from + count; index++) {
-      const before = busMarker()?.style.transform;
-      const started = performance.now();
-      fakes.location.emit(benchPosition(index));
-      // React renders a store change in a microtask and runs the map's marker effect with it.
-      for (let hop = 0; hop < 3; hop++) await Promise.resolve();
-      samples.push(performance.now() - started);
-      if (busMarker()?.style.transform !== before) moves += 1;
-      await (pace ? nextFrame() : nextTask());
-    }
-    return samples;
+  async follow() {
+    if (!mapShown()) throw new Error('the map is not on the screen');
+    (document.querySelector('[data-testid="trip-follow"]') as HTMLButtonElement).click();
+    await waitFor(() => Math.abs(tripMap().getPitch() - FOLLOW_TILT) < 0.01 && !tripMap().isMoving());
   },
-  markerMoves: () => moves,
-  counts: () => ({
-    nodes: document.getElementsByTagName('*').length,
-    markers: document.querySelectorAll('.map-view-marker').length,
-  }),
+  drive(from, seconds) {
+    return new Promise((resolve) => {
+      let index = from;
+      const last = from + seconds - 1;
+      const next = (): void => {
+        fakes.location.emit(benchPosition(index));
+        if (index === last) {
+          setTimeout(() => resolve(check(index, seconds)), 1000);
+          return;
+        }
+        index += 1;
+        setTimeout(next, 1000);
+      };
+      next();
+    });
+  },
+  async feed(from, count) {
+    for (let index = from; index < from + count; index++) {
+      fakes.location.emit(benchPosition(index));
+      await nextTask();
+    }
+    await nextFrame();
+  },
+  async showList() {
+    (document.querySelector('[data-testid="trip-tab-list"]') as HTMLButtonElement).click();
+    await waitFor(
+      () => document.querySelector('[data-testid="trip-list"]')?.getAttribute('aria-hidden') === 'false',
+    );
+  },
+  watchCheckOff(studentId, state) {
+    return new Promise((resolve) => {
+      let tappedAt: number | null = null;
+      const onClick = (event: MouseEvent): void => {
+        const target = event.target instanceof Element ? event.target : null;
+        if (target?.closest('[data-testid="check-sheet-save"]') != null) tappedAt = event.timeStamp;
+      };
+      window.addEventListener('click', onClick, { capture: true });
+      const card = (): Element | null =>
+        document.querySelector(`[data-testid="trip-student-card-${studentId}"] .trip-card`);
+      const observer = new MutationObserver(() => {
+        if (tappedAt === null || card()?.getAttribute('data-state') !== state) return;
+        observer.disconnect();
+        window.removeEventListener('click', onClick, { capture: true });
+        const from = tappedAt;
+        // the frame that shows the card as recorded
+        requestAnimationFrame(() => resolve(performance.now() - from));
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-state'],
+      });
+    });
+  },
+  async counts() {
+    const source = tripMap().getSource<GeoJSONSource>('conductor-markers');
+    const data = source === undefined ? null : await source.getData();
+    return {
+      nodes: document.getElementsByTagName('*').length,
+      markers: data?.type === 'FeatureCollection' ? data.features.length : 0,
+    };
+  },
 };
+
+function check(lastFix: number, fixes: number): DriveCheck {
+  const map = tripMap();
+  const fix = benchPosition(lastFix);
+  const bus = drawnBus();
+  const centre = map.getCenter();
+  return {
+    fixes,
+    busToFixMetres: bus === null ? null : metresBetween(bus, fix),
+    cameraToFixMetres: metresBetween({ latitude: centre.lat, longitude: centre.lng }, fix),
+    tilt: map.getPitch(),
+    bearingToHeading: bearingDistance(map.getBearing(), fix.heading),
+    zoom: map.getZoom() + 1,
+  };
+}

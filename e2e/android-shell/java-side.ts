@@ -38,6 +38,13 @@ export interface JavaSide {
   /** Whether the battery optimisation applies to the app, and whether the driver accepts the exemption. */
   batteryOptimized: boolean;
   exemptionAccepted: boolean;
+  /**
+   * The App Check provider the plugin installed (`initialize`), as its Java side chooses it: the debug
+   * provider for `debugToken` true or a text, or the deprecated `debug`; Play Integrity otherwise.
+   */
+  appCheckProvider: 'playIntegrity' | 'debug' | null;
+  /** The App Check tokens the native SDK has issued, the last one held; each lives an hour. */
+  readonly appCheckTokens: string[];
   /** Whether a background watcher is running. */
   readonly watching: () => boolean;
   /**
@@ -93,6 +100,7 @@ export function installJavaSide(): void {
   const items = new Map<string, string>(kept?.items ?? []);
   const listeners = new Map<string, { pluginId: string; eventName: string }>();
   let watcher: { callbackId: string } | null = null;
+  let appCheckExpiry = 0;
 
   const reply = (result: Result): void => {
     // the Java bridge answers on a later turn of the page's event loop, never inside the call
@@ -204,6 +212,26 @@ export function installJavaSide(): void {
       },
     },
     AppLauncher: { openUrl: () => ({ data: { completed: true } }) },
+    FirebaseAppCheck: {
+      initialize: (o) => {
+        // PluginCall.getBoolean and getString read a value only of their own type
+        const debugToken = o['debugToken'];
+        const debug = debugToken === true || (typeof debugToken === 'string' && debugToken !== '');
+        side.appCheckProvider = debug || o['debug'] === true ? 'debug' : 'playIntegrity';
+        return {};
+      },
+      getToken: (o) => {
+        const provider = side.appCheckProvider;
+        if (provider === null) return { error: { message: 'No AppCheckProvider installed.' } };
+        // the Firebase SDK's cache: the token it holds while it has more than five minutes left
+        const held = side.appCheckTokens.at(-1);
+        if (held === undefined || o['forceRefresh'] === true || appCheckExpiry - Date.now() <= 5 * 60_000) {
+          appCheckExpiry = Date.now() + 60 * 60_000;
+          side.appCheckTokens.push(`stand-in-${provider}-token-${side.appCheckTokens.length + 1}`);
+        }
+        return { data: { token: side.appCheckTokens.at(-1), expireTimeMillis: appCheckExpiry } };
+      },
+    },
   };
 
   const side: JavaSide = {
@@ -218,6 +246,8 @@ export function installJavaSide(): void {
     notificationsAfterPrompt: null,
     batteryOptimized: kept?.batteryOptimized ?? false,
     exemptionAccepted: false,
+    appCheckProvider: null,
+    appCheckTokens: [],
     watching: () => watcher !== null,
     persist: () => {
       const state: Kept = {
@@ -285,12 +315,14 @@ export function installJavaSide(): void {
   win.androidBridge = {
     postMessage(json: string): void {
       const call = JSON.parse(json) as {
+        type?: string;
         callbackId: string;
         pluginId: string;
         methodName: string;
         options: Record<string, unknown>;
       };
-      if (call.pluginId === 'Console') return;
+      // a debuggable APK's page reports its uncaught errors, which the Java side only logs
+      if (call.pluginId === 'Console' || call.type === 'js.error') return;
       side.calls.push({ pluginId: call.pluginId, methodName: call.methodName, options: call.options });
       const method = plugins[call.pluginId]?.[call.methodName];
       const answer: Answer = method

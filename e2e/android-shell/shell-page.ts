@@ -11,23 +11,27 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
  * `window.Capacitor`, the server address, Capacitor's own `native-bridge.js` (from the
  * `@capacitor/android` package the APK is built with) and the plugins' objects and headers.
  */
-function bridgeScript(origin: string): string {
+function bridgeScript(origin: string, debuggable: boolean): string {
   const nativeBridge = readFileSync(
     `${ROOT}node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js`,
     'utf8',
   );
   return [
-    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    // DEBUG is the APK's debuggable flag (Bridge.isDevMode): true for assembleDebug, false for a release
+    `window.Capacitor = { DEBUG: ${String(debuggable)}, isLoggingEnabled: false, Plugins: {} };`,
     `window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};`,
     nativeBridge,
     pluginScript(pluginHeaders(ROOT)),
   ].join('\n\n');
 }
 
-/** Makes every page of `page` start as it does inside the Android shell, with the Java side stood in. */
-export async function runAsShell(page: Page, origin: string): Promise<void> {
+/**
+ * Makes every page of `page` start as it does inside the Android shell, with the Java side stood in:
+ * a release APK, or a debuggable one (`assembleDebug`) with `debuggable`.
+ */
+export async function runAsShell(page: Page, origin: string, { debuggable = false } = {}): Promise<void> {
   await page.addInitScript(installJavaSide);
-  await page.addInitScript({ content: bridgeScript(origin) });
+  await page.addInitScript({ content: bridgeScript(origin, debuggable) });
 }
 
 /** The calls the page made to one plugin's native side, in order. */

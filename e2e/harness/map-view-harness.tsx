@@ -1,3 +1,4 @@
+import { Map as MapLibreMap } from 'maplibre-gl';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { MapController, MapMarker } from '../../src/platform/services';
@@ -17,6 +18,20 @@ const ICONS = {
     '<rect x="10" y="4" width="28" height="40" rx="6" fill="#FFB400" stroke="#fff" stroke-width="3"/><path d="M24 8 32 20H16Z" fill="#333"/>',
   ),
 };
+
+// The map library's own map, caught as the view makes it, so the test reads the camera from the map
+// itself rather than from the code under test.
+const libraryMaps = new Set<MapLibreMap>();
+const libraryOn = MapLibreMap.prototype.on;
+MapLibreMap.prototype.on = function (this: MapLibreMap, ...args: Parameters<MapLibreMap['on']>) {
+  libraryMaps.add(this);
+  return libraryOn.apply(this, args);
+} as MapLibreMap['on'];
+function needMap(): MapLibreMap {
+  const [map] = libraryMaps;
+  if (map === undefined) throw new Error('No map yet');
+  return map;
+}
 
 const params = new URLSearchParams(location.search);
 const styleUrl = params.get('style') ?? undefined;
@@ -59,6 +74,26 @@ const harness: MapHarness = {
   animateToBounds: (bounds, padding) => needController().animateToBounds(bounds, padding),
   animateCamera: (target, zoom, bearing, tilt) =>
     needController().animateCamera({ target, zoom, bearing, tilt }),
+  followTo: (target, move) => needController().followTo(target, move),
+  camera: () => {
+    const map = needMap();
+    const centre = map.getCenter();
+    return {
+      target: { latitude: centre.lat, longitude: centre.lng },
+      // the map's own levels are one below the usual 256-pixel scale's
+      zoom: map.getZoom() + 1,
+      bearing: map.getBearing(),
+      tilt: map.getPitch(),
+    };
+  },
+  screenPoint: (position) => {
+    const map = needMap();
+    const point = map.project([position.longitude, position.latitude]);
+    const box = map.getContainer().getBoundingClientRect();
+    return { x: box.left + point.x, y: box.top + point.y };
+  },
+  zoomIn: () =>
+    needMap().getContainer().querySelector<HTMLButtonElement>('.maplibregl-ctrl-zoom-in')?.click(),
   getVisibleRegion: () => needController().getVisibleRegion(),
   getZoomLevel: () => needController().getZoomLevel(),
   setHidden: (hidden) => {

@@ -2,6 +2,8 @@ import { formatRfc3339, parseRfc3339 } from '../../contract/rfc3339';
 import { REFERENCE_KEY, TIMESTAMP_KEY, type WireData, type WireValue } from '../../contract/wire';
 import { invalidArgument } from '../http/http-error';
 
+export { wireEquals } from '../../contract/wire-equality';
+
 const MAX_DEPTH = 20;
 /**
  * Names the store keeps for itself, as Firestore does. "__proto__" is one of them: written into a plain
@@ -111,24 +113,6 @@ function normalizeTagged(map: Record<string, unknown>, keys: string[], where: st
     throw invalidArgument(`${where}: "${String(reference)}" is not a document path.`);
   }
   return { [REFERENCE_KEY]: reference };
-}
-
-/**
- * Equality by type and value: 1 never equals "1"; maps are equal with the same keys in any order;
- * timestamps and references are equal by value (both are canonical after `normalizeValue`).
- */
-export function wireEquals(a: WireValue | undefined, b: WireValue | undefined): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || a === undefined || b === undefined) return false;
-  if (typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    return (
-      Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => wireEquals(x, b[i]))
-    );
-  }
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) => Object.hasOwn(b, key) && wireEquals(a[key], b[key]));
 }
 
 /** Set with merge: keys given replace, except that a map given over a map merges key by key. */

@@ -70,6 +70,18 @@ describe('sendPushMessage', () => {
       'INVALID_ARGUMENT',
     ],
     [
+      'with a message id that is not an id',
+      () => call({ ...payload(`route-${DEMO_ROUTE_IDS.northMorning}`), MessageId: 'a/b' }, driver),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
+      'with a message id that is not a text',
+      () => call({ ...payload(`route-${DEMO_ROUTE_IDS.northMorning}`), MessageId: 7 }, driver),
+      400,
+      'INVALID_ARGUMENT',
+    ],
+    [
       'in a region the functions are not deployed to',
       () => call(payload(`route-${DEMO_ROUTE_IDS.northMorning}`), driver, 'sendPushMessage', 'mars-north1'),
       404,
@@ -122,6 +134,68 @@ describe('sendPushMessage', () => {
     } finally {
       stream.close();
     }
+  });
+
+  describe('with a message id', () => {
+    let unique = 0;
+    const text = () => `El recorrido Ruta Norte Mañana ha iniciado. (${(unique += 1)})`;
+    const recorded = async (message: string) =>
+      (await t.admin<{ messages: WireMessage[] }>('GET', '/api/admin/messages')).body.messages.filter(
+        (m) => m.message === message,
+      );
+
+    it('delivers a repeated call once and answers it as the first', async () => {
+      const device = (await t.post<{ token: string }>('/api/messaging/register', {})).body.token;
+      const topic = `route-${DEMO_ROUTE_IDS.northMorning}`;
+      await t.post('/api/messaging/subscribe', { token: device, topic }, family);
+      const stream = await EventStream.open(`${t.url}/api/messaging/stream?token=${device}`);
+      try {
+        const message = text();
+        const data = {
+          Recipient: topic,
+          Title: 'Inicio de recorrido',
+          Message: message,
+          MessageId: 'idRepetido0001',
+        };
+        const first = await call(data, driver);
+        const again = await call(data, driver);
+        expect(first.status).toBe(200);
+        expect(again.status).toBe(200);
+        expect(again.body.result).toEqual(first.body.result);
+        const after = text();
+        await call({ ...data, Message: after, MessageId: 'idSiguiente0001' }, driver);
+        // one connection keeps order: a second delivery of the repeat would come before the next one
+        expect((await stream.next()).data).toMatchObject({ message });
+        expect((await stream.next()).data).toMatchObject({ message: after });
+        expect(await recorded(message)).toHaveLength(1);
+      } finally {
+        stream.close();
+      }
+    });
+
+    it("is the sender's own: another driver's message under the same id is delivered", async () => {
+      const second = await t.signIn(DEMO_EMAILS.secondDriver);
+      const mine = text();
+      const theirs = text();
+      await call(
+        { ...payload(`route-${DEMO_ROUTE_IDS.northMorning}`), Message: mine, MessageId: 'idCompartido01' },
+        driver,
+      );
+      const answer = await call(
+        { ...payload('parent-usr-padre-zhunio'), Message: theirs, MessageId: 'idCompartido01' },
+        second,
+      );
+      expect(answer.status).toBe(200);
+      expect(await recorded(mine)).toHaveLength(1);
+      expect(await recorded(theirs)).toHaveLength(1);
+    });
+
+    it('delivers every call without an id, as callers that send none expect', async () => {
+      const message = text();
+      await call({ ...payload(`route-${DEMO_ROUTE_IDS.northMorning}`), Message: message }, driver);
+      await call({ ...payload(`route-${DEMO_ROUTE_IDS.northMorning}`), Message: message }, driver);
+      expect(await recorded(message)).toHaveLength(2);
+    });
   });
 
   it('does not deliver to a device after it unsubscribed', async () => {

@@ -18,7 +18,11 @@ afterEach(() => t.close());
 const route = `route-${DEMO_ROUTE_IDS.northMorning}`;
 const parent = `parent-${DEMO_USER_IDS.family}`;
 const send = (Recipient: string, Title: string, Message: string, token = driver) =>
-  t.post<Answer>('/api/functions/us-central1/sendPushMessage', { data: { Recipient, Title, Message } }, token);
+  t.post<Answer>(
+    '/api/functions/us-central1/sendPushMessage',
+    { data: { Recipient, Title, Message } },
+    token,
+  );
 
 /** A drop-off start with every one of `students` absent, then a trip's worth of messages per student. */
 function realTrip(students: number): [string, string, string][] {
@@ -48,6 +52,24 @@ describe('what one driver account may send', () => {
     const answers = await Promise.all(realTrip(60).map((message) => send(...message)));
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
     expect(await messageCount()).toBe(122);
+  });
+
+  it('counts a message once: a repeat of a delivered message id is answered and spends nothing', async () => {
+    const withId = (MessageId: string) =>
+      t.post<Answer>(
+        '/api/functions/us-central1/sendPushMessage',
+        { data: { Recipient: route, Title: 'Inicio de recorrido', Message: 'x', MessageId } },
+        driver,
+      );
+    expect((await withId('idRepetido0001')).status).toBe(200);
+    const rest = await Promise.all(
+      Array.from({ length: PUSH_LIMITS.perMinute - 1 }, () => send(route, 'Inicio de recorrido', 'x')),
+    );
+    expect(rest.every((answer) => answer.status === 200)).toBe(true);
+    // the share of the minute is spent; the phone that lost its answer asks again
+    expect((await withId('idRepetido0001')).status).toBe(200);
+    expect((await withId('idNuevo000001')).status).toBe(429);
+    expect(await messageCount()).toBe(PUSH_LIMITS.perMinute);
   });
 
   it('refuses a flood with resource-exhausted past the minute, stays up, and takes more the next minute', async () => {

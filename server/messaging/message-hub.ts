@@ -58,13 +58,48 @@ export class MessageHub {
     });
   }
 
-  /** Records the message and hands it to every open stream of a device subscribed to its topic. */
-  publish(topic: string, title: string, message: string, sender: string): WireMessage {
+  /**
+   * Records the message and hands it to every open stream of a device subscribed to its topic. With
+   * `clientId` (the id the sender's phone gave it) a message the sender already published under that
+   * id is answered as it was recorded, and delivered no second time.
+   */
+  publish(topic: string, title: string, message: string, sender: string, clientId?: string): WireMessage {
+    if (clientId === undefined) return this.deliver(this.record(topic, title, message, sender, null));
+    const recorded = this.db.transaction((): { record: WireMessage; fresh: boolean } => {
+      const earlier = this.published(sender, clientId);
+      if (earlier) return { record: earlier, fresh: false };
+      return { record: this.record(topic, title, message, sender, clientId), fresh: true };
+    })();
+    return recorded.fresh ? this.deliver(recorded.record) : recorded.record;
+  }
+
+  /** The message `sender` published under his phone's id `clientId`, if any. */
+  published(sender: string, clientId: string): WireMessage | undefined {
+    return this.db
+      .prepare(
+        'SELECT id, time, topic, title, message, sender FROM messages WHERE sender = ? AND client_id = ?',
+      )
+      .get(sender, clientId) as MessageRow | undefined;
+  }
+
+  private record(
+    topic: string,
+    title: string,
+    message: string,
+    sender: string,
+    clientId: string | null,
+  ): WireMessage {
     const time = isoTime(this.clock);
     const result = this.db
-      .prepare('INSERT INTO messages (time, topic, title, message, sender) VALUES (?, ?, ?, ?, ?)')
-      .run(time, topic, title, message, sender);
-    const record: WireMessage = { id: Number(result.lastInsertRowid), time, topic, title, message, sender };
+      .prepare(
+        'INSERT INTO messages (time, topic, title, message, sender, client_id) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(time, topic, title, message, sender, clientId);
+    return { id: Number(result.lastInsertRowid), time, topic, title, message, sender };
+  }
+
+  private deliver(record: WireMessage): WireMessage {
+    const { topic } = record;
     const tokens = this.db
       .prepare('SELECT token FROM subscriptions WHERE topic = ?')
       .pluck()

@@ -169,4 +169,12 @@ function addMissingColumns(db: Db): void {
     db.exec("UPDATE sessions SET last_used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000");
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_by_last_use ON sessions (last_used_at)');
+  const messages = db.prepare('PRAGMA table_info(messages)').all() as { name: string }[];
+  if (!messages.some((column) => column.name === 'client_id')) {
+    // the id the sending phone gave the message: one message per sender and id
+    db.exec('ALTER TABLE messages ADD COLUMN client_id TEXT');
+  }
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS messages_by_client_id ON messages (sender, client_id) WHERE client_id IS NOT NULL',
+  );
 }

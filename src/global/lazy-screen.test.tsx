@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, preloadWhenIdle } from './lazy-screen';
 
 /** A screen with state of its own: a remount would set its count back to 0. */
 function Counter(): ReactNode {
@@ -98,5 +98,25 @@ describe('lazyScreen', () => {
     loader.resolve();
     expect(await screen.findByRole('button', { name: 'pulsado 0' })).toBeTruthy();
     reported.mockRestore();
+  });
+});
+
+describe('preloadWhenIdle', () => {
+  it('goes on past a screen whose code cannot be fetched, and fetches every other one', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetched: string[] = [];
+      const screen = (name: string, fails = false) =>
+        lazyScreen(async () => {
+          fetched.push(name);
+          if (fails) throw new Error('offline');
+          return Counter;
+        });
+      preloadWhenIdle([screen('login'), screen('dashboard', true), screen('routeDetail'), screen('profile')]);
+      for (let turn = 0; turn < 4; turn++) await vi.advanceTimersByTimeAsync(2_000);
+      expect(fetched).toEqual(['login', 'dashboard', 'routeDetail', 'profile']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

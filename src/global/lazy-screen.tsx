@@ -73,16 +73,18 @@ function LoadFailure({ onRetry }: { readonly onRetry: () => void }): ReactNode {
     </div>
   );
 }
-/** Fetches every screen's code while the phone has nothing else to do, so later moves never wait. */
+/**
+ * Fetches every screen's code while the phone has nothing else to do, so later moves never wait. A
+ * screen whose code cannot be fetched now (a dead zone) does not stop the others; it is fetched
+ * again when it is first shown.
+ */
 export function preloadWhenIdle(screens: readonly LazyScreen[]): void {
   const next = (index: number): void => {
     const screen = screens[index];
     if (screen === undefined) return;
     const run = (): void => {
-      screen.preload().then(
-        () => next(index + 1),
-        () => undefined,
-      );
+      const goOn = (): void => next(index + 1);
+      screen.preload().then(goOn, goOn);
     };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 200);

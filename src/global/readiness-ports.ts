@@ -9,7 +9,7 @@ import { syncLines } from '../ui/widget/sync-status/sync-status-text';
 /**
  * The start-of-trip check over the installed platform and the process's outbox. Records count as
  * waiting once the sync status line would tell of them: the ones leaving this moment (a trip just
- * finished) do not.
+ * finished) do not, nor those another driver left, which only his own session sends.
  */
 export function installedTripReadiness(): TripReadinessController {
   const services = platform();
@@ -21,7 +21,10 @@ export function installedTripReadiness(): TripReadinessController {
     cloudClock: services.cloudClock,
     remoteConfig: services.remoteConfig,
     unsent: {
-      waiting: () => (syncLines(outbox, Date.now()).pending === null ? 0 : outbox.pendingRecords),
+      waiting: () => {
+        const own = outbox.pendingRecords - outbox.heldRecords;
+        return syncLines(outbox, Date.now()).pending === null ? 0 : own;
+      },
       unreachable: () => outbox.unreachable,
     },
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,

@@ -3,7 +3,9 @@ import { User } from '../domain/entities/user';
 import { DocumentFormatError } from '../domain/kernel/exceptions';
 import { FakeSecureStorage } from '../test-support/fake-secure-storage';
 import { makeUser } from '../test-support/fixtures';
-import { installFakePlatform } from '../test-support/install-fake-platform';
+import { flushPromises, installFakePlatform } from '../test-support/install-fake-platform';
+import { sharedOutbox } from '../data/outbox/shared-outbox';
+import { CloudError } from '../platform/services';
 import { NoStoredProfileError, SessionController } from './session-controller';
 
 describe('SessionController', () => {
@@ -64,5 +66,45 @@ describe('SessionController', () => {
     await SessionController.instance.invalidateAll();
     expect(storage.snapshot()).toEqual({});
     await expect(SessionController.instance.getUserProfile()).rejects.toBeInstanceOf(NoStoredProfileError);
+  });
+
+  describe('and the outbox', () => {
+    const tripA = 'trips/of-driver-a';
+    const write = (path: string) => [{ op: 'set' as const, path, data: { lastState: 'inProgress' } }];
+
+    it("binds each record to the stored driver: another driver's sign-in never sends it, his own does", async () => {
+      const fakes = installFakePlatform();
+      await fakes.secureStorage.write('email', 'conductor@movelta.test');
+      const session = SessionController.instance;
+      await session.setUserProfile(makeUser({ id: 'driver-a' }));
+      session.startOutbox();
+      // the cloud refuses the session (nobody is signed in to the authentication service any more)
+      fakes.documents.fail('commit', new CloudError('unauthenticated'));
+      await sharedOutbox().enqueueWrites(tripA, write(tripA));
+      await flushPromises();
+      expect(sharedOutbox()).toMatchObject({ sessionEnded: true, pendingRecords: 1 });
+      expect(await session.endedSessionEmail()).toBe('conductor@movelta.test');
+
+      fakes.documents.restore();
+      await session.setUserProfile(makeUser({ id: 'driver-b' }));
+      await flushPromises();
+      expect(sharedOutbox()).toMatchObject({ sessionEnded: false, heldRecords: 1 });
+      expect(fakes.documents.paths()).toEqual([]);
+      expect(await session.endedSessionEmail()).toBeNull();
+
+      await session.setUserProfile(makeUser({ id: 'driver-a' }));
+      await sharedOutbox().whenIdle();
+      expect(fakes.documents.paths()).toEqual([tripA]);
+    });
+
+    it('forgets every waiting record on invalidateAll, whoever made it', async () => {
+      const fakes = installFakePlatform();
+      fakes.documents.fail('commit');
+      SessionController.instance.startOutbox();
+      await SessionController.instance.setUserProfile(makeUser({ id: 'driver-a' }));
+      await sharedOutbox().enqueueWrites(tripA, write(tripA));
+      await SessionController.instance.invalidateAll();
+      expect(sharedOutbox().pendingRecords).toBe(0);
+    });
   });
 });

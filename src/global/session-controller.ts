@@ -1,4 +1,4 @@
-import { sharedOutbox } from '../data/outbox/shared-outbox';
+import { bindOutboxToDriver, sharedOutbox } from '../data/outbox/shared-outbox';
 import { User } from '../domain/entities/user';
 import { isPlainMap } from '../domain/kernel/document-values';
 import { DocumentFormatError } from '../domain/kernel/exceptions';
@@ -31,6 +31,8 @@ export class NoStoredProfileError extends Error {
  */
 export class SessionController {
   private static _instance: SessionController | null = null;
+  /** The "Sesión terminada" dialog sent the driver to the login screen over the screen he was on. */
+  private signInAgainAsked = false;
 
   static get instance(): SessionController {
     SessionController._instance ??= new SessionController();
@@ -53,8 +55,15 @@ export class SessionController {
     return User.fromJson(map);
   }
 
+  /**
+   * Keeps the signed-in driver's profile. The outbox hears of it at once: records of an ended session
+   * of this driver leave now, and those another driver left wait for him.
+   */
   async setUserProfile(user: User): Promise<void> {
-    await this.storage.write(SessionKeys.currentUser, JSON.stringify(user.toJson()));
+    const written = this.storage.write(SessionKeys.currentUser, JSON.stringify(user.toJson()));
+    // the store serves requests in order: the outbox's next read of the driver comes after this write
+    sharedOutbox().signedIn();
+    await written;
   }
 
   /**
@@ -64,5 +73,44 @@ export class SessionController {
   async invalidateAll(): Promise<void> {
     await this.storage.deleteAll();
     await sharedOutbox().clear();
+  }
+
+  /** The profile id of the driver signed in on this phone; null when no readable profile is stored. */
+  async storedDriverId(): Promise<string | null> {
+    try {
+      return (await this.getUserProfile()).id;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Starts the process's outbox with its records bound to the stored driver, so that no other
+   * driver's session ever sends them. Called once at start-up, before anything is queued or sent.
+   */
+  startOutbox(): void {
+    bindOutboxToDriver(() => this.storedDriverId());
+    sharedOutbox();
+  }
+
+  /** The dialog of an ended session opens the login screen over the driver's screen, to come back to. */
+  askToSignInAgain(): void {
+    this.signInAgainAsked = true;
+  }
+
+  /** Whether the login screen opening now was asked for by that dialog; answered once per ask. */
+  takeSignInAgainAsk(): boolean {
+    const asked = this.signInAgainAsked;
+    this.signInAgainAsked = false;
+    return asked;
+  }
+
+  /**
+   * The e-mail of the driver whose session the cloud ended while his records still wait: the address
+   * he signed in with, for the login screen to offer. Null when no session ended.
+   */
+  async endedSessionEmail(): Promise<string | null> {
+    if (!sharedOutbox().sessionEnded) return null;
+    return this.storage.read(SessionKeys.email).catch(() => null);
   }
 }

@@ -2,6 +2,7 @@ import { PushMessaging } from '../data/remote/push-messaging';
 import { TripRepository } from '../data/repositories/trip-repository';
 import { platform, type Launcher, type WakeLock } from '../platform/services';
 import { RunningTripStore } from '../trip/running-trip-store';
+import { webTripLock } from '../trip/trip-lock';
 import { TripMessenger } from '../trip/trip-messenger';
 import { systemClock, type TripPorts } from '../trip/trip-session';
 import { systemTimers, type TripTimers } from '../trip/trip-timers';
@@ -30,6 +31,7 @@ export function installedTripPorts(): TripScreenPorts {
     messenger: new TripMessenger(PushMessaging.sendMessage),
     clock: systemClock,
     runningTrips: new RunningTripStore(services.secureStorage),
+    tripLock: webTripLock(),
     remoteConfig: services.remoteConfig,
     driver: () => SessionController.instance.getUserProfile(),
     launcher: services.launcher,

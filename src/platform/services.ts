@@ -30,9 +30,14 @@ export class AuthError extends Error {
  * `not-found`, `invalid-argument`, `unauthenticated`, `unavailable`, `deadline-exceeded`, `internal`.
  */
 export class CloudError extends Error {
+  /**
+   * `unreachable`: no answer came at all (no network, a refused or broken connection), as opposed to
+   * an answer of the cloud, however bad.
+   */
   constructor(
     readonly code: string,
     message?: string,
+    readonly unreachable = false,
   ) {
     super(message ?? code);
     this.name = 'CloudError';
@@ -57,6 +62,11 @@ export interface AuthService {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthCredential>;
   /** The signed-in account, or null. Known synchronously once the service has restored its session. */
   currentUser(): AuthUser | null;
+  /**
+   * Resolves once a session kept from an earlier run has been restored (or found gone), so that
+   * `currentUser` tells. Absent: it is known from the start.
+   */
+  whenRestored?(): Promise<void>;
   signOut(): Promise<void>;
   /** The language of the mails the service sends (a language code such as "es"). */
   setLanguageCode(languageCode: string): Promise<void>;
@@ -84,8 +94,15 @@ export interface WriteBatch {
   /** Changes the given keys of an existing document; the commit fails with `not-found` when it is missing. */
   update(path: string, data: WritableData): WriteBatch;
   delete(path: string): WriteBatch;
-  /** All the writes or none. */
-  commit(): Promise<void>;
+  /**
+   * All the writes or none. An adapter that can give up its request does so when `signal` aborts
+   * (the commit then rejects with the signal's reason); an SDK that cannot ignores it.
+   */
+  commit(options?: CommitOptions): Promise<void>;
+}
+
+export interface CommitOptions {
+  readonly signal?: AbortSignal;
 }
 
 export interface DocumentStore {
@@ -105,6 +122,8 @@ export interface DocumentStore {
 export interface CallableOptions {
   readonly region: string;
   readonly timeoutMs: number;
+  /** Gives the call up early, where the adapter can (the local cloud's request); an SDK ignores it. */
+  readonly signal?: AbortSignal;
 }
 
 export interface CallableFunctions {
@@ -403,11 +422,27 @@ export interface MapMarker {
   readonly onTap?: () => void;
 }
 
+export interface FollowMove {
+  readonly durationMs: number;
+  /** The bearing to hold the camera at; left out, the camera keeps its own. */
+  readonly bearing?: number;
+  /** Degrees by which the camera may differ from `bearing` before the move turns it. */
+  readonly bearingTolerance?: number;
+  /** The tilt to hold the camera at; left out, the camera keeps its own. */
+  readonly tilt?: number;
+}
+
 export interface MapController {
   /** Moves the camera so the rectangle shows with `padding` pixels on every side; resolves when the move ends. */
   animateToBounds(bounds: LatLngBounds, padding: number): Promise<void>;
   /** Moves the camera; resolves when the move ends. */
   animateCamera(position: CameraPosition): Promise<void>;
+  /**
+   * One steady move of a camera that follows something: onto `target` in `durationMs` at an even pace,
+   * the zoom left as it is. Resolves when the move ends. Asked for while the user is moving the map (a
+   * drag, a pinch, the zoom buttons), it is not made: the camera is the user's until then.
+   */
+  followTo(target: LatLng, move: FollowMove): Promise<void>;
   getZoomLevel(): Promise<number>;
   getVisibleRegion(): Promise<LatLngBounds>;
 }

@@ -29,9 +29,26 @@ export class FakeCallables extends FakeService<string> implements CallableFuncti
     return this;
   }
 
-  /** The data of every call of `name`, in order. */
+  /**
+   * The data of every call of `name`, in order, without the "MessageId" the outbox adds to every push
+   * message (an id drawn at random; `messageIdsSentTo` gives them): what the call says.
+   */
   dataSentTo(name: string): unknown[] {
-    return this.invocations.filter((call) => call.name === name).map((call) => call.data);
+    return this.invocations
+      .filter((call) => call.name === name)
+      .map((call) => {
+        if (typeof call.data !== 'object' || call.data === null || !('MessageId' in call.data))
+          return call.data;
+        const { MessageId: _id, ...said } = call.data as Record<string, unknown>;
+        return said;
+      });
+  }
+
+  /** The "MessageId" of every call of `name`, in order (undefined for a call without one). */
+  messageIdsSentTo(name: string): unknown[] {
+    return this.invocations
+      .filter((call) => call.name === name)
+      .map((call) => (call.data as Record<string, unknown> | null)?.['MessageId']);
   }
 
   call(name: string, data: unknown, options: CallableOptions): Promise<unknown> {

@@ -13,6 +13,7 @@ const route = makeRoute({ students: [makeStudent({ visitOrder: 1 }), makeStudent
 const driver = makeUser();
 const progress: SavedTripProgress = {
   preparing: false,
+  starting: false,
   allChecked: false,
   tripId: 'trip-1',
   startedAt: Date.parse('2026-03-02T11:30:00Z'),

@@ -26,6 +26,12 @@ export interface SavedStudentState {
 /** The part of a running trip that changes while it runs. */
 export interface SavedTripProgress {
   readonly preparing: boolean;
+  /**
+   * The driver said "SI": the trip's id, start time and first states are chosen and kept, and its
+   * creation and announcements may or may not have been queued yet. A restart makes them again, under
+   * the same ids, which writes and delivers them once.
+   */
+  readonly starting: boolean;
   readonly allChecked: boolean;
   readonly tripId: string | null;
   /** Milliseconds since the epoch; null while the drop-off trip is prepared. */
@@ -111,6 +117,8 @@ export function readSavedTrip(text: string): SavedTrip | null {
       driver: driver === null ? null : userOf(driver as StoredJsonMap),
       route: Route.fromJson(routeMap['id'], routeMap),
       preparing: form.preparing,
+      // kept before launches were kept: such a trip was running
+      starting: (progress as Record<string, unknown>)['starting'] === true,
       allChecked: form.allChecked,
       tripId: form.tripId,
       startedAt: form.startedAt,

@@ -22,6 +22,7 @@ import {
   type SavedTripProgress,
 } from './running-trip-store';
 import { tripLocationOf } from './trip-location-of';
+import type { TripLock } from './trip-lock';
 import type { TripMessenger } from './trip-messenger';
 import type { TripRules } from './trip-rules';
 import type { TripFix, TripSnapshot } from './trip-snapshot';
@@ -45,7 +46,9 @@ export interface TripPorts {
   readonly messenger: TripMessenger;
   readonly clock: TripClock;
   /** Where the running trip is kept on the phone, so that a reload reopens it. */
-  readonly runningTrips: Pick<RunningTripStore, 'save' | 'clear'>;
+  readonly runningTrips: Pick<RunningTripStore, 'save' | 'clear' | 'read'>;
+  /** Which tab runs the trip. Absent: this one runs whatever it opens. */
+  readonly tripLock?: TripLock;
   /** The upload filter's thresholds, read when the trip starts. */
   readonly remoteConfig: Pick<RemoteConfigService, 'getInt'>;
   /** The signed-in driver, for whom the trip is written. */
@@ -55,6 +58,23 @@ export interface TripPorts {
 type Listener = () => void;
 
 const ignore = (): void => undefined;
+
+/**
+ * The ids of the messages of a trip's launch, drawn from the trip's id: made again when a restart takes
+ * the launch up, they reach the back end under the same ids and are delivered once.
+ */
+const launchMessageId = {
+  start: (tripId: string): string => `${tripId}-start`,
+  absence: (tripId: string, index: number): string => `${tripId}-absent-${index}`,
+  end: (tripId: string): string => `${tripId}-end`,
+};
+
+/** What a launch is made of once the driver said "SI": kept before anything is queued. */
+interface Launch {
+  readonly driver: User;
+  readonly startedAt: Date;
+  readonly tripId: string;
+}
 
 /** `items` with the one at `index` replaced. */
 function replaced<T>(items: readonly T[], index: number, item: T): T[] {
@@ -93,6 +113,11 @@ export class TripSession {
   /** Follow moves under way; the stream resumes when the last has ended. */
   private holds = 0;
   private fixSerial = 0;
+  /**
+   * Every record of the launch (the creation, the absence alerts, the announcement) is in the outbox:
+   * from then on the phone keeps the trip as running, and a restart no longer makes the launch again.
+   */
+  private launchKept = false;
 
   constructor(
     readonly rules: TripRules,
@@ -202,24 +227,94 @@ export class TripSession {
       return Promise.resolve();
     }
     this.update({ phase: 'starting' });
-    this.opening = this.resumeRunningTrip(saved);
+    this.opening = this.resumeHere(saved);
     return this.opening;
+  }
+
+  /**
+   * Reopens a kept trip in this tab when no other tab runs it; otherwise shows it as run elsewhere,
+   * tracking and writing nothing, until that tab lets go of it.
+   */
+  private async resumeHere(saved: SavedTrip): Promise<void> {
+    const tripId = saved.tripId;
+    if (tripId !== null && !(await this.holdTrip(tripId, () => void this.takeOver(tripId)))) {
+      this.update({ phase: 'elsewhere' });
+      return;
+    }
+    await (saved.starting ? this.resumeLaunch(saved) : this.resumeRunningTrip(saved));
+  }
+
+  /** A lock that cannot be taken (no such API, an error) never stops a trip: this tab runs it. */
+  private async holdTrip(tripId: string, onFree: () => void): Promise<boolean> {
+    try {
+      return (await this.ports.tripLock?.hold(tripId, onFree)) ?? true;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * The tab that ran the trip has let go of it: this one takes it over from what the phone kept last,
+   * or, when the trip was finished there, is left with nothing to show.
+   */
+  private async takeOver(tripId: string): Promise<void> {
+    if (this.disposed) return;
+    const latest = await this.ports.runningTrips.read().catch(() => null);
+    if (this.disposed) return;
+    if (latest === null || latest.tripId !== tripId || latest.kind !== this.rules.name) {
+      this.update({ phase: 'gone' });
+      return;
+    }
+    this.applyKeptState(latest);
+    this.update({ phase: 'starting' });
+    await (latest.starting ? this.resumeLaunch(latest) : this.resumeRunningTrip(latest));
+  }
+
+  /** Another tab runs this trip (or ran it to its end): this one must not record anything of it. */
+  private get runElsewhere(): boolean {
+    return this.current.phase === 'elsewhere' || this.current.phase === 'gone';
   }
 
   private async runStartSequence(): Promise<void> {
     let trip: Trip;
     try {
-      trip = await this.createTrip();
+      trip = await this.createTrip(null);
     } catch {
       // No profile to create the trip with: the screen stays usable, but nothing is tracked.
       return;
     }
-    this.runTrip(trip, () =>
-      this.ports.messenger.send('tripStart', { routeId: this.route.id, routeName: this.route.name }),
+    this.runTrip(trip, () => this.announceStart(trip.id));
+  }
+
+  /**
+   * A launch the app died in (the start kept, the creation and its messages perhaps queued): made again
+   * under the kept ids, so the cloud gets one trip, and each parent and follower one message.
+   */
+  private async resumeLaunch(saved: SavedTrip): Promise<void> {
+    let trip: Trip;
+    try {
+      const driver = saved.driver ?? (await this.ports.driver());
+      trip = await this.createTrip({
+        driver,
+        startedAt: new Date(saved.startedAt ?? this.ports.clock.now().getTime()),
+        tripId: saved.tripId ?? this.ports.trips.newTripId(),
+      });
+    } catch {
+      return;
+    }
+    this.runTrip(trip, () => this.announceStart(trip.id));
+  }
+
+  private announceStart(tripId: string): Promise<void> {
+    return this.ports.messenger.send(
+      'tripStart',
+      { routeId: this.route.id, routeName: this.route.name },
+      tripId === '' ? undefined : launchMessageId.start(tripId),
     );
   }
 
   private async resumeRunningTrip(saved: SavedTrip): Promise<void> {
+    this.launchKept = true;
     let driver = saved.driver;
     try {
       driver ??= await this.ports.driver();
@@ -234,61 +329,79 @@ export class TripSession {
       lastState: TripStates.inProgress,
       assignedDriver: driver,
     });
-    this.runTrip(trip, ignore);
+    this.runTrip(trip, () => Promise.resolve());
   }
 
   /**
    * The trip exists: the thresholds, then `announce`, then the tracking. A trip finished (or a screen
    * closed) while it was being made is still announced, so that its followers never get an end without
-   * a start, but it is not tracked; `closeTrip` closes it.
+   * a start, but it is not tracked; `closeTrip` closes it. The launch stays kept as one until the
+   * announcement is kept too: a restart before that makes it again, under its id.
    */
-  private runTrip(trip: Trip, announce: () => void): void {
+  private runTrip(trip: Trip, announce: () => Promise<void>): void {
     const over = this.closeRequested || this.disposed;
     this.update({
       trip,
       phase: this.closeRequested ? this.current.phase : 'running',
       ...(over ? {} : { thresholds: this.getRemoteConfig() }),
     });
-    announce();
+    const announced = announce();
     if (this.closeRequested || this.disposed) return;
     this._trackingStart = this.initializeLocation();
     this.keepState();
+    void announced.then(() => {
+      this.launchKept = true;
+      this.keepState();
+    });
   }
 
   /**
    * Creates the trip document for the signed-in driver, now, with the initial checks of a trip that has
-   * a preparation in the same write. The driver is read first and the start time taken next; only then
-   * are the checks made (making them tells parents of absences, which must not happen for a trip that
-   * cannot be written). The creation is kept, so that a close or a check made meanwhile can wait for it.
+   * a preparation in the same write. The driver is read first and the start time and the trip's id
+   * taken next, and the launch is kept on the phone before anything is queued: a restart from then on
+   * reopens this very trip and makes its creation and messages again under the same ids, so none of
+   * them is lost or doubled. Only then are the checks made (making them tells parents of absences,
+   * which must not happen for a trip that cannot be written). `taken` is a kept launch made again. The
+   * creation is kept, so that a close or a check made meanwhile can wait for it.
    */
-  private createTrip(): Promise<Trip> {
+  private createTrip(taken: Launch | null): Promise<Trip> {
     const creation = (async () => {
-      const driver = await this.ports.driver();
-      const start = this.ports.clock.now();
-      const events = this.rules.preparation === null ? null : this.getStudentsInitialState();
-      return this.ports.trips.registerTrip(
-        driver,
-        this.route,
-        start,
-        events === null ? {} : { tripEvents: events },
-      );
+      const launch: Launch = taken ?? {
+        driver: await this.ports.driver(),
+        startedAt: this.ports.clock.now(),
+        tripId: this.ports.trips.newTripId(),
+      };
+      if (taken === null) {
+        // a new id: no other tab can hold it
+        await this.holdTrip(launch.tripId, ignore);
+        await this.keepLaunch(launch);
+      }
+      const events =
+        this.rules.preparation === null
+          ? null
+          : this.getStudentsInitialState(launch.startedAt, launch.tripId);
+      return this.ports.trips.registerTrip(launch.driver, this.route, launch.startedAt, {
+        tripId: launch.tripId,
+        ...(events === null ? {} : { tripEvents: events }),
+      });
     })();
     this.tripCreation = creation;
     return creation;
   }
 
   /**
-   * One check per student, in route order, at a position of zeros taken now (the bus has no position
-   * yet). The parent of each absent student is told here, before the trip document is written, so the
-   * warning goes out even when that write fails.
+   * One check per student, in route order, at a position of zeros at the trip's start (the bus has no
+   * position yet). The parent of each absent student is told here, before the trip document is
+   * written, so the warning goes out even when that write fails; under an id drawn from the trip's, so
+   * a launch made again after a restart tells him once.
    */
-  private getStudentsInitialState(): CheckStudentEvent[] {
+  private getStudentsInitialState(now: Date, tripId: string): CheckStudentEvent[] {
     const preparation = this.rules.preparation;
     if (preparation === null) return [];
-    const now = this.ports.clock.now();
     return this.route.students.map((student, index) => {
       const present = this.current.studentStates[index]?.isChecked === true;
-      if (!present) this.sendToParent(index, preparation.absenceMessage);
+      if (!present)
+        this.sendToParent(index, preparation.absenceMessage, launchMessageId.absence(tripId, index));
       return new CheckStudentEvent({
         utcTimestamp: now,
         checkType: preparation.startState(present),
@@ -348,6 +461,7 @@ export class TripSession {
    * moments, and no network); the home marker follows with the next fix.
    */
   async changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void> {
+    if (this.runElsewhere) return;
     const event = this.checkEvent(index, checkType, observations);
     await this.uploadEvent(event);
     const message = this.rules.checkMessage(checkType);
@@ -381,11 +495,11 @@ export class TripSession {
   }
 
   /** Sends a message to the parent of student `index`; a student without a parent gets none. */
-  private sendToParent(index: number, kind: StudentMessageKind): void {
+  private sendToParent(index: number, kind: StudentMessageKind, messageId?: string): void {
     const student = this.route.students[index];
     const parent = student?.parentRef;
     if (student === undefined || parent === null || parent === undefined) return;
-    this.ports.messenger.send(kind, { parentId: parent.id, studentName: student.fullName });
+    this.ports.messenger.send(kind, { parentId: parent.id, studentName: student.fullName }, messageId);
   }
 
   // ---- the tracking engine
@@ -579,6 +693,8 @@ export class TripSession {
    * while the close was written) gets the same close, with no second write and no second message.
    */
   closeTrip(): Promise<void> {
+    // the tab that runs the trip closes it: this one only lets go of it
+    if (this.runElsewhere) return Promise.resolve();
     this.closing ??= this.writeClose();
     return this.closing;
   }
@@ -598,7 +714,11 @@ export class TripSession {
           assignedDriver: trip.assignedDriver,
         }),
       );
-      this.ports.messenger.send('tripEnd', { routeId: this.route.id, routeName: this.route.name });
+      this.ports.messenger.send(
+        'tripEnd',
+        { routeId: this.route.id, routeName: this.route.name },
+        trip.id === '' ? undefined : launchMessageId.end(trip.id),
+      );
     }
     // the close is in the outbox: nothing is left to reopen
     await this.forgetKeptState();
@@ -629,15 +749,45 @@ export class TripSession {
    * follow mode), not on every position: a distance or a heading is measured again from the next fix.
    */
   private keepState(): void {
-    if (this.closeRequested || this.disposed) return;
+    if (this.closeRequested || this.disposed || this.runElsewhere) return;
     const state = this.current;
     const preparing = state.phase === 'preparing';
     if (state.trip === null && !preparing) return;
-    const progress: SavedTripProgress = {
+    const progress = this.progress({
       preparing,
-      allChecked: state.allChecked,
+      starting: !preparing && !this.launchKept,
       tripId: state.trip?.id ?? null,
       startedAt: state.trip?.utcStartTime.getTime() ?? null,
+    });
+    this.ports.runningTrips
+      .save(this.rules.name, state.trip?.assignedDriver ?? null, this.route, progress)
+      .catch(ignore);
+  }
+
+  /**
+   * Keeps the launch (the trip's id, its start and its first states) and waits until it is kept, so
+   * that nothing of it is queued before a restart could find it. A store that refuses it does not
+   * stop the trip.
+   */
+  private async keepLaunch(launch: Launch): Promise<void> {
+    if (this.closeRequested || this.disposed) return;
+    const progress = this.progress({
+      preparing: false,
+      starting: true,
+      tripId: launch.tripId,
+      startedAt: launch.startedAt.getTime(),
+    });
+    await this.ports.runningTrips.save(this.rules.name, launch.driver, this.route, progress).catch(ignore);
+  }
+
+  private progress(
+    where: Pick<SavedTripProgress, 'preparing' | 'tripId' | 'startedAt'> & { readonly starting?: boolean },
+  ): SavedTripProgress {
+    const state = this.current;
+    return {
+      starting: false,
+      ...where,
+      allChecked: state.allChecked,
       students: state.studentStates.map((student) => ({
         checkType: student.checkType,
         observations: student.observations,
@@ -648,9 +798,6 @@ export class TripSession {
       heading: state.heading,
       following: state.following,
     };
-    this.ports.runningTrips
-      .save(this.rules.name, state.trip?.assignedDriver ?? null, this.route, progress)
-      .catch(ignore);
   }
 
   private forgetKeptState(): Promise<void> {
@@ -664,6 +811,8 @@ export class TripSession {
     this.disposed = true;
     this.listeners.clear();
     this.stopLocation();
+    // another tab waiting for the trip takes it over now (or finds it finished)
+    this.ports.tripLock?.release();
     if (preparing) void this.forgetKeptState();
   }
 }

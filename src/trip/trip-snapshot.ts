@@ -13,9 +13,13 @@ import type { UploadThresholds } from './upload-filter';
  * - `starting`: the trip document is being made;
  * - `running`: the trip exists; positions are followed once tracking has started;
  * - `closing`: the driver finished it; the close is being written;
- * - `closed`: the close is kept (in the outbox) and the end announced.
+ * - `closed`: the close is kept (in the outbox) and the end announced;
+ * - `elsewhere`: another tab of the app runs this trip: this one shows it, neither tracks nor writes,
+ *   and takes it over when that tab lets go of it;
+ * - `gone`: the trip was finished in the tab that ran it: nothing is left to show here.
  */
-export type TripPhase = 'idle' | 'preparing' | 'starting' | 'running' | 'closing' | 'closed';
+export type TripPhase =
+  'idle' | 'preparing' | 'starting' | 'running' | 'closing' | 'closed' | 'elsewhere' | 'gone';
 
 /**
  * One handled position as the trip map draws it. The map redraws its markers from fixes, not from

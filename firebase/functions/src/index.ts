@@ -14,6 +14,7 @@ import { logger } from 'firebase-functions';
 import { DERIVED } from '../../../contract/derived-documents';
 import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { accountUids, driverIdsOf } from './accounts';
+import { claimMessage, isDelivered, messageRecord, parseMessageId } from './message-record';
 import { parsePushPayload, parseTopicRequest } from './payloads';
 import { syncRouteLinks } from './route-links';
 import { takeSendQuota } from './send-quota';
@@ -53,23 +54,38 @@ export const sendPushMessage = onCall(callableOptions(), async (request) => {
   if (!(await sendableTopics(db, driverIds)).has(payload.recipient)) {
     throw new HttpsError('permission-denied', `"${payload.recipient}" is not a topic of your routes.`);
   }
+  // with the phone's message id a repeated call (its answer was lost) delivers nothing more, nor
+  // counts against the sender's share again
+  const messageId = parseMessageId(request.data);
+  const record =
+    messageId === null
+      ? db.collection(PUSH_MESSAGES).doc()
+      : messageRecord(db, PUSH_MESSAGES, uid, messageId);
+  if (messageId !== null && (await isDelivered(record))) return { messageId: record.id };
   await takeSendQuota(db, uid, () => Date.now());
-  const record = db.collection(PUSH_MESSAGES).doc();
-  await record.set({
+  const fields = {
     topic: payload.recipient,
     title: payload.title,
     message: payload.message,
     sender: uid,
     time: FieldValue.serverTimestamp(),
-    delivery: messagingAvailable ? 'pending' : 'emulated',
-  });
+  };
+  const initialDelivery = messagingAvailable ? 'pending' : 'emulated';
+  if (messageId === null) {
+    await record.set({ ...fields, delivery: initialDelivery });
+  } else {
+    // the phone's id, beside Cloud Messaging's own `messageId` once sent
+    const claim = await claimMessage(db, record, { ...fields, clientMessageId: messageId }, initialDelivery);
+    if (claim === 'delivered') return { messageId: record.id };
+    if (claim === 'busy') throw new HttpsError('aborted', 'Another call is delivering this message.');
+  }
   if (messagingAvailable) {
     try {
-      const messageId = await getMessaging().send({
+      const sent = await getMessaging().send({
         topic: payload.recipient,
         notification: { title: payload.title, body: payload.message },
       });
-      await record.update({ delivery: 'sent', messageId });
+      await record.update({ delivery: 'sent', messageId: sent });
     } catch (error) {
       logger.error('Push message not delivered', { topic: payload.recipient, error: String(error) });
       await record.update({ delivery: 'failed' });

@@ -12,6 +12,11 @@ interface EntryBase {
   readonly seq: number;
   /** Milliseconds since the epoch when the record was made. */
   readonly createdAt: number;
+  /**
+   * The profile id of the driver signed in when the record was made: only his session sends it.
+   * Absent: made where no driver was known (or by a version of the app without it), sent by any.
+   */
+  readonly driverId?: string;
 }
 
 /** Writes of one trip (its creation with its first events, events, its close), sent as one batch. */
@@ -31,8 +36,15 @@ export interface MessageEntry extends EntryBase {
   /** After this instant the message misleads more than it helps and is dropped unsent; null: never. */
   readonly expiresAt: number | null;
   /**
-   * Set just before the call leaves. A message found with it after a restart may have reached the
-   * back end, so it is not sent again: a parent must never get the same news twice.
+   * Chosen on the phone when the message is made and sent with every attempt: the back end delivers a
+   * message once per id, so an attempt whose answer was lost is made again safely. Absent only in
+   * entries kept by a version of the app that had no ids.
+   */
+  readonly messageId?: string;
+  /**
+   * Set just before the call of a message without an id leaves. Such a message found with it after a
+   * restart may have reached the back end, so it is not sent again: a parent must never get the same
+   * news twice.
    */
   readonly sentAt?: number;
 }
@@ -79,6 +91,8 @@ export class MemoryJournal implements Journal {
 
   async put(entry: JournalEntry): Promise<void> {
     this.entries.set(entry.seq, entry);
+    // an entry given back (a journal rebuilt from another) keeps later additions after it
+    this.lastSeq = Math.max(this.lastSeq, Math.ceil(entry.seq));
   }
 
   async remove(seqs: readonly number[]): Promise<void> {

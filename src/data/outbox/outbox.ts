@@ -15,6 +15,7 @@ import type {
   NewJournalEntry,
   WriteEntry,
 } from './journal';
+import { newMessageId } from './message-id';
 import { fromStoredJsonMap } from './stored-json';
 
 /** The back end's callable that fans a message out to a topic's subscribers. */
@@ -26,11 +27,22 @@ export const OutboxLimits = {
   /** First wait after a failed attempt; each further failure doubles it, up to `maxRetryMs`. */
   firstRetryMs: 1_000,
   maxRetryMs: 8_000,
-  /** A commit with no answer by then counts as a failed attempt (the line says so); it is awaited again. */
+  /**
+   * A commit with no answer by then is given up (its request aborted where the adapter can) and the
+   * same writes are sent again: a held connection costs one time-out, never the trip.
+   */
   writeTimeoutMs: 30_000,
   /** The callable's own limit, after which a message is in doubt. */
   messageTimeoutMs: 60_000,
+  /**
+   * Given-up commits an SDK still holds (it cannot abort them, and sends them once it can): past this
+   * many, the outbox waits for one of them instead of handing it yet another copy.
+   */
+  maxAbandonedCommits: 2,
 } as const;
+
+/** Why the last attempt failed, as the driver is told: no network at all, or a cloud that does not answer well. */
+export type OutboxTrouble = 'offline' | 'server';
 
 /**
  * Refusals that a later attempt would get again: the record is taken out and counted. Anything else
@@ -81,6 +93,20 @@ export interface OutboxPorts {
   readonly functions: () => CallableFunctions;
   readonly now?: () => number;
   readonly timers?: OutboxTimers;
+  /** Whether the device says it has a network (`navigator.onLine`); absent: taken as online. */
+  readonly online?: () => boolean;
+  /**
+   * The profile id of the driver signed in now (null: nobody). Each record is bound to the driver
+   * signed in when it was made, and only his session sends it. Undefined (or absent): no driver is
+   * known here, and records are bound to nobody.
+   */
+  readonly driver?: () => Promise<string | null | undefined>;
+  /**
+   * Whether the signed-in session still stands, asked when the cloud answers `unauthenticated`: a
+   * session that is gone (revoked, expired, its account deleted) ends the sending until a sign-in; one
+   * that stands (its renewal was only put off) is tried again. Absent: such an answer ends the session.
+   */
+  readonly sessionAlive?: () => Promise<boolean>;
 }
 
 class AttemptTimeout extends Error {
@@ -116,7 +142,20 @@ function onlyAddsEvents(entry: WriteEntry): boolean {
   return entry.writes.every((write) => write.op === 'set' && write.path.startsWith(prefix));
 }
 
-type Outcome = 'next' | 'retry';
+/** `stop`: the session ended; nothing more is tried until a sign-in. */
+type Outcome = 'next' | 'retry' | 'stop';
+
+/** Waits for the first of `commits` to settle, whichever way. */
+function firstSettled(commits: Iterable<Promise<void>>): Promise<void> {
+  return Promise.race(
+    [...commits].map((commit) =>
+      commit.then(
+        () => undefined,
+        () => undefined,
+      ),
+    ),
+  );
+}
 
 /**
  * The phone's outbox for the trip's records: every trip write and push message is kept in a durable
@@ -126,17 +165,27 @@ type Outcome = 'next' | 'retry';
  *   killed app) writes the same documents and nothing twice. Events queued one after another for the
  *   same trip go together, at most `maxBatchWrites` writes a commit.
  * - A failed attempt is tried again after a growing wait (capped), or at once on `kick()` (the browser
- *   is online again, the cloud answered something else). A refusal the cloud would repeat is taken
- *   out and counted in `rejected`, rather than block every record behind it for ever.
- * - A message is sent again only when the call never reached the back end (`unavailable`); any other
- *   failure may hide a delivered message, and a parent must not get the same news twice. A message
- *   with an expiry is dropped unsent once it is too late to mean anything.
+ *   is online again, the cloud answered something else) and whenever a record is queued, so a page
+ *   whose timers are held back (hidden) still sends as records arrive. A kick that comes while an
+ *   attempt is out is kept for the moment it ends. A refusal the cloud would repeat is taken out and
+ *   counted in `rejected`, rather than block every record behind it for ever.
+ * - No attempt can hang the queue: a commit without an answer is given up at `writeTimeoutMs` and the
+ *   same writes go again.
+ * - A session the cloud refuses is not the end of the records: they stay queued, bound to the driver
+ *   who made them, and nothing is tried until someone signs in (`signedIn`). His own session sends
+ *   them; another driver's never does (his own records go meanwhile), so they wait for theirs.
+ * - A message carries an id chosen when it is made, and the back end delivers each id once: it is
+ *   sent again after every failure that a later attempt may not meet (no network, no answer, a cloud
+ *   in trouble), so it is neither lost for want of an answer nor delivered twice. A message with an
+ *   expiry is dropped unsent once it is too late to mean anything.
  */
 export class Outbox extends ChangeNotifier {
   /** Records refused by the cloud since the journal was last cleared. */
   rejected = 0;
-  /** The last attempt found the cloud out of reach; cleared by the next success. */
-  unreachable = false;
+  /** Why the last attempt failed; null once one succeeds (or nothing failed). */
+  trouble: OutboxTrouble | null = null;
+  /** The cloud refused the signed-in session: nothing is sent until a sign-in. */
+  sessionEnded = false;
   /** An attempt is under way. */
   sending = false;
 
@@ -145,6 +194,11 @@ export class Outbox extends ChangeNotifier {
   private readonly functions: () => CallableFunctions;
   private readonly now: () => number;
   private readonly timers: OutboxTimers;
+  private readonly online: () => boolean;
+  private readonly readDriver: () => Promise<string | null | undefined>;
+  private readonly sessionAlive: () => Promise<boolean>;
+  /** The driver signed in at the last look (see `OutboxPorts.driver`). */
+  private driver: string | null | undefined = undefined;
   private queue: JournalEntry[] = [];
   private readonly ready: Promise<void>;
   private readonly coordination: OutboxCoordination | null;
@@ -155,13 +209,15 @@ export class Outbox extends ChangeNotifier {
   // Journal changes are applied one after another, so a removal never overtakes the put it undoes.
   private journalChain: Promise<void> = Promise.resolve();
   private running = false;
+  /** Something asked for an attempt while one was out: the next one goes as soon as it ends. */
+  private kickPending = false;
   private retryTimer: unknown = null;
   private failures = 0;
   /** After a refused group of entries, this many are sent one by one to find the refused one. */
   private isolateCount = 0;
   private generation = 0;
-  /** The commit under way, kept across a time-out so that it is never doubled by a second one. */
-  private inFlight: { readonly group: WriteEntry[]; readonly commit: Promise<void> } | null = null;
+  /** Commits given up at their time-out that the store still holds (an SDK that cannot abort them). */
+  private readonly abandoned = new Set<Promise<void>>();
   private idleWaiters: (() => void)[] = [];
 
   constructor(ports: OutboxPorts) {
@@ -171,6 +227,9 @@ export class Outbox extends ChangeNotifier {
     this.functions = ports.functions;
     this.now = ports.now ?? Date.now;
     this.timers = ports.timers ?? realTimers;
+    this.online = ports.online ?? (() => true);
+    this.readDriver = ports.driver ?? (() => Promise.resolve(undefined));
+    this.sessionAlive = ports.sessionAlive ?? (() => Promise.resolve(false));
     this.coordination = ports.coordination ?? null;
     this.sender = this.coordination === null;
     this.ready = this.restore();
@@ -186,13 +245,39 @@ export class Outbox extends ChangeNotifier {
     return this.queue.reduce((sum, entry) => sum + recordsOf(entry), 0);
   }
 
+  /** Of `pendingRecords`, those of another driver than the one signed in: they wait for theirs. */
+  get heldRecords(): number {
+    return this.queue.reduce((sum, entry) => sum + (this.sendable(entry) ? 0 : recordsOf(entry)), 0);
+  }
+
+  /** The last attempt failed for want of a good answer (no network, or a cloud in trouble). */
+  get unreachable(): boolean {
+    return this.trouble !== null;
+  }
+
   /** When the oldest record still waiting was made; null when nothing waits. */
   get oldestPendingAt(): number | null {
-    return this.queue[0]?.createdAt ?? null;
+    return this.queue.find((entry) => this.sendable(entry))?.createdAt ?? null;
+  }
+
+  /** Whether the session of the driver signed in now may send `entry`. */
+  private sendable(entry: JournalEntry): boolean {
+    return entry.driverId === undefined || this.driver === undefined || entry.driverId === this.driver;
+  }
+
+  private async lookUpDriver(): Promise<string | null | undefined> {
+    try {
+      this.driver = await this.readDriver();
+    } catch {
+      // an unreadable session store: nobody's session may send a bound record
+      this.driver = null;
+    }
+    return this.driver;
   }
 
   /** Loads what an earlier run left and starts sending it. */
   private async restore(): Promise<void> {
+    await this.lookUpDriver();
     await this.loadQueue();
     this.schedule();
   }
@@ -210,7 +295,9 @@ export class Outbox extends ChangeNotifier {
     const unkept = this.queue.filter((entry) => !Number.isInteger(entry.seq));
     // no call of this outbox is under way here: a message marked as sent is another's, gone mid-call
     const inDoubt = this.sender
-      ? loaded.filter((entry) => entry.kind === 'message' && entry.sentAt !== undefined)
+      ? loaded.filter(
+          (entry) => entry.kind === 'message' && entry.messageId === undefined && entry.sentAt !== undefined,
+        )
       : [];
     this.queue = [...loaded.filter((entry) => !inDoubt.includes(entry)), ...unkept].sort(
       (a, b) => a.seq - b.seq,
@@ -257,8 +344,18 @@ export class Outbox extends ChangeNotifier {
     return this.append({ kind: 'write', createdAt: this.now(), tripPath, writes });
   }
 
-  /** Keeps a push message in the journal; `ttlMs` null: it is delivered however late. */
-  enqueueMessage(recipient: string, title: string, message: string, ttlMs: number | null): Promise<void> {
+  /**
+   * Keeps a push message in the journal; `ttlMs` null: it is delivered however late. `messageId` names
+   * a message made again after a restart (a trip's launch taken up again), so the back end delivers it
+   * once; by default every message gets a fresh id.
+   */
+  enqueueMessage(
+    recipient: string,
+    title: string,
+    message: string,
+    ttlMs: number | null,
+    messageId: string = newMessageId(),
+  ): Promise<void> {
     const createdAt = this.now();
     return this.append({
       kind: 'message',
@@ -267,22 +364,46 @@ export class Outbox extends ChangeNotifier {
       title,
       message,
       expiresAt: ttlMs === null ? null : createdAt + ttlMs,
+      messageId,
     });
   }
 
   /** Tries again at once, without waiting for the current delay (the network is back). */
   kick(): void {
-    if (this.retryTimer !== null) {
-      this.timers.clear(this.retryTimer);
-      this.retryTimer = null;
-    }
     this.failures = 0;
-    void this.run();
+    this.sendNow();
+  }
+
+  /**
+   * A driver signed in (again): a session that had ended is over, and what the driver now signed in
+   * may send leaves at once.
+   */
+  signedIn(): void {
+    if (this.sessionEnded) {
+      this.sessionEnded = false;
+      this.notifyListeners();
+    }
+    this.kick();
   }
 
   /** The cloud answered some other request: if the outbox was waiting for it, it tries again now. */
   cloudAnswered(): void {
-    if (this.unreachable) this.kick();
+    if (this.trouble !== null) this.kick();
+  }
+
+  /** An attempt now, or right after the one under way (whose outcome may be stale by then). */
+  private sendNow(): void {
+    // under an ended session every attempt would be refused the same way: only a sign-in helps
+    if (this.sessionEnded) return;
+    if (this.running) {
+      this.kickPending = true;
+      return;
+    }
+    if (this.retryTimer !== null) {
+      this.timers.clear(this.retryTimer);
+      this.retryTimer = null;
+    }
+    void this.run();
   }
 
   /** Forgets every record still waiting and the count of refused ones (a sign-out). */
@@ -291,9 +412,10 @@ export class Outbox extends ChangeNotifier {
     this.generation += 1;
     this.queue = [];
     this.rejected = 0;
-    this.unreachable = false;
+    this.trouble = null;
+    this.sessionEnded = false;
     this.isolateCount = 0;
-    this.inFlight = null;
+    this.kickPending = false;
     if (this.retryTimer !== null) this.timers.clear(this.retryTimer);
     this.retryTimer = null;
     await this.changeJournal(() => this.journal.clear());
@@ -302,13 +424,18 @@ export class Outbox extends ChangeNotifier {
   }
 
   /** Resolves when nothing is left to send (for tests and the benchmark). */
-  whenIdle(): Promise<void> {
-    if (this.queue.length === 0) return this.ready;
-    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  async whenIdle(): Promise<void> {
+    // what an earlier run left counts too
+    await this.ready;
+    if (this.queue.length === 0) return;
+    await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
-  private async append(record: NewJournalEntry): Promise<void> {
+  private async append(made: NewJournalEntry): Promise<void> {
     await this.ready;
+    const driver = await this.lookUpDriver();
+    // bound to the driver who made it: only his session may send it
+    const record: NewJournalEntry = typeof driver === 'string' ? { ...made, driverId: driver } : made;
     await this.persist(async () => {
       let seq: number;
       try {
@@ -320,7 +447,8 @@ export class Outbox extends ChangeNotifier {
       this.queue.push({ ...record, seq } as JournalEntry);
       this.coordination?.announce();
       this.notifyListeners();
-      this.schedule();
+      // not left to the retry's timer: a hidden page may not run it for minutes
+      this.sendNow();
     });
   }
 
@@ -344,31 +472,38 @@ export class Outbox extends ChangeNotifier {
   }
 
   private async run(): Promise<void> {
-    if (this.running || !this.sender) return;
+    if (this.running || !this.sender || this.sessionEnded) return;
     this.running = true;
     try {
+      await this.lookUpDriver();
       for (;;) {
         if (this.reloadPending) {
           this.reloadPending = false;
           await this.loadQueue();
         }
-        const head = this.queue[0];
+        const head = this.queue.find((entry) => this.sendable(entry));
         if (head === undefined) break;
         const generation = this.generation;
         this.setSending(true);
+        this.kickPending = false;
         const outcome = head.kind === 'write' ? await this.sendWrites(head) : await this.sendMessage(head);
         // a sign-out emptied the queue meanwhile: what the attempt found no longer matters
         if (generation !== this.generation) continue;
+        if (outcome === 'stop') break;
         if (outcome === 'retry') {
+          if (this.kickPending) continue;
           this.waitBeforeRetry();
           break;
         }
       }
     } finally {
       this.running = false;
+      this.kickPending = false;
       this.setSending(false);
     }
     if (this.queue.length === 0) this.resolveIdle();
+    // what the driver signed in may send is all sent; the rest waits for its own driver
+    else if (!this.queue.some((entry) => this.sendable(entry))) this.notifyListeners();
   }
 
   private setSending(sending: boolean): void {
@@ -391,9 +526,11 @@ export class Outbox extends ChangeNotifier {
     const group = [head];
     if (this.isolateCount > 0) return group;
     let writes = head.writes.length;
-    for (const entry of this.queue.slice(1)) {
+    for (const entry of this.queue.slice(this.queue.indexOf(head) + 1)) {
       // messages keep their place: they go after the writes that were made before them
       if (entry.kind === 'message') continue;
+      // another driver's records wait for his session
+      if (entry.driverId !== head.driverId) break;
       if (entry.tripPath !== head.tripPath || !onlyAddsEvents(entry)) break;
       if (writes + entry.writes.length > OutboxLimits.maxBatchWrites) break;
       group.push(entry);
@@ -403,45 +540,59 @@ export class Outbox extends ChangeNotifier {
   }
 
   private async sendWrites(head: WriteEntry): Promise<Outcome> {
-    let attempt = this.inFlight;
-    if (attempt === null || attempt.group[0]?.seq !== head.seq) {
-      const group = this.groupFrom(head);
-      let batch: WriteBatch;
-      try {
-        batch = this.documents().batch();
-        for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
-      } catch {
-        // a write the store cannot even take would be refused at every attempt
-        return this.refused(group);
-      }
-      const commit = batch.commit();
-      const started = { group, commit };
-      // an answer that comes after the time-out is news: the outbox goes on at once
-      const settled = (): void => {
-        if (this.inFlight === started && !this.running) this.kick();
-      };
-      commit.then(settled, settled);
-      attempt = started;
-      this.inFlight = attempt;
+    if (this.abandoned.size >= OutboxLimits.maxAbandonedCommits) return this.awaitAbandoned();
+    const group = this.groupFrom(head);
+    const request = new AbortController();
+    let commit: Promise<void>;
+    try {
+      const batch = this.documents().batch();
+      for (const entry of group) for (const write of entry.writes) addWrite(batch, write);
+      commit = batch.commit({ signal: request.signal });
+    } catch {
+      // a write the store cannot even take would be refused at every attempt
+      return this.refused(group);
     }
     try {
-      await withTimeout(attempt.commit, OutboxLimits.writeTimeoutMs, this.timers);
+      await withTimeout(commit, OutboxLimits.writeTimeoutMs, this.timers);
     } catch (error) {
       if (error instanceof AttemptTimeout) {
-        // still under way (a store that queues writes offline, a held connection): it is waited for
-        // again rather than sent a second time beside itself
-        this.markUnreachable();
-        return 'retry';
+        request.abort(error);
+        this.abandon(commit);
+      } else if (isPermanent(error)) {
+        return this.refused(group);
       }
-      this.inFlight = null;
-      if (isPermanent(error)) return this.refused(attempt.group);
-      this.markUnreachable();
-      return 'retry';
+      return this.failed(error);
     }
-    this.inFlight = null;
     if (this.isolateCount > 0) this.isolateCount -= 1;
-    this.delivered(attempt.group);
+    this.delivered(group);
     return 'next';
+  }
+
+  /**
+   * Keeps a given-up commit in view until it settles. An adapter that aborted it sees it fail at once;
+   * an SDK may still deliver it later, which is news that the cloud answers again.
+   */
+  private abandon(commit: Promise<void>): void {
+    this.abandoned.add(commit);
+    commit.then(
+      () => {
+        this.abandoned.delete(commit);
+        if (!this.running) this.kick();
+      },
+      () => this.abandoned.delete(commit),
+    );
+  }
+
+  /** The store holds enough given-up copies already: waits (within a time-out) for one of them. */
+  private async awaitAbandoned(): Promise<Outcome> {
+    try {
+      await withTimeout(firstSettled(this.abandoned), OutboxLimits.writeTimeoutMs, this.timers);
+    } catch (error) {
+      return this.failed(error);
+    }
+    // one settled: the next attempt sends the writes again, beside the copies still held
+    this.kickPending = true;
+    return 'retry';
   }
 
   private refused(group: readonly WriteEntry[]): Outcome {
@@ -461,6 +612,34 @@ export class Outbox extends ChangeNotifier {
       this.drop(head, 0);
       return 'next';
     }
+    if (head.messageId === undefined) return this.sendMessageWithoutId(head);
+    const request = new AbortController();
+    try {
+      const call = this.functions().call(
+        pushMessageFunction,
+        { ...pushPayloadData(head), MessageId: head.messageId },
+        { region: FUNCTIONS_REGION, timeoutMs: OutboxLimits.messageTimeoutMs, signal: request.signal },
+      );
+      // the callable's own limit is the same; this one holds even if an SDK ignores it
+      await withTimeout(call, OutboxLimits.messageTimeoutMs, this.timers);
+    } catch (error) {
+      if (error instanceof AttemptTimeout) request.abort(error);
+      else if (isPermanent(error)) {
+        this.drop(head, 1);
+        return 'next';
+      }
+      // the back end delivers an id once: whatever became of this attempt, another is safe
+      return this.failed(error);
+    }
+    this.delivered([head]);
+    return 'next';
+  }
+
+  /**
+   * A message kept by a version of the app without message ids: sent again only when the call never
+   * reached the back end, since any other failure may hide a delivered message.
+   */
+  private async sendMessageWithoutId(head: MessageEntry): Promise<Outcome> {
     const sentAt = this.now();
     await this.persist(() => this.journal.put({ ...head, sentAt }));
     try {
@@ -470,14 +649,14 @@ export class Outbox extends ChangeNotifier {
       });
     } catch (error) {
       // unavailable: it never left the phone; resource-exhausted: the account sent its share of the
-      // minute, and nothing was sent. Either way it is safe, and right, to send it again later
+      // minute, and nothing was sent; unauthenticated: refused before it ran. Either way it is safe, and
+      // right, to send it again later
       if (
         error instanceof CloudError &&
-        (error.code === 'unavailable' || error.code === 'resource-exhausted')
+        ['unavailable', 'resource-exhausted', 'unauthenticated'].includes(error.code)
       ) {
         await this.persist(() => this.journal.put(head));
-        this.markUnreachable();
-        return 'retry';
+        return this.failed(error);
       }
       this.drop(head, isPermanent(error) ? 1 : 0);
       return 'next';
@@ -486,15 +665,40 @@ export class Outbox extends ChangeNotifier {
     return 'next';
   }
 
-  private markUnreachable(): void {
-    if (this.unreachable) return;
-    this.unreachable = true;
+  /**
+   * Notes why an attempt failed: no answer at all while the device has no network (or the connection
+   * was refused or broken) reads "offline"; an answer of trouble (5xx, 429) or no answer in time
+   * reads "server".
+   */
+  private async failed(error: unknown): Promise<Outcome> {
+    if (error instanceof CloudError && error.code === 'unauthenticated') {
+      let stands = false;
+      try {
+        stands = await this.sessionAlive();
+      } catch {
+        stands = false;
+      }
+      if (!stands) {
+        this.sessionEnded = true;
+        this.trouble = null;
+        this.notifyListeners();
+        return 'stop';
+      }
+    }
+    const unanswered = error instanceof CloudError && error.unreachable;
+    this.setTrouble(!this.online() || unanswered ? 'offline' : 'server');
+    return 'retry';
+  }
+
+  private setTrouble(trouble: OutboxTrouble | null): void {
+    if (this.trouble === trouble) return;
+    this.trouble = trouble;
     this.notifyListeners();
   }
 
   private delivered(entries: readonly JournalEntry[]): void {
     this.failures = 0;
-    this.unreachable = false;
+    this.trouble = null;
     this.take(entries);
   }
 

@@ -5,6 +5,23 @@ import { Outbox, type OutboxCoordination } from './outbox';
 import { browserTabCoordination } from './tab-coordination';
 
 let shared: Outbox | null = null;
+/** Where the shared outbox learns the profile id of the driver signed in (the session store). */
+let driverSource: (() => Promise<string | null>) | null = null;
+
+/**
+ * Binds the shared outbox's records to the driver signed in, as `source` tells it. The session
+ * store does this before the outbox first sends; until then records are bound to nobody.
+ */
+export function bindOutboxToDriver(source: () => Promise<string | null>): void {
+  driverSource = source;
+}
+
+/** Whether the signed-in session still stands, once the service has restored a kept one. */
+async function sessionStands(): Promise<boolean> {
+  const auth = platform().auth;
+  await auth.whenRestored?.();
+  return auth.currentUser() !== null;
+}
 
 function defaultPorts(): { journal: Journal; coordination?: OutboxCoordination } {
   // without IndexedDB (a test process, a browser that refuses it) records live as long as the page,
@@ -26,6 +43,9 @@ export function sharedOutbox(): Outbox {
       ...defaultPorts(),
       documents: () => platform().documents,
       functions: () => platform().functions,
+      online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+      driver: () => (driverSource === null ? Promise.resolve(undefined) : driverSource()),
+      sessionAlive: sessionStands,
     });
     if (typeof window !== 'undefined') window.addEventListener('online', () => outbox.kick());
     shared = outbox;

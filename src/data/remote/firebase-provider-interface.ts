@@ -31,8 +31,14 @@ export interface FirebaseApiInterface {
   getAccountDocument(uid: string, id: string): Promise<DocumentData | undefined>;
   /** Writes "users/<id>" back whole, replacing whatever is there. */
   restoreUser(id: string, user: DocumentData): Promise<void>;
-  /** Creates the trip and its events in one atomic batch; the new id, or "" when that failed. */
-  createTrip(trip: WritableData, events?: readonly WritableData[]): Promise<string>;
+  /** A fresh id for a trip, chosen on the phone, for `createTrip` to write it under. */
+  newTripId(): string;
+  /**
+   * Creates the trip and its events in one atomic batch; the new id, or "" when that failed. Under a
+   * `tripId` of `newTripId` the events get ids drawn from it, so the same creation made again (a
+   * launch taken up after a restart) writes the same documents.
+   */
+  createTrip(trip: WritableData, events?: readonly WritableData[], tripId?: string): Promise<string>;
   /** Updates the trip and appends events in one atomic batch; every failure is swallowed. */
   updateTrip(tripId: string, events?: readonly WritableData[], update?: TripUpdate): Promise<void>;
   alertLocation(residenceId: string, latitude: number, longitude: number): Promise<void>;

@@ -114,13 +114,29 @@ export class FirebaseApi implements FirebaseApiInterface {
     return this.firestore.set(`${Collections.users}/${id}`, { ...user, id });
   }
 
-  async createTrip(trip: WritableData, events: readonly WritableData[] = []): Promise<string> {
+  newTripId(): string {
+    return this.firestore.newDocumentId(Collections.trips);
+  }
+
+  async createTrip(
+    trip: WritableData,
+    events: readonly WritableData[] = [],
+    chosenId?: string,
+  ): Promise<string> {
     try {
-      const tripId = this.firestore.newDocumentId(Collections.trips);
+      const tripId = chosenId ?? this.newTripId();
       const tripPath = `${Collections.trips}/${tripId}`;
+      const eventWrites =
+        chosenId === undefined
+          ? this.eventWrites(tripPath, events)
+          : events.map((event, index): JournalWrite => ({
+              op: 'set',
+              path: `${tripPath}/${Collections.events}/${tripId}-${index}`,
+              data: toStoredJsonMap(event),
+            }));
       const writes: JournalWrite[] = [
         { op: 'set', path: tripPath, data: toStoredJsonMap(trip) },
-        ...this.eventWrites(tripPath, events),
+        ...eventWrites,
       ];
       await this.outbox.enqueueWrites(tripPath, writes);
       return tripId;

@@ -3,6 +3,7 @@ import { CloudError } from '../../platform/services';
 import { installOutbox, sharedOutbox } from '../outbox/shared-outbox';
 import {
   deliverOutbox,
+  flushPromises,
   installFakePlatform,
   type FakePlatform,
 } from '../../test-support/install-fake-platform';
@@ -23,15 +24,25 @@ describe('PushMessaging.sendMessage', () => {
     expect(fakes.functions.dataSentTo('sendPushMessage')).toEqual([
       { Recipient: 'route-r1', Title: 'Inicio de recorrido', Message: 'El recorrido R ha iniciado.' },
     ]);
+    // with the id the back end delivers it once by
+    expect(fakes.functions.messageIdsSentTo('sendPushMessage')).toEqual([expect.stringMatching(/^\w{20}$/)]);
   });
 
   it('resolves true at once, with the back end out of reach, and delivers once it answers', async () => {
-    fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
-    await expect(PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'M')).resolves.toBe(true);
-    fakes.functions.restore();
-    sharedOutbox().kick();
-    await deliverOutbox();
-    expect(fakes.functions.invocations).toHaveLength(2);
+    // no timer may run: the second call must come from the kick alone, not from the retry's delay
+    vi.useFakeTimers();
+    try {
+      installOutbox(null);
+      fakes.functions.fail('sendPushMessage', new CloudError('unavailable'));
+      await expect(PushMessaging.sendMessage('parent-p', 'Alerta de recorrido', 'M')).resolves.toBe(true);
+      fakes.functions.restore();
+      sharedOutbox().kick();
+      await flushPromises();
+      expect(fakes.functions.invocations).toHaveLength(2);
+      expect(sharedOutbox().pendingRecords).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops a message given an expiry that could not leave in time, whatever its title, and delivers the others late', async () => {

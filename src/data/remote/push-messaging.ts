@@ -9,6 +9,11 @@ export interface SendMessageOptions {
    * keeps it until it is delivered. Chosen by the message's kind (contract/message-kinds.ts).
    */
   readonly expiresAfterMs?: number | null;
+  /**
+   * The message's id, when the caller must be able to make the same message again (a trip's launch
+   * taken up after a restart): the back end delivers an id once. Absent: a fresh one.
+   */
+  readonly messageId?: string;
 }
 
 /** Push messages to topics ("route-<id>", "parent-<id>"), sent through the back end's callable. */
@@ -25,7 +30,13 @@ export const PushMessaging = {
     options: SendMessageOptions = {},
   ): Promise<boolean> {
     try {
-      await sharedOutbox().enqueueMessage(recipient, title, message, options.expiresAfterMs ?? null);
+      await sharedOutbox().enqueueMessage(
+        recipient,
+        title,
+        message,
+        options.expiresAfterMs ?? null,
+        ...(options.messageId === undefined ? [] : [options.messageId]),
+      );
     } catch {
       // the outbox keeps what its journal refuses in memory; nothing here may reach the caller
     }

@@ -9,6 +9,10 @@ import type { RegisterTripOptions, TripRepositoryInterface } from './trip-reposi
 export class TripRepository implements TripRepositoryInterface {
   constructor(readonly api: FirebaseApiInterface = new FirebaseApi()) {}
 
+  newTripId(): string {
+    return this.api.newTripId();
+  }
+
   async registerTrip(
     driver: User,
     route: Route,
@@ -17,7 +21,7 @@ export class TripRepository implements TripRepositoryInterface {
   ): Promise<Trip> {
     const trip = Trip.newTrip(start, route, driver);
     const events = options.tripEvents?.map((event) => event.toJson());
-    trip.id = await this.api.createTrip(trip.toJson(), events);
+    trip.id = await this.api.createTrip(trip.toJson(), events, options.tripId);
     return trip;
   }
 

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { WritableData } from '../../domain/kernel/document-values';
 import {
   CloudError,
+  type CommitOptions,
   type DocumentStore,
   type QueryFilter,
   type StoredDocument,
@@ -147,9 +148,9 @@ class DeferredWriteBatch implements WriteBatch {
   }
 
   /** A write the store cannot take fails the commit, with the error the real batch gives for it. */
-  async commit(): Promise<void> {
+  async commit(options?: CommitOptions): Promise<void> {
     const batch = (await this.store()).batch();
     for (const write of this.writes) write(batch);
-    await batch.commit();
+    await batch.commit(options);
   }
 }

@@ -43,6 +43,11 @@ export class FirebaseAuthService implements AuthService {
     return user === null ? null : authUser(user);
   }
 
+  /** The SDK restores a kept session asynchronously; until then `currentUser` is null. */
+  whenRestored(): Promise<void> {
+    return this.auth().authStateReady();
+  }
+
   async signOut(): Promise<void> {
     await this.guard(() => signOut(this.auth()));
     await this.onSessionEnded();

@@ -1,9 +1,24 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
-import type { CallableFunctions, CallableOptions } from '../services';
+import { CloudError, type CallableFunctions, type CallableOptions } from '../services';
 import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError } from './error-translation';
 
+/**
+ * The SDK reports a call that got no answer at all (no network, a refused connection) as `internal`
+ * with the HTTP status 0 at the end of its message ("internal [0]"), the same code as a failing
+ * function: the status tells them apart.
+ */
+function callableError(error: unknown): CloudError {
+  const translated = toCloudError(error);
+  const unanswered = translated.code === 'internal' && /\[0\]$/.test(translated.message);
+  return unanswered ? new CloudError('internal', translated.message, true) : translated;
+}
+
+/**
+ * Callables over the Functions SDK. An SDK call cannot be given up: `options.signal` is not taken,
+ * and a call ends at its own time-out.
+ */
 export class FirebaseCallableFunctions implements CallableFunctions {
   private readonly byRegion = new Map<string, Functions>();
 
@@ -22,7 +37,7 @@ export class FirebaseCallableFunctions implements CallableFunctions {
       const result = await callable(data);
       return result.data;
     } catch (error) {
-      throw toCloudError(error);
+      throw callableError(error);
     }
   }
 

@@ -1,4 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import {
   addDoc,
   clearIndexedDbPersistence,
@@ -112,6 +113,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       translated(() => writeBatch(this.db())),
       this.reference,
       this.firstMissing,
+      () => getAuth(this.app()).currentUser === null,
     );
   }
 

@@ -66,7 +66,7 @@ describe('FirebaseWriteBatch', () => {
 
   describe('a refused commit', () => {
     /** An SDK batch whose commit fails with `code`, and a probe that answers from `missing`. */
-    function refusingBatch(code: string, missing: string | null | Error) {
+    function refusingBatch(code: string, missing: string | null | Error, signedOut = false) {
       const probed: (readonly string[])[] = [];
       const sdk = {
         set: () => undefined,
@@ -82,6 +82,7 @@ describe('FirebaseWriteBatch', () => {
           if (missing instanceof Error) throw missing;
           return missing;
         },
+        () => signedOut,
       );
       return { batch, probed };
     }
@@ -105,6 +106,13 @@ describe('FirebaseWriteBatch', () => {
       batch.update('trips/t1', { lastState: 'closed' });
       await expect(batch.commit()).rejects.toMatchObject({ code });
       expect(probed).toEqual(probes);
+    });
+
+    it('is unauthenticated when the SDK has ended the session (the rules refused a signed-out caller)', async () => {
+      const { batch, probed } = refusingBatch('permission-denied', 'trips/t1', true);
+      batch.update('trips/t1', { lastState: 'closed' });
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'unauthenticated' });
+      expect(probed).toEqual([]);
     });
 
     it('asks nothing for a batch without updates', async () => {

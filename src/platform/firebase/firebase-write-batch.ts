@@ -18,6 +18,7 @@ export class FirebaseWriteBatch implements WriteBatch {
     private readonly batch: FirestoreWriteBatch,
     private readonly reference: (path: string) => DocumentReference,
     private readonly findMissing: MissingDocumentProbe = async () => null,
+    private readonly signedOut: () => boolean = () => false,
   ) {}
 
   set(path: string, data: WritableData, options?: { merge?: boolean }): WriteBatch {
@@ -55,13 +56,19 @@ export class FirebaseWriteBatch implements WriteBatch {
    * The rules judge every write of the batch before the store finds a missing document, so an update
    * of a missing trip with its new events comes back as permission-denied (the events' trip does not
    * exist either). The port promises not-found for it: a refused batch with updates is asked once
-   * whether one of them names no document.
+   * whether one of them names no document. The SDK cannot give a commit up: an abort signal is not
+   * taken, and the commit stays in its queue until the server has it.
    */
   async commit(): Promise<void> {
     try {
       await this.batch.commit();
     } catch (error) {
       const refusal = toCloudError(error);
+      // the SDK ends a session whose renewal is refused, and the rules then refuse a caller without
+      // one: that is the session's end, not a refusal of these writes, and another sign-in sends them
+      if (refusal.code === 'permission-denied' && this.signedOut()) {
+        throw new CloudError('unauthenticated', `Nobody is signed in: ${refusal.message}`);
+      }
       if (refusal.code !== 'permission-denied' || this.updatedPaths.length === 0) throw refusal;
       const missing = await this.findMissing(this.updatedPaths).catch(() => null);
       if (missing === null) throw refusal;

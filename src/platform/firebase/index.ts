@@ -21,6 +21,7 @@ import { FirebaseCloudClock } from './firebase-cloud-clock';
 import { FirebaseMessagingService } from './firebase-messaging-service';
 import { FirebaseRemoteConfigService } from './firebase-remote-config-service';
 import { UnsentAnalyticsService } from './unsent-analytics-service';
+import { chooseAppCheck, startAppCheck, type NativeAppCheckSource } from './app-check-start';
 
 export interface FirebaseCloudOptions {
   /** The project options; by default those of the build's environment (`DefaultFirebaseOptions`). */
@@ -30,11 +31,19 @@ export interface FirebaseCloudOptions {
   /** The emulators to use instead of the project's services; by default from `VITE_FIREBASE_EMULATORS`. */
   readonly emulators?: EmulatorConnection | null;
   /**
-   * The project's reCAPTCHA Enterprise site key for App Check; by default
+   * The project's reCAPTCHA Enterprise site key for App Check in a browser; by default
    * `VITE_FIREBASE_APP_CHECK_SITE_KEY`. Without one (and with the emulators) no App Check token is sent,
    * which a project that enforces App Check refuses.
    */
   readonly appCheckSiteKey?: string;
+  /**
+   * Given only inside the Android shell: loads the native App Check provider (Play Integrity). There
+   * App Check runs when `playIntegrity` says so, and never with reCAPTCHA, whose key names the web
+   * app's sites, not the WebView's page.
+   */
+  readonly nativeAppCheck?: () => Promise<NativeAppCheckSource>;
+  /** Whether the shell's build turns App Check on; by default `VITE_FIREBASE_APP_CHECK_PLAY_INTEGRITY` is "true". */
+  readonly playIntegrity?: boolean;
 }
 
 export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}): CloudServices {
@@ -53,10 +62,12 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
   const documents = new DeferredDocumentStore(currentApp, emulators?.firestore ?? null);
   // the documents kept on the phone go with the session that read them
   const auth = new FirebaseAuthService(currentApp, () => documents.clearCache(), emulators?.auth ?? null);
-  const appCheckSiteKey =
-    emulators === null
-      ? (options.appCheckSiteKey ?? import.meta.env.VITE_FIREBASE_APP_CHECK_SITE_KEY)
-      : undefined;
+  const appCheck = chooseAppCheck({
+    emulators: emulators !== null,
+    siteKey: options.appCheckSiteKey ?? import.meta.env.VITE_FIREBASE_APP_CHECK_SITE_KEY,
+    playIntegrity: options.playIntegrity ?? import.meta.env.VITE_FIREBASE_APP_CHECK_PLAY_INTEGRITY === 'true',
+    nativeAppCheck: options.nativeAppCheck,
+  });
 
   return {
     async initializeApp() {
@@ -64,9 +75,7 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
       app ??=
         getApps().find((a) => a.name === '[DEFAULT]') ??
         initializeApp(options.firebaseOptions ?? DefaultFirebaseOptions.currentPlatform);
-      if (appCheckSiteKey !== undefined && appCheckSiteKey.trim() !== '') {
-        await startAppCheck(app, appCheckSiteKey);
-      }
+      if (appCheck.provider !== 'none') await startAppCheck(app, appCheck);
     },
     auth,
     documents,
@@ -77,21 +86,4 @@ export function createFirebaseCloudServices(options: FirebaseCloudOptions = {}):
     analytics: emulators === null ? new FirebaseAnalyticsService(currentApp) : new UnsentAnalyticsService(),
     cloudClock: new FirebaseCloudClock(() => auth.sdkAuth()),
   };
-}
-
-let appCheckStarted = false;
-
-/**
- * App Check attests that calls come from this app: the web build proves itself with reCAPTCHA
- * Enterprise, and every Firebase call then carries its token. Loaded only when the project has a site
- * key, so a build without App Check carries none of it.
- */
-async function startAppCheck(app: FirebaseApp, siteKey: string): Promise<void> {
-  if (appCheckStarted) return;
-  appCheckStarted = true;
-  const { initializeAppCheck, ReCaptchaEnterpriseProvider } = await import('firebase/app-check');
-  initializeAppCheck(app, {
-    provider: new ReCaptchaEnterpriseProvider(siteKey),
-    isTokenAutoRefreshEnabled: true,
-  });
 }

@@ -64,7 +64,7 @@ export async function expectCloudOk(send: () => Promise<WireAnswer>): Promise<Wi
   try {
     answer = await send();
   } catch (error) {
-    if (error instanceof UnreachableServerError) throw new CloudError('unavailable', error.message);
+    if (error instanceof UnreachableServerError) throw new CloudError('unavailable', error.message, true);
     throw error;
   }
   if (answer.status < 200 || answer.status >= 300) throw cloudErrorOf(answer);

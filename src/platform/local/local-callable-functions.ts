@@ -14,6 +14,10 @@ export class LocalCallableFunctions implements CallableFunctions {
       `${name} did not answer within ${options.timeoutMs} ms`,
     );
     const timer = setTimeout(() => controller.abort(deadline), options.timeoutMs);
+    // the caller may give the call up sooner: the request goes with it
+    const giveUp = (): void => controller.abort(options.signal?.reason);
+    options.signal?.addEventListener('abort', giveUp, { once: true });
+    if (options.signal?.aborted) giveUp();
     try {
       const answer = await expectCloudOk(() =>
         this.session.send('POST', path, { body: { data: data ?? null }, signal: controller.signal }),
@@ -24,10 +28,11 @@ export class LocalCallableFunctions implements CallableFunctions {
       }
       return body.result;
     } catch (error) {
-      if (controller.signal.aborted) throw deadline;
+      if (controller.signal.aborted) throw controller.signal.reason;
       throw error;
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', giveUp);
     }
   }
 }

@@ -254,7 +254,34 @@ describe('LocalDocumentStore against the local cloud', () => {
     const uncached = await failureOf(
       services.documents.query('routes', [{ field: 'driverId', op: '==', value: profileId }]),
     );
-    expect(uncached.code).toBe('unavailable');
+    expect(uncached).toMatchObject({ code: 'unavailable', unreachable: true });
+  });
+
+  it('gives a commit up when its signal aborts, with the reason, and the request with it', async () => {
+    const requestSignals: AbortSignal[] = [];
+    let holding = false;
+    const services = cloud.services({
+      // the cloud takes the request and never answers, as over a connection that holds
+      fetch: (input, init) => {
+        if (!holding || !String(input).endsWith('/api/firestore/commit')) return fetch(input, init);
+        const signal = init?.signal;
+        if (signal) requestSignals.push(signal);
+        return new Promise((_resolve, reject) =>
+          signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      },
+    });
+    await cloud.newDriver(services);
+    holding = true;
+    const attempt = new AbortController();
+    const commit = services.documents
+      .batch()
+      .set('alerted_location/held', { latitude: 1 })
+      .commit({ signal: attempt.signal });
+    const reason = new Error('no answer in time');
+    attempt.abort(reason);
+    await expect(commit).rejects.toBe(reason);
+    expect(requestSignals.map((signal) => signal.aborted)).toEqual([true]);
   });
 
   it.each([

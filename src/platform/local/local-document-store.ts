@@ -101,11 +101,17 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   batch(): WriteBatch {
-    return new LocalWriteBatch((writes) => this.commit(writes));
+    return new LocalWriteBatch((writes, signal) => this.commit(writes, signal));
   }
 
-  private async commit(writes: readonly WireWrite[]): Promise<void> {
+  private async commit(writes: readonly WireWrite[], signal?: AbortSignal): Promise<void> {
     const request: CommitRequest = { writes };
-    await expectCloudOk(() => this.session.send('POST', '/api/firestore/commit', { body: request }));
+    await expectCloudOk(() =>
+      this.session.send(
+        'POST',
+        '/api/firestore/commit',
+        signal ? { body: request, signal } : { body: request },
+      ),
+    );
   }
 }

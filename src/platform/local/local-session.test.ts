@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocalCloudClient } from './local-cloud-client';
-import { LocalSession } from './local-session';
+import { LocalSession, SESSION_KEY } from './local-session';
 import { MemoryStorage } from '../web-storage';
 import type { AuthSession } from '../../../contract/wire';
 
@@ -98,5 +98,60 @@ describe('LocalSession', () => {
     expect(renewals).toBe(1);
     expect(secondTab.user).toEqual({ uid: 'u1', email: 'a@b.co' });
     expect(requests.at(-1)).toBe('/api/firestore/query Bearer fresh1');
+  });
+
+  describe('when the renewal of an expiring token fails', () => {
+    /** A session whose id token is about to expire, over a cloud whose refresh answers `refresh`. */
+    function expiringSession(refresh: () => Promise<Response>) {
+      const requests: string[] = [];
+      const fetchFn: typeof fetch = async (input) => {
+        const path = new URL(String(input)).pathname;
+        requests.push(path);
+        return path === '/api/auth/refresh' ? refresh() : answer(200, { documents: [] });
+      };
+      const storage = new MemoryStorage();
+      const session = new LocalSession(
+        new LocalCloudClient('http://cloud.test', fetchFn),
+        storage,
+        () => NOW,
+      );
+      session.start({ uid: 'u1', email: 'a@b.co', idToken: 'old', refreshToken: 'r1', expiresIn: 60 });
+      let ended = 0;
+      session.onEnd(() => (ended += 1));
+      return { session, storage, requests, ended: () => ended };
+    }
+
+    it.each<[string, () => Promise<Response>]>([
+      [
+        'too many requests (429)',
+        async () => answer(429, { error: { code: 'too-many-requests', message: '' } }),
+      ],
+      ['a cloud in trouble (503)', async () => answer(503, { error: { code: 'unavailable', message: '' } })],
+      ['a gateway without a body (502)', async () => new Response('Bad Gateway', { status: 502 })],
+      ['no answer at all', () => Promise.reject(new TypeError('fetch failed'))],
+    ])('keeps the session after %s and renews at the next request', async (_case, refresh) => {
+      const { session, storage, requests, ended } = expiringSession(refresh);
+      await session.send('POST', '/api/firestore/query').catch(() => undefined);
+      expect(session.user).toEqual({ uid: 'u1', email: 'a@b.co' });
+      expect(storage.getItem(SESSION_KEY)).not.toBeNull();
+      expect(ended()).toBe(0);
+
+      await session.send('POST', '/api/firestore/query').catch(() => undefined);
+      expect(requests.filter((path) => path === '/api/auth/refresh')).toHaveLength(2);
+    });
+
+    it.each<[string, number, string]>([
+      ['a revoked or expired refresh token', 401, 'user-token-expired'],
+      ['a deleted account', 400, 'user-not-found'],
+      ['a disabled account', 400, 'user-disabled'],
+    ])('ends the session for %s', async (_case, status, code) => {
+      const { session, storage, ended } = expiringSession(async () =>
+        answer(status, { error: { code, message: '' } }),
+      );
+      await session.send('POST', '/api/firestore/query');
+      expect(session.user).toBeNull();
+      expect(storage.getItem(SESSION_KEY)).toBeNull();
+      expect(ended()).toBe(1);
+    });
   });
 });

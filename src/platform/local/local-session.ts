@@ -1,5 +1,6 @@
 import type { AuthUser } from '../services';
 import {
+  answerError,
   isUnauthenticated,
   type LocalCloudClient,
   type RequestOptions,
@@ -43,6 +44,25 @@ export function isAuthSession(value: unknown): value is AuthSession {
     typeof session['refreshToken'] === 'string' &&
     typeof session['expiresIn'] === 'number'
   );
+}
+
+/** Codes with which the cloud says a refresh token will never be renewed again. */
+const SESSION_REFUSALS = new Set([
+  'user-token-expired',
+  'invalid-refresh-token',
+  'user-not-found',
+  'user-disabled',
+  'invalid-user-token',
+]);
+
+/**
+ * Whether the answer to a renewal ends the session: the refresh token refused (401, 403, or a
+ * refusal code), never a refusal for the moment (429 too-many-requests) or a cloud in trouble.
+ */
+function refusesSession(answer: WireAnswer): boolean {
+  if (answer.status === 401 || answer.status === 403) return true;
+  const code = answerError(answer)?.code;
+  return answer.status === 400 && code != null && SESSION_REFUSALS.has(code);
 }
 
 /**
@@ -154,10 +174,11 @@ export class LocalSession {
     if (this.session?.refreshToken !== session.refreshToken) return;
     if (answer.status >= 200 && answer.status < 300 && isAuthSession(answer.body)) {
       this.start(answer.body);
-    } else if (answer.status >= 400 && answer.status < 500 && !this.adoptRenewalOfAnotherTab()) {
+    } else if (refusesSession(answer) && !this.adoptRenewalOfAnotherTab()) {
       this.clear();
     }
-    // a 5xx leaves the session as it is: the request goes with the old token and fails on its own
+    // anything else (429, 5xx, a gateway's page) leaves the session as it is: the request goes with
+    // the old token and fails on its own, and the next one renews again
   }
 
   /** Takes the session another tab renewed into the shared storage; true when there was one. */

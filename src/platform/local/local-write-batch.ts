@@ -1,5 +1,5 @@
 import type { WritableData } from '../../domain/kernel/document-values';
-import type { WriteBatch } from '../services';
+import type { CommitOptions, WriteBatch } from '../services';
 import type { WireWrite } from '../../../contract/wire';
 import { toWireData } from './wire-values';
 
@@ -11,7 +11,9 @@ export class LocalWriteBatch implements WriteBatch {
   private readonly writes: WireWrite[] = [];
   private committed = false;
 
-  constructor(private readonly commitWrites: (writes: readonly WireWrite[]) => Promise<void>) {}
+  constructor(
+    private readonly commitWrites: (writes: readonly WireWrite[], signal?: AbortSignal) => Promise<void>,
+  ) {}
 
   set(path: string, data: WritableData, options?: { merge?: boolean }): WriteBatch {
     this.assertOpen();
@@ -36,10 +38,11 @@ export class LocalWriteBatch implements WriteBatch {
     return this;
   }
 
-  async commit(): Promise<void> {
+  /** An abort of `options.signal` gives the request up: it fails with the signal's reason. */
+  async commit(options?: CommitOptions): Promise<void> {
     this.assertOpen();
     this.committed = true;
-    await this.commitWrites(this.writes);
+    await this.commitWrites(this.writes, options?.signal);
   }
 
   private assertOpen(): void {

@@ -4,15 +4,18 @@
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeepAwake } from '@capacitor-community/keep-awake';
+import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { BrowserPreferencesStore } from '../device/browser-preferences-store';
 import type { DeviceOptions } from '../device/index';
 import type { DeviceServices, MessagingService } from '../services';
+import { NativeAppCheck } from './native-app-check';
 import { installBackButton } from './native-back-button';
 import { NativeAppInfo } from './native-app-info';
 import { NativeBatteryOptimization } from './native-battery-optimization';
@@ -58,6 +61,15 @@ export function createNativeDeviceServices(options: DeviceOptions): DeviceServic
 /** Push messages through the native Firebase SDK, for builds that run against Firebase. */
 export function createNativeMessaging(): MessagingService {
   return new NativeMessagingService(FirebaseMessaging);
+}
+
+/**
+ * App Check tokens from Play Integrity for Firebase builds that turn App Check on. A debuggable APK
+ * (`assembleDebug`; the bridge's `Capacitor.DEBUG` is the APK's debuggable flag) uses the debug
+ * provider instead, whose secret the company registers in the console; a release APK never does.
+ */
+export function createNativeAppCheck(): NativeAppCheck {
+  return new NativeAppCheck(FirebaseAppCheck, { debugBuild: Capacitor.DEBUG === true });
 }
 
 export function installNativeBackButton(): void {

@@ -21,6 +21,9 @@ class FakeMap implements MapController {
     this.moves.push(position);
     return Promise.resolve();
   }
+  followTo(): Promise<void> {
+    return Promise.reject(new Error('not used'));
+  }
   getZoomLevel(): Promise<number> {
     return Promise.resolve(22);
   }

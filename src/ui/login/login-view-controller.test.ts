@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sharedOutbox } from '../../data/outbox/shared-outbox';
 import { SessionController } from '../../global/session-controller';
+import { CloudError } from '../../platform/services';
 import {
   FakeSecureStorage,
   flushPromises,
@@ -142,5 +144,74 @@ describe('LoginViewController.loginUser', () => {
     const controller = new LoginViewController();
     await controller.versionRead;
     expect(controller.versionName).toBe('2.3.1');
+  });
+});
+
+describe('LoginViewController after a session the cloud ended', () => {
+  const otherEmail = 'conductora2@movelta.test';
+  const driverA = makeUser({ id: 'driver-a' });
+  const driverB = makeUser({
+    id: 'driver-b',
+    email: otherEmail,
+    accounts: [{ id: 'uid-driver-b', identityType: 'email_passwd' }],
+  });
+
+  /** Driver A was signed in; the cloud refused his session with one record still queued. */
+  async function endedSessionOfA(): Promise<void> {
+    seedDriverAccount(fakes, driverA, password);
+    seedDriverAccount(fakes, driverB, password);
+    await fakes.secureStorage.write('email', email);
+    await fakes.secureStorage.write('loggedIn', 'true');
+    await SessionController.instance.setUserProfile(driverA);
+    SessionController.instance.startOutbox();
+    fakes.documents.fail('commit', new CloudError('unauthenticated'));
+    await sharedOutbox().enqueueWrites('trips/t', [{ op: 'set', path: 'trips/t', data: {} }]);
+    await flushPromises();
+    expect(sharedOutbox().sessionEnded).toBe(true);
+    fakes.documents.restore();
+  }
+
+  it('offers his e-mail, and after he signs in again takes him back to where he was', async () => {
+    await endedSessionOfA();
+    SessionController.instance.askToSignInAgain();
+    const controller = new LoginViewController();
+    await controller.endedSessionRead;
+    expect(controller.email).toBe(email);
+
+    expect(await controller.loginUser(controller.email, password)).toBe('ok');
+    expect(controller.afterSignIn).toBe('return');
+    await sharedOutbox().whenIdle();
+    expect(fakes.documents.has('trips/t')).toBe(true);
+  });
+
+  it('starts afresh on the dashboard when another driver signs in, and sends none of his records', async () => {
+    await endedSessionOfA();
+    SessionController.instance.askToSignInAgain();
+    const controller = new LoginViewController();
+    await controller.endedSessionRead;
+    expect(await controller.loginUser(otherEmail, password)).toBe('ok');
+    expect(controller.afterSignIn).toBe('restart');
+    await flushPromises();
+    expect(sharedOutbox()).toMatchObject({ sessionEnded: false, heldRecords: 1 });
+    expect(fakes.documents.has('trips/t')).toBe(false);
+  });
+
+  it('opens the dashboard over a login screen the dialog did not open (nothing to go back to)', async () => {
+    await endedSessionOfA();
+    const controller = new LoginViewController();
+    await controller.endedSessionRead;
+    expect(controller.email).toBe(email);
+    expect(await controller.loginUser(email, password)).toBe('ok');
+    expect(controller.afterSignIn).toBe('dashboard');
+  });
+
+  it('opens with empty fields, and the dashboard after a sign-in, when no session ended', async () => {
+    seedDriverAccount(fakes, driverA, password);
+    await fakes.secureStorage.write('email', email);
+    const controller = new LoginViewController();
+    await controller.endedSessionRead;
+    expect(controller.email).toBe('');
+    expect(await controller.loginUser(email, password)).toBe('ok');
+    expect(controller.afterSignIn).toBe('dashboard');
   });
 });

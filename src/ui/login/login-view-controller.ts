@@ -10,6 +10,14 @@ export type LoginStatus = 'ok' | 'error' | 'validation';
 
 export type LoginField = 'email' | 'password';
 
+/**
+ * Where a sign-in leads: the dashboard over the login screen (as always); back to the screen a
+ * driver whose session had ended left for this one ("return"), his trip still open there; or the
+ * dashboard alone ("restart"), when another driver signs in over an ended session, so that nothing of
+ * the first one's screens stays under him.
+ */
+export type AfterSignIn = 'dashboard' | 'return' | 'restart';
+
 /** The role an account needs to use this app. */
 const driverRole = 'driver';
 
@@ -22,10 +30,42 @@ export class LoginViewController extends ChangeNotifier {
   private _versionName = '';
   /** The read of the version name that construction starts; it never fails. */
   readonly versionRead: Promise<void>;
+  /** The look for a session the cloud ended that construction starts; it never fails. */
+  readonly endedSessionRead: Promise<void>;
+  /** The driver whose session ended with records still waiting; null when none did. */
+  private _endedSessionDriver: string | null = null;
+  private _endedSession = false;
+  private _afterSignIn: AfterSignIn = 'dashboard';
+  /** Opened by the dialog of an ended session, over the screen the driver was on. */
+  private readonly _overDriverScreen: boolean;
 
   constructor(private readonly userRepository: UserRepositoryInterface = new UserRepository()) {
     super();
+    this._overDriverScreen = SessionController.instance.takeSignInAgainAsk();
     this.versionRead = this.initVersion();
+    this.endedSessionRead = this.readEndedSession();
+  }
+
+  /** Where the last accepted sign-in leads. */
+  get afterSignIn(): AfterSignIn {
+    return this._afterSignIn;
+  }
+
+  /** A driver whose session ended finds his e-mail filled in; the fields are empty otherwise. */
+  private async readEndedSession(): Promise<void> {
+    try {
+      const email = await SessionController.instance.endedSessionEmail();
+      if (email === null) return;
+      this._endedSession = true;
+      this._endedSessionDriver = await SessionController.instance.storedDriverId();
+      // what he may have typed meanwhile stays
+      if (this._email === '') {
+        this._email = email;
+        this.notifyListeners();
+      }
+    } catch {
+      // the fields stay empty
+    }
   }
 
   /** True while a sign-in attempt runs. */
@@ -91,6 +131,13 @@ export class LoginViewController extends ChangeNotifier {
         void this.userRepository.doLogout().catch(() => undefined);
         return 'error';
       }
+      await this.endedSessionRead;
+      this._afterSignIn =
+        !this._endedSession || !this._overDriverScreen
+          ? 'dashboard'
+          : profile.id === this._endedSessionDriver
+            ? 'return'
+            : 'restart';
       const storage = platform().secureStorage;
       sessionWritten = true;
       await storage.write(SessionKeys.email, email);

@@ -22,8 +22,12 @@ export function LoginView(): ReactNode {
     const result = await controller.loginUser(controller.email, controller.password);
     // the driver may have left the screen while the attempt ran
     if (!isShown()) return;
-    if (result === 'ok') navigation.push('/dashboard');
-    else if (result !== 'validation') errorDialog.show();
+    if (result === 'ok') {
+      const after = controller.afterSignIn;
+      if (after === 'return') navigation.pop();
+      else if (after === 'restart') navigation.pushAndClear('/dashboard');
+      else navigation.push('/dashboard');
+    } else if (result !== 'validation') errorDialog.show();
   };
 
   return (

@@ -23,7 +23,7 @@ export function ProfileView(): ReactNode {
   const saveErrorDialog = useDialog();
   const deleteDialog = useDialog();
   const deleteErrorDialog = useDialog();
-  const unsent = useUnsentRecordsGuard();
+  const unsent = useUnsentRecordsGuard('deletion');
   const [deleteError, setDeleteError] = useState<DeleteStatus>('error');
 
   const save = async (): Promise<void> => {

@@ -4,7 +4,9 @@ import { useIsShown, useNavigation } from '../../global/navigation';
 import { useController } from '../../utils/change-notifier';
 import { LoadingBadge } from '../widget/loading-badge';
 import { RouteCard } from '../widget/route-card';
+import { useSessionResumed } from '../widget/sync-status/session-ended-dialog';
 import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
+import { defaultOutbox } from '../widget/sync-status/use-sync-state';
 import { RoutesListViewController } from './routes-list-view-controller';
 import './routes-list-view.css';
 
@@ -21,6 +23,8 @@ export function RoutesListView(): ReactNode {
   const toastAnchor = useRef<HTMLDivElement>(null);
   const profile = controller.userProfile;
   const failures = controller.failedFetches;
+  // the routes could not be read while the session was over: a sign-in again reads them afresh
+  useSessionResumed(defaultOutbox(), () => void controller.getDriverRoutes());
 
   useEffect(() => {
     if (failures === 0 || !isShown()) return;

@@ -37,7 +37,7 @@ export function SettingsView({ controller }: Props): ReactNode {
   const isShown = useIsShown();
   const logoutDialog = useDialog();
   const logoutErrorDialog = useDialog();
-  const unsent = useUnsentRecordsGuard();
+  const unsent = useUnsentRecordsGuard('logout');
 
   const logout = async (): Promise<void> => {
     const done = await controller.logout();

@@ -6,6 +6,7 @@ import { StudentDetailViewController } from './student-detail-view-controller';
 const anyMap: MapController = {
   animateToBounds: () => Promise.resolve(),
   animateCamera: () => Promise.resolve(),
+  followTo: () => Promise.resolve(),
   getZoomLevel: () => Promise.resolve(18),
   getVisibleRegion: () => Promise.reject(new Error('not used')),
 };

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { call, map } from 'ionicons/icons';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import type { Student } from '../../domain/entities/student';
 import type { TripStudentUI } from '../../domain/entities/trip-student-ui';
 import type { CheckStudentTypes } from '../../domain/enums/check-student-types';
@@ -44,6 +44,7 @@ export function TripCheckSheet({
   const [observations, setObservations] = useState(state.observations);
   const [warning, setWarning] = useState(false);
   const observationsId = useId();
+  const saved = useRef(false);
   useBackHandler(!warning, onClose);
   // mounted only while open: its removal is its closing
   useTapGuardOnClose(true);
@@ -55,8 +56,14 @@ export function TripCheckSheet({
       setWarning(true);
       return;
     }
+    // one save per opening: a second tap before the sheet has gone records nothing more
+    if (saved.current) return;
+    saved.current = true;
+    // The card shows the check once it is kept in the outbox's journal. The sheet closes in a task of
+    // its own, so that the journal's write is under way first and runs while the sheet closes, rather
+    // than start only once the closed sheet has been drawn.
     void changeValues(index, colouring, observations);
-    onClose();
+    setTimeout(onClose, 0);
   };
 
   return (

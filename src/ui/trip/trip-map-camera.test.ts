@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Route } from '../../domain/entities/route';
 import { installedTripPorts } from '../../global/trip-ports';
-import type { CameraPosition, DevicePosition, LatLngBounds, MapController } from '../../platform/services';
+import type {
+  CameraPosition,
+  DevicePosition,
+  FollowMove,
+  LatLng,
+  LatLngBounds,
+  MapController,
+} from '../../platform/services';
 import {
   flushPromises,
   installTripPlatform,
@@ -16,12 +23,22 @@ import { pickUpTripRules } from '../../trip/trip-rules';
 import { TripSession } from '../../trip/trip-session';
 import { normaliseLatLng } from '../../utils/geo-bounds';
 import { FitCamera } from './fit-camera';
-import { FollowCamera } from './follow-camera';
+import {
+  FOLLOW_MOVE_MAX_MS,
+  FOLLOW_MOVE_MIN_MS,
+  FOLLOW_TILT,
+  FOLLOW_TURN_DEGREES,
+  FOLLOW_ZOOM,
+  FollowCamera,
+} from './follow-camera';
 import { initializeMapIcons } from './marker-images';
 
-type Move = { kind: 'bounds'; bounds: LatLngBounds; padding: number } | ({ kind: 'camera' } & CameraPosition);
+type Move =
+  | { kind: 'bounds'; bounds: LatLngBounds; padding: number }
+  | ({ kind: 'camera' } & CameraPosition)
+  | ({ kind: 'follow'; target: LatLng } & FollowMove);
 
-/** A map that records its camera moves; with `holdMoves` a camera move ends only on `finishMoves`. */
+/** A map that records its camera moves; with `holdMoves` a whole camera move ends only on `finishMoves`. */
 class FakeMap implements MapController {
   readonly moves: Move[] = [];
   zoom = 12;
@@ -37,6 +54,11 @@ class FakeMap implements MapController {
     if (!this.holdMoves) return Promise.resolve();
     return new Promise((resolve) => this.pending.push(resolve));
   }
+  followTo(target: LatLng, move: FollowMove): Promise<void> {
+    this.moves.push({ kind: 'follow', target, ...move });
+    // a follow move runs on while the next fix is handled: it never ends by itself here
+    return new Promise(() => undefined);
+  }
   finishMoves(): void {
     for (const finish of this.pending.splice(0)) finish();
   }
@@ -50,6 +72,9 @@ class FakeMap implements MapController {
     return this.moves.flatMap((move) =>
       move.kind === 'camera' ? [{ zoom: move.zoom, tilt: move.tilt, bearing: move.bearing }] : [],
     );
+  }
+  follows(): Array<Extract<Move, { kind: 'follow' }>> {
+    return this.moves.flatMap((move) => (move.kind === 'follow' ? [move] : []));
   }
   fits(): Array<Extract<Move, { kind: 'bounds' }>> {
     return this.moves.flatMap((move) => (move.kind === 'bounds' ? [move] : []));
@@ -99,12 +124,15 @@ interface TripMap {
   readonly fit: FitCamera;
   /** Makes the map ready: both cameras get it, as the trip map panel hands it over. */
   readonly ready: () => FakeMap;
+  /** Moves the follow camera's clock on. */
+  readonly wait: (ms: number) => void;
 }
 
 /** A running pick-up trip with the trip map's two cameras following it, before its map is ready. */
 async function tripMap(): Promise<TripMap> {
   const session = new TripSession(pickUpTripRules, routeWithHomeOnEquator(), installedTripPorts());
-  const follow = new FollowCamera(session);
+  let now = 0;
+  const follow = new FollowCamera(session, () => now);
   const fit = new FitCamera(session);
   follow.connect();
   fit.connect();
@@ -114,6 +142,7 @@ async function tripMap(): Promise<TripMap> {
     session,
     follow,
     fit,
+    wait: (ms) => (now += ms),
     ready: () => {
       const map = new FakeMap();
       follow.attach(map);
@@ -152,37 +181,79 @@ describe('the trip map cameras', () => {
     expect(session.getSnapshot().following).toBe(false);
   });
 
-  it('follows at zoom 19 first, then at the driver zoom, holding positions during each move', async () => {
+  it('enters follow mode with one whole move, holding the positions that arrive during it and handling them after it, in order', async () => {
     const { session, follow, map } = await withMap();
     fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
     map.holdMoves = true;
     await follow.enableFollowing();
     await flushPromises();
     expect(session.getSnapshot().following).toBe(true);
-    expect(map.cameraMoves()).toEqual([{ zoom: 19, tilt: 80, bearing: 30 }]);
+    expect(map.cameraMoves()).toEqual([{ zoom: FOLLOW_ZOOM, tilt: FOLLOW_TILT, bearing: 30 }]);
     expect(subscription()?.isPaused).toBe(true);
     expect(busOf(session)?.icon).toBe(TripMarkerImages.busIconArrow);
 
-    map.zoom = 15;
-    fakes.location.emit(southOfHome(400, 1, { heading: 40 }));
-    fakes.location.emit(southOfHome(300, 2, { heading: 50 }));
+    const held = [
+      fakes.location.emit(southOfHome(400, 1, { heading: 40 })),
+      fakes.location.emit(southOfHome(300, 2, { heading: 50 })),
+      fakes.location.emit(southOfHome(200, 3, { heading: 60 })),
+    ];
+    // nothing of them is handled while the camera makes its way into the follow view
     expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(500, 6);
+    expect(map.follows()).toEqual([]);
 
     map.finishMoves();
     await flushPromises();
-    // Only the first held position is handled: its own move pauses the stream again.
-    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(400, 6);
-    map.finishMoves();
-    await flushPromises();
-    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(300, 6);
-    expect(map.cameraMoves()).toEqual([
-      { zoom: 19, tilt: 80, bearing: 30 },
-      { zoom: 15, tilt: 80, bearing: 40 },
-      { zoom: 15, tilt: 80, bearing: 50 },
-    ]);
-    map.finishMoves();
-    await flushPromises();
     expect(subscription()?.isPaused).toBe(false);
+    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(200, 6);
+    // every held position reached the camera, in the order the device gave them
+    expect(map.follows().map((move) => [move.target, move.bearing])).toEqual(
+      held.map((position) => [normaliseLatLng(position), position.heading]),
+    );
+  });
+
+  it('follows each later fix with one steady move that keeps zoom and tilt and lasts about until the next fix', async () => {
+    const { follow, map, wait } = await withMap();
+    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
+    await follow.enableFollowing();
+    await flushPromises();
+    map.zoom = 17; // a pinch in follow mode
+
+    const intervals = [1000, 300, 5000, 10];
+    intervals.forEach((ms, index) => {
+      wait(ms);
+      fakes.location.emit(southOfHome(480 - 10 * index, 1 + index, { heading: 31 }));
+    });
+    await flushPromises();
+
+    expect(map.follows().map((move) => move.durationMs)).toEqual([
+      1000,
+      300,
+      FOLLOW_MOVE_MAX_MS,
+      FOLLOW_MOVE_MIN_MS,
+    ]);
+    for (const move of map.follows()) {
+      // the driver's zoom stays; the camera turns only past the tolerance, and stays tilted
+      expect(move).not.toHaveProperty('zoom');
+      expect(move).toMatchObject({ bearing: 31, bearingTolerance: FOLLOW_TURN_DEGREES, tilt: FOLLOW_TILT });
+    }
+    expect(map.cameraMoves()).toHaveLength(1);
+  });
+
+  it('handles positions that arrive during a follow move at once, each taking the camera on, in order', async () => {
+    const { session, follow, map } = await withMap();
+    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
+    await follow.enableFollowing();
+    await flushPromises();
+
+    const sent = [400, 390, 380].map((metres, index) =>
+      fakes.location.emit(southOfHome(metres, 1 + index, { heading: 35 })),
+    );
+    // no move has ended (the fake's never do), and none holds the stream
+    expect(subscription()?.isPaused).toBe(false);
+    expect(session.getSnapshot().studentStates[0]?.distance).toBeCloseTo(380, 6);
+    expect(map.follows().map((move) => move.target)).toEqual(
+      sent.map((position) => normaliseLatLng(position)),
+    );
   });
 
   it('leaves follow mode flat and north-up, and each new switch-on zooms to 19 again', async () => {
@@ -207,17 +278,6 @@ describe('the trip map cameras', () => {
     await follow.enableFollowing();
     await flushPromises();
     expect(map.cameraMoves().at(-1)?.zoom).toBe(19);
-  });
-
-  it('keeps a pinch zoom made in follow mode for the later moves', async () => {
-    const { follow, map } = await withMap();
-    fakes.location.emit(southOfHome(500, 0, { heading: 30 }));
-    await follow.enableFollowing();
-    await flushPromises();
-    map.zoom = 17;
-    fakes.location.emit(southOfHome(480, 1, { heading: 30 }));
-    await flushPromises();
-    expect(map.cameraMoves().map((move) => move.zoom)).toEqual([19, 17]);
   });
 
   it('moves the camera onto the reference position, which may be older than the latest', async () => {

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useState,
+  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -19,6 +20,7 @@ import { SyncStatusLine } from '../widget/sync-status/sync-status-line';
 import { GpsHealthLine, GpsRecoveryToast, LocationGapNotice } from './gps-health-line';
 import type { TripCheckSheetProps } from './trip-check-sheet';
 import { ResumedToast } from './resumed-toast';
+import { TripElsewhereNotice } from './trip-elsewhere-notice';
 import { TripHeader } from './trip-header';
 import { TripMapPanel } from './trip-map-panel';
 import { tripStudentCardKey, type TripStudentCardProps } from './trip-student-card';
@@ -109,6 +111,52 @@ interface SheetProps {
   readonly onClose: () => void;
 }
 
+/**
+ * Which student's check sheet is open, if any: a store of its own, so that opening or closing the
+ * sheet draws the sheet alone and not the whole screen around it. Closing it after a save is on the
+ * way from the tap to the card that shows the check.
+ */
+class OpenSheet {
+  private index: number | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  readonly get = (): number | null => this.index;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly open = (index: number): void => this.set(index);
+
+  readonly close = (): void => this.set(null);
+
+  private set(index: number | null): void {
+    if (this.index === index) return;
+    this.index = index;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+interface SheetHostProps {
+  readonly controller: TripScreenController;
+  readonly CheckSheet: KindCheckSheet;
+  readonly sheet: OpenSheet;
+}
+
+const TripSheetHost = memo(function TripSheetHost({ controller, CheckSheet, sheet }: SheetHostProps) {
+  const index = useSyncExternalStore(sheet.subscribe, sheet.get);
+  return index === null ? null : (
+    <TripSheet
+      key={index}
+      controller={controller}
+      CheckSheet={CheckSheet}
+      index={index}
+      onClose={sheet.close}
+    />
+  );
+});
+
 /** The open check sheet; it follows its student's state, for the distance it shows. */
 function TripSheet({ controller, CheckSheet, index, onClose }: SheetProps): ReactNode {
   const { session } = controller;
@@ -146,7 +194,7 @@ export function TripRunningView({
 }: Props): ReactNode {
   const [selectedTab, setSelectedTab] = useState<TabStatus>(TabStatus.list);
   const [shownTab, setShownTab] = useState<TabStatus>(TabStatus.list);
-  const [sheetIndex, setSheetIndex] = useState<number | null>(null);
+  const [sheet] = useState(() => new OpenSheet());
   const { session } = controller;
   // The only value of the trip drawn here; the other parts follow it themselves.
   const locationReceived = useTripValue(session, (trip) => trip.locationReceived);
@@ -154,8 +202,6 @@ export function TripRunningView({
     setSelectedTab(tab);
     setShownTab(tab);
   }, []);
-  const openSheet = useCallback((index: number) => setSheetIndex(index), []);
-  const closeSheet = useCallback(() => setSheetIndex(null), []);
   useBackgroundStopNotice(session);
   const listShown = shownTab === TabStatus.list;
   const panelClass = (tab: TabStatus): string =>
@@ -177,27 +223,20 @@ export function TripRunningView({
             aria-hidden={!listShown}
           >
             <PanelShownContext value={listShown}>
-              <TripStudentCards controller={controller} StudentCard={StudentCard} onOpen={openSheet} />
+              <TripStudentCards controller={controller} StudentCard={StudentCard} onOpen={sheet.open} />
             </PanelShownContext>
           </div>
           <div className={panelClass(TabStatus.map)} aria-hidden={shownTab !== TabStatus.map}>
             {/* an active home marker on the map opens the same sheet as the card */}
-            <TripMapPanel session={session} onOpenSheet={openSheet} />
+            <TripMapPanel session={session} onOpenSheet={sheet.open} />
           </div>
         </div>
         <FinishBar onFinish={onFinish} />
-        {sheetIndex === null ? null : (
-          <TripSheet
-            key={sheetIndex}
-            controller={controller}
-            CheckSheet={CheckSheet}
-            index={sheetIndex}
-            onClose={closeSheet}
-          />
-        )}
+        <TripSheetHost controller={controller} CheckSheet={CheckSheet} sheet={sheet} />
         <ResumedToast controller={controller} />
         <GpsRecoveryToast monitor={controller.gpsHealth} />
         {children}
+        <TripElsewhereNotice session={session} />
       </div>
     </>
   );

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { locationSharp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { useBackHandler, useIsMounted } from '../../global/navigation';
 import type { LocationPermissionStatus } from '../../platform/services';
+import { BottomSheet } from './bottom-sheet';
 import { BusyButton } from './busy-button';
 import { Dialog } from './dialog';
 import { ResultDialog } from './result-dialog';
@@ -110,16 +110,9 @@ function OpenSheet({
       });
   };
 
-  const host = document.getElementById('root') ?? document.body;
-  return createPortal(
-    <div
-      className="location-sheet__barrier"
-      data-testid="location-sheet-backdrop"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
-    >
-      <section className="location-sheet" role="dialog" aria-modal="true" data-testid="location-sheet">
+  return (
+    <>
+      <BottomSheet onDismiss={onClose} className="location-sheet" testId="location-sheet">
         <IonIcon className="location-sheet__icon" icon={locationSharp} aria-hidden="true" />
         <h2 className="location-sheet__title">Uso de localización y gps</h2>
         <p className="location-sheet__text">
@@ -138,7 +131,7 @@ function OpenSheet({
           <BusyButton label="NO GRACIAS" tone="grey" onClick={onClose} testId="location-sheet-decline" />
           <BusyButton label="PERMITIR" busy={requesting} onClick={allow} testId="location-sheet-allow" />
         </div>
-      </section>
+      </BottomSheet>
       <Dialog
         open={explainingSettings}
         onDismiss={() => setExplaining('none')}
@@ -158,7 +151,6 @@ function OpenSheet({
           <BusyButton label="CANCELAR" tone="grey" testId="location-denied-dialog-cancel" onClick={onClose} />
         </div>
       </Dialog>
-    </div>,
-    host,
+    </>
   );
 }

@@ -11,7 +11,7 @@ export interface CameraState {
 // Far below what a screen pixel shows at the deepest zoom (1e-9 degrees is about 0.1 mm).
 const DEGREES_EPSILON = 1e-9;
 const ZOOM_EPSILON = 1e-6;
-const ANGLE_EPSILON = 1e-6;
+export const ANGLE_EPSILON = 1e-6;
 
 /** The difference of two bearings in degrees, in [0, 180]: 359 and 1 are 2 apart. */
 export function bearingDistance(a: number, b: number): number {

@@ -1,17 +1,18 @@
-import { addProtocol, Map as MapLibreMap, Marker, NavigationControl, setWorkerUrl } from 'maplibre-gl';
+import { Map as MapLibreMap, NavigationControl, setWorkerUrl } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import type { CameraPosition, MapController, MapMarker } from '../../../platform/services';
 import { normaliseLatLng } from '../../../utils/geo-bounds';
+import type { MarkerLayerHandle } from './map-layers';
 import { MaplibreMapController } from './maplibre-map-controller';
-import { lngLatOf, MarkerLayer, type MarkerLayerHandle } from './marker-layer';
+import { MarkerSource } from './marker-source';
 import { toMapLibreZoom } from './zoom-scale';
-import { GRID_TILE_PROTOCOL, gridTilePng, offlineMapStyle, type MapStyle } from './offline-map-style';
+import { ZoomButtons } from './zoom-buttons';
+import { GRID_IMAGE, offlineGridImage, offlineMapStyle, type MapStyle } from './offline-map-style';
 
 // Without an explicit worker address the bundled library looks for its worker next to itself, which
 // is not where the build puts it, and the map never loads.
 setWorkerUrl(workerUrl);
-addProtocol(GRID_TILE_PROTOCOL, async () => ({ data: await gridTilePng() }));
 
 /** How long a configured tile style may take before the map gives up on it and draws offline. */
 const STYLE_TIMEOUT_MS = 5000;
@@ -47,16 +48,27 @@ export interface MapEngineOptions {
   readonly onReady: (controller: MapController) => void;
 }
 
+/** The markers of one marker layer, in the map's list of layers. */
+interface MarkerSlot {
+  markers: readonly MapMarker[];
+}
+
 /**
  * One MapLibre map in a container: the map itself, its controller and its marker layers: the one of the
- * view's `markers`, and one for each part of a screen that draws markers of its own.
+ * view's `markers`, and one for each part of a screen that draws markers of its own. Every layer's
+ * markers are drawn by the map from one source (see marker-source.ts), the layers' lists one after
+ * the other in the order the layers were made.
  */
 export class MapEngine {
   private readonly map: MapLibreMap;
   private readonly markers: MarkerLayerHandle;
-  private readonly layers = new Set<MarkerLayer>();
+  private readonly slots: MarkerSlot[] = [];
+  private readonly markerSource: MarkerSource;
+  private markersQueued = false;
+  private removed = false;
   private readonly controller: MaplibreMapController;
-  private navigation: NavigationControl | null = null;
+  private zoomButtons: ZoomButtons | null = null;
+  private compass: NavigationControl | null = null;
   private controls: MapControls | null = null;
   private styleTimer: ReturnType<typeof setTimeout> | undefined;
   private loaded = false;
@@ -78,8 +90,19 @@ export class MapEngine {
       // Read only here: the right-button drag tilts as well as turns unless told not to.
       pitchWithRotate: gestures.tilt,
       attributionControl: { compact: true },
+      // Markers are symbols of the map (see marker-source.ts): one that moves is a new symbol to the
+      // map, which would fade in at every fix. Shown at once instead, as a marker of the page would be.
+      fadeDuration: 0,
+    });
+    // every style the map takes (the configured one, or the offline one it falls back to) finds the
+    // grid's image there, drawn once for the life of the page
+    this.map.on('style.load', () => {
+      if (this.map.hasImage(GRID_IMAGE)) return;
+      const grid = offlineGridImage();
+      this.map.addImage(GRID_IMAGE, grid.data, { pixelRatio: grid.pixelRatio });
     });
     this.controller = new MaplibreMapController(this.map);
+    this.markerSource = new MarkerSource(this.map);
     this.markers = this.createMarkerLayer();
     this.setGestures(gestures);
     this.setControls(options.controls);
@@ -89,34 +112,25 @@ export class MapEngine {
     this.map.once('load', () => {
       this.loaded = true;
       clearTimeout(this.styleTimer);
+      this.markerSource.attach();
       options.onReady(this.controller);
     });
   }
 
-  /** A layer of markers of its own, removed with the map if not before. */
+  /** A layer of markers of its own, drawn over the layers made before it; removed with the map if not before. */
   createMarkerLayer(): MarkerLayerHandle {
-    const layer = new MarkerLayer((element, marker) =>
-      new Marker({
-        element,
-        // The element is a point at the marker's position; the image inside it is shifted by the
-        // marker's own anchor fraction, which the library's named anchors cannot express.
-        anchor: 'top-left',
-        rotation: marker.rotation,
-        // Upright on the screen, as a phone map draws its markers: a rotation turns the image from
-        // straight up, whatever the camera's bearing and tilt. The follow mode turns the camera to the
-        // bus's heading and draws the bus unrotated, so its arrow points up the screen.
-        rotationAlignment: 'viewport',
-        pitchAlignment: 'viewport',
-      })
-        .setLngLat(lngLatOf(marker))
-        .addTo(this.map),
-    );
-    this.layers.add(layer);
+    const slot: MarkerSlot = { markers: [] };
+    this.slots.push(slot);
     return {
-      update: (markers) => layer.update(markers),
+      update: (markers) => {
+        slot.markers = markers;
+        this.queueMarkers();
+      },
       dispose: () => {
-        this.layers.delete(layer);
-        layer.dispose();
+        const at = this.slots.indexOf(slot);
+        if (at === -1) return;
+        this.slots.splice(at, 1);
+        this.queueMarkers();
       },
     };
   }
@@ -146,16 +160,14 @@ export class MapEngine {
       return;
     }
     this.controls = controls;
-    if (this.navigation !== null) this.map.removeControl(this.navigation);
-    this.navigation = null;
-    if (controls.zoomControls || controls.compass) {
-      this.navigation = new NavigationControl({
-        showZoom: controls.zoomControls,
-        showCompass: controls.compass,
-        visualizePitch: false,
-      });
-      this.map.addControl(this.navigation, 'bottom-right');
-    }
+    if (this.zoomButtons !== null) this.map.removeControl(this.zoomButtons);
+    if (this.compass !== null) this.map.removeControl(this.compass);
+    this.zoomButtons = controls.zoomControls ? new ZoomButtons() : null;
+    this.compass = controls.compass
+      ? new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: false })
+      : null;
+    if (this.zoomButtons !== null) this.map.addControl(this.zoomButtons, 'bottom-right');
+    if (this.compass !== null) this.map.addControl(this.compass, 'bottom-right');
   }
 
   /** The camera target becomes the centre of the area between the insets; the controls move out of them. */
@@ -177,14 +189,30 @@ export class MapEngine {
   setZoomRange(minZoom: number, maxZoom: number): void {
     this.map.setMinZoom(toMapLibreZoom(minZoom));
     this.map.setMaxZoom(toMapLibreZoom(maxZoom));
+    this.zoomButtons?.update();
   }
 
   dispose(): void {
+    this.removed = true;
     clearTimeout(this.styleTimer);
     this.controller.dispose();
-    for (const layer of this.layers) layer.dispose();
-    this.layers.clear();
+    this.slots.length = 0;
+    this.markerSource.dispose();
     this.map.remove();
+  }
+
+  /**
+   * The parts of a screen hand over their lists one after the other as React draws them (the homes,
+   * then the bus, for one fix): the map takes them all together, once, when the drawing is done.
+   */
+  private queueMarkers(): void {
+    if (this.markersQueued) return;
+    this.markersQueued = true;
+    queueMicrotask(() => {
+      this.markersQueued = false;
+      if (this.removed) return;
+      this.markerSource.update(this.slots.flatMap((slot) => slot.markers));
+    });
   }
 
   /**

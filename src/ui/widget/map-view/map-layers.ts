@@ -1,6 +1,11 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import type { MapController, MapMarker } from '../../../platform/services';
-import type { MarkerLayerHandle } from './marker-layer';
+
+/** One layer of markers as its owner sees it: hand it the whole list each time; dispose removes it. */
+export interface MarkerLayerHandle {
+  update(markers: readonly MapMarker[]): void;
+  dispose(): void;
+}
 
 /** What a ready map offers the parts drawn inside it: its camera, and marker layers of their own. */
 export interface MapLayers {

@@ -71,6 +71,7 @@ const home: MapMarker = {
 const controller: MapController = {
   animateToBounds: () => Promise.resolve(),
   animateCamera: () => Promise.resolve(),
+  followTo: () => Promise.resolve(),
   getZoomLevel: () => Promise.resolve(0),
   getVisibleRegion: () => Promise.resolve({ southwest: camera.target, northeast: camera.target }),
 };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   SENDING_NOTICE_AFTER_MS,
+  sessionEndedText,
   syncLines,
   unsentRecordsQuestion,
   type SyncState,
@@ -9,21 +10,49 @@ import {
 const NOW = 1_000_000;
 
 function state(overrides: Partial<SyncState>): SyncState {
-  return { pendingRecords: 0, unreachable: false, rejected: 0, oldestPendingAt: null, ...overrides };
+  return {
+    pendingRecords: 0,
+    heldRecords: 0,
+    trouble: null,
+    sessionEnded: false,
+    rejected: 0,
+    oldestPendingAt: null,
+    ...overrides,
+  };
 }
 
 describe('the sync status line', () => {
   it.each([
     ['nothing waits', state({}), null],
     [
-      'the cloud is out of reach',
-      state({ pendingRecords: 12, unreachable: true, oldestPendingAt: NOW }),
+      'the network is out of reach',
+      state({ pendingRecords: 12, trouble: 'offline', oldestPendingAt: NOW }),
       'Sin conexión · 12 registros por enviar',
     ],
     [
       'one record out of reach',
-      state({ pendingRecords: 1, unreachable: true, oldestPendingAt: NOW }),
+      state({ pendingRecords: 1, trouble: 'offline', oldestPendingAt: NOW }),
       'Sin conexión · 1 registro por enviar',
+    ],
+    [
+      'the cloud answers 5xx or 429, or not in time',
+      state({ pendingRecords: 4, trouble: 'server', oldestPendingAt: NOW }),
+      'El servidor no responde · 4 registros por enviar',
+    ],
+    [
+      'the cloud refused the session',
+      state({ pendingRecords: 25, sessionEnded: true, oldestPendingAt: NOW - 60_000 }),
+      'Sesión terminada · 25 registros por enviar',
+    ],
+    [
+      "only another driver's records wait, for his ended session",
+      state({ pendingRecords: 3, heldRecords: 3, oldestPendingAt: null }),
+      'Sesión terminada · 3 registros por enviar',
+    ],
+    [
+      "the driver's own records out of reach, beside another's",
+      state({ pendingRecords: 5, heldRecords: 3, trouble: 'offline', oldestPendingAt: NOW }),
+      'Sin conexión · 2 registros por enviar',
     ],
     ['records just made', state({ pendingRecords: 2, oldestPendingAt: NOW - 100 }), null],
     [
@@ -49,9 +78,35 @@ describe('the sync status line', () => {
     expect(syncLines(state({ rejected }), NOW).rejected).toBe(expected);
   });
 
-  it('asks before a sign-out that would lose records', () => {
-    expect(unsentRecordsQuestion(4)).toBe(
+  it.each<['logout' | 'deletion', number, string]>([
+    [
+      'logout',
+      4,
       'Hay 4 registros del recorrido que aún no se han enviado. Si cierras sesión ahora se perderán.',
-    );
+    ],
+    [
+      'logout',
+      1,
+      'Hay 1 registro del recorrido que aún no se ha enviado. Si cierras sesión ahora se perderá.',
+    ],
+    [
+      'deletion',
+      4,
+      'Hay 4 registros del recorrido que aún no se han enviado. Si eliminas la cuenta ahora se perderán.',
+    ],
+    [
+      'deletion',
+      1,
+      'Hay 1 registro del recorrido que aún no se ha enviado. Si eliminas la cuenta ahora se perderá.',
+    ],
+  ])('asks before a %s that would lose %i record(s)', (kind, count, text) => {
+    expect(unsentRecordsQuestion(kind, count)).toBe(text);
+  });
+
+  it.each([
+    [25, 'Tu sesión terminó. Inicia sesión de nuevo para enviar los 25 registros del recorrido.'],
+    [1, 'Tu sesión terminó. Inicia sesión de nuevo para enviar el registro del recorrido.'],
+  ])('tells a driver whose session ended with %i record(s) waiting to sign in again', (count, text) => {
+    expect(sessionEndedText(count)).toBe(text);
   });
 });
