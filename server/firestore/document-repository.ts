@@ -113,9 +113,13 @@ export class DocumentRepository {
     return row ? (JSON.parse(row.owners) as string[]) : null;
   }
 
-  /** Runs `work` in one SQLite transaction: an exception inside leaves nothing written. */
+  /**
+   * Runs `work` in one SQLite transaction: an exception inside leaves nothing written. It takes the
+   * write lock when it begins: the thread that writes batches commits on a connection of its own, and a
+   * transaction that read before that commit could not write after it (SQLite refuses it at once).
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   private toDocument(row: DocumentRow): WireDocument {

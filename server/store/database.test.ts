@@ -68,3 +68,28 @@ describe('the count of each collection', () => {
     expect(repository(openDatabase(file)).count('trips/t1/events')).toBe(3);
   });
 });
+
+describe("a repository's transaction", () => {
+  it('holds the write lock from its start, so a commit of another connection cannot come between its read and its write', () => {
+    const mine = repository(openDatabase(file));
+    const otherDb = openConnection(file);
+    const other = repository(otherDb);
+    otherDb.pragma('busy_timeout = 0');
+    mine.put('trips/t1', { n: 1 });
+    // without the lock, the other connection's commit goes in and this transaction's write then fails
+    const theirs = mine.transaction(() => {
+      const read = Number(mine.get('trips/t1')?.data['n']);
+      let answer: string;
+      try {
+        other.put('trips/t2', { n: 9 });
+        answer = 'written';
+      } catch (error) {
+        answer = (error as { code?: string }).code ?? String(error);
+      }
+      mine.put('trips/t1', { n: read + 1 });
+      return answer;
+    });
+    expect(theirs).toBe('SQLITE_BUSY');
+    expect([mine.get('trips/t1')?.data, other.get('trips/t2')]).toEqual([{ n: 2 }, null]);
+  });
+});
