@@ -339,7 +339,10 @@ test.describe('registration', () => {
     await fieldInput(page, 'registration-phone').pressSequentially('09912345678');
     await expect(fieldInput(page, 'registration-dni')).toHaveValue('0923456784');
     await expect(fieldInput(page, 'registration-phone')).toHaveValue('0991234567');
-    await expect(shownScreen(page).locator('ion-input .counter')).toHaveCount(0);
+    // A counter would read "10 / 10" beside the full field.
+    for (const field of ['registration-dni', 'registration-phone']) {
+      await expect(shownScreen(page).getByTestId(field)).not.toContainText(/\d+\s*\/\s*\d+/);
+    }
   });
 });
 
