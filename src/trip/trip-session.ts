@@ -792,6 +792,10 @@ export class TripSession {
     const state = this.current;
     const preparing = state.phase === 'preparing';
     if (state.trip === null && !preparing) return;
+    if (preparing) {
+      void this.keepPreparation();
+      return;
+    }
     const progress = this.progress({
       preparing,
       starting: !preparing && !this.launchKept,
@@ -843,6 +847,30 @@ export class TripSession {
     return this.ports.runningTrips.clear().catch(ignore);
   }
 
+  /**
+   * The phone keeps one trip for a reload. Another tab of the driver may run one of his trips while
+   * this one is prepared: what that trip keeps outweighs a preparation, which neither overwrites nor
+   * forgets it. A preparation left unkept costs the marks only, and only if the phone restarts.
+   */
+  private async keptTripOfDriver(): Promise<boolean> {
+    const kept = await this.ports.runningTrips.read().catch(() => null);
+    if (kept === null || kept.tripId === null || kept.driver === null) return false;
+    const driver = await this.ports.driver().catch(() => null);
+    return driver !== null && kept.driver.id === driver.id;
+  }
+
+  private async keepPreparation(): Promise<void> {
+    if (await this.keptTripOfDriver()) return;
+    // the marks as they stand now: a later mark's write may have gone first
+    if (this.closeRequested || this.disposed || this.current.phase !== 'preparing') return;
+    const progress = this.progress({ preparing: true, tripId: null, startedAt: null });
+    await this.ports.runningTrips.save(this.rules.name, null, this.route, progress).catch(ignore);
+  }
+
+  private async forgetPreparation(): Promise<void> {
+    if (!(await this.keptTripOfDriver())) await this.forgetKeptState();
+  }
+
   /** Stops the tracking and the publishing. A trip left while prepared leaves nothing to reopen. */
   dispose(): void {
     if (this.disposed) return;
@@ -852,6 +880,6 @@ export class TripSession {
     this.stopLocation();
     // another tab waiting for the trip takes it over now (or finds it finished)
     this.ports.tripLock?.release();
-    if (preparing) void this.forgetKeptState();
+    if (preparing) void this.forgetPreparation();
   }
 }

@@ -222,3 +222,34 @@ describe('a drop-off preparation open in two tabs', () => {
     expect(titles().filter((title) => title === 'Fin de recorrido')).toHaveLength(1);
   });
 });
+
+describe('a drop-off preparation opened in a second tab while the first runs a trip', () => {
+  it('neither overwrites nor forgets what the running trip keeps for a reload', async () => {
+    const first = tab(pickUpTripRules);
+    await first.start();
+    await first.trackingStart;
+    fix(0);
+    const tripId = first.getSnapshot().trip?.id ?? '';
+    expect((await kept()).tripId).toBe(tripId);
+
+    const second = tab(dropOffTripRules);
+    second.prepare();
+    second.changeStudentCheckState(true, 0);
+    second.checkAllStudents();
+    expect(await kept()).toMatchObject({ kind: 'pickUp', tripId, preparing: false });
+
+    // the driver leaves the preparation without starting it
+    second.dispose();
+    expect(await kept()).toMatchObject({ kind: 'pickUp', tripId, preparing: false });
+  });
+
+  it('is still kept for a reload when no trip of the driver is', async () => {
+    const preparation = tab(dropOffTripRules);
+    preparation.prepare();
+    preparation.changeStudentCheckState(true, 1);
+    expect(await kept()).toMatchObject({ kind: 'dropOff', tripId: null, preparing: true });
+    preparation.dispose();
+    await flushPromises();
+    expect(await new RunningTripStore(fakes.secureStorage).read()).toBeNull();
+  });
+});
