@@ -228,11 +228,15 @@ async function stop(target: Target): Promise<void> {
   await new Promise((done) => target.child.once('exit', done));
 }
 
-/** CPU seconds a process has used so far (user and system), from /proc; null where there is none. */
-function cpuSeconds(pid: number | undefined): number | null {
+/**
+ * CPU seconds a process has used so far (user and system), from /proc, or its main thread alone (the
+ * one that reads and answers every request); null where there is none.
+ */
+function cpuSeconds(pid: number | undefined, of: 'process' | 'main thread' = 'process'): number | null {
   try {
+    const file = of === 'process' ? `/proc/${pid ?? 0}/stat` : `/proc/${pid ?? 0}/task/${pid ?? 0}/stat`;
     const fields =
-      readFileSync(`/proc/${pid ?? 0}/stat`, 'utf8')
+      readFileSync(file, 'utf8')
         .split(') ')[1]
         ?.split(' ') ?? [];
     // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s
@@ -293,6 +297,15 @@ interface Measured {
   readonly lateP99: number;
   /** The target's CPU time over the acknowledged writes, in microseconds; null without /proc. */
   readonly cpuPerWriteUs: number | null;
+  /** The share of the scenario's time its main thread (the HTTP thread) was on a core; null without /proc. */
+  readonly httpThreadBusy: number | null;
+  /** Its main thread's CPU time over every answer it gave, in microseconds; null without /proc. */
+  readonly httpCpuPerAnswerUs: number | null;
+  /** Its main thread's CPU time over the acknowledged writes, in microseconds; null without /proc. */
+  readonly httpCpuPerWriteUs: number | null;
+  /** Answers of any kind over the whole scenario. */
+  readonly answers: number;
+  readonly seconds: number;
   /** Connection attempts dropped by full listen queues meanwhile, machine-wide. */
   readonly listenOverflows: number | null;
 }
@@ -314,6 +327,7 @@ async function drive(
   const runId = `r${Date.now().toString(36)}${runCounter++}`;
   const share = (index: number): DriverBus[] => fleet.filter((_, bus) => bus % threads.length === index);
   const cpuBefore = cpuSeconds(target.child.pid);
+  const httpBefore = cpuSeconds(target.child.pid, 'main thread');
   const overflowsBefore = listenOverflows();
   const results: DriverResult[] = await Promise.all(
     threads.map((thread, index) =>
@@ -331,6 +345,7 @@ async function drive(
     ),
   );
   const cpuAfter = cpuSeconds(target.child.pid);
+  const httpAfter = cpuSeconds(target.child.pid, 'main thread');
   const overflowsAfter = listenOverflows();
   const merge = (pick: (result: DriverResult) => Float64Array): Float64Array => {
     const all = new Float64Array(results.reduce((sum, result) => sum + pick(result).length, 0));
@@ -350,16 +365,17 @@ async function drive(
   }
   const sum = (pick: (result: DriverResult) => number): number =>
     results.reduce((total, result) => total + pick(result), 0);
+  const answers =
+    ok.length +
+    refused.length +
+    sum((result) => result.refusedWithoutRetryAfter) +
+    Object.values(failures).reduce((total, n) => total + n, 0);
+  const httpSeconds = httpBefore === null || httpAfter === null ? null : httpAfter - httpBefore;
   return {
     offered: sum((result) => result.sent) / load.seconds,
     acknowledged: ok.length / load.seconds,
     refused: refused.length / load.seconds,
-    answered:
-      (ok.length +
-        refused.length +
-        sum((result) => result.refusedWithoutRetryAfter) +
-        Object.values(failures).reduce((total, n) => total + n, 0)) /
-      load.seconds,
+    answered: answers / load.seconds,
     refusedWithoutRetryAfter: sum((result) => result.refusedWithoutRetryAfter),
     timeouts: sum((result) => result.timeouts),
     failures,
@@ -374,12 +390,19 @@ async function drive(
       cpuBefore === null || cpuAfter === null || ok.length === 0
         ? null
         : ((cpuAfter - cpuBefore) * 1e6) / ok.length,
+    httpThreadBusy: httpSeconds === null ? null : httpSeconds / load.seconds,
+    httpCpuPerAnswerUs: httpSeconds === null || answers === 0 ? null : (httpSeconds * 1e6) / answers,
+    httpCpuPerWriteUs: httpSeconds === null || ok.length === 0 ? null : (httpSeconds * 1e6) / ok.length,
+    answers,
+    seconds: load.seconds,
   };
 }
 
 /** One round against one cloud: its peak, 2,000 writes a second, five times its peak. */
 interface Round {
   readonly floor: number;
+  /** The floor's main thread's CPU time over its answers, in microseconds: what one bare answer costs. */
+  readonly floorCpuPerAnswerUs: number;
   /**
    * Answers a second of the cloud's cheapest refusal (a commit with a forged token, answered 401 after
    * the admission check), with 256 always in flight: what one of its refusals costs its thread.
@@ -394,7 +417,7 @@ interface Round {
 async function round(
   threads: readonly DriverThread[],
   cloud: Target,
-  floor: number,
+  floor: Measured,
   fleet: readonly DriverBus[],
   chosen: Options,
 ): Promise<Round> {
@@ -413,7 +436,14 @@ async function round(
     );
     await settle();
   }
-  return { floor, cheapest: cheapest.answered, peak, steady, overloads };
+  return {
+    floor: floor.refused,
+    floorCpuPerAnswerUs: floor.httpCpuPerAnswerUs ?? Number.NaN,
+    cheapest: cheapest.answered,
+    peak,
+    steady,
+    overloads,
+  };
 }
 
 /** A pause between scenarios, so that one's aftermath (the cloud's queue, closing sockets) is not the next's. */
@@ -436,6 +466,9 @@ function describe(label: string, m: Measured): string {
     (m.timeouts > 0 ? `, ${m.timeouts} timeouts` : '') +
     (failures.length > 0 ? `, failed: ${failures.join(', ')}` : '') +
     (m.cpuPerWriteUs === null ? '' : `; cloud CPU ${count(m.cpuPerWriteUs)} µs a write`) +
+    (m.httpThreadBusy === null || m.httpCpuPerAnswerUs === null
+      ? ''
+      : `; HTTP thread busy ${m.httpThreadBusy.toFixed(2)} of the time, ${ms(m.httpCpuPerAnswerUs)} µs an answer`) +
     (m.lateP99 > 5 ? `; the fleet sent late (p99 ${ms(m.lateP99)} ms)` : '') +
     (m.listenOverflows
       ? `; ${count(m.listenOverflows)} connection attempts dropped by full listen queues`
@@ -467,16 +500,42 @@ function summary(name: string, rounds: readonly Round[], overloadFactors: readon
       `p99 ${pick((r) => r.peak.okP99, ms)} ms; cloud CPU ${pick((r) => r.peak.cpuPerWriteUs ?? Number.NaN, count)} µs a write`,
     `  2,000/s: acknowledged ${pick((r) => r.steady.acknowledged / r.steady.offered, ratio)} of those sent, ` +
       `p50 ${pick((r) => r.steady.okP50, ms)} ms, p99 ${pick((r) => r.steady.okP99, ms)} ms; = ${pick((r) => r.steady.offered / r.peak.acknowledged, ratio)} of the peak`,
+    `  HTTP thread at the peak: busy ${pick((r) => r.peak.httpThreadBusy ?? Number.NaN, ratio)} of the time, ` +
+      `${pick((r) => r.peak.httpCpuPerWriteUs ?? Number.NaN, ms)} µs a taken write = ${pick((r) => (r.peak.httpCpuPerWriteUs ?? Number.NaN) / r.floorCpuPerAnswerUs, ratio)} of a bare answer ` +
+      `(the floor's ${pick((r) => r.floorCpuPerAnswerUs, ms)} µs)`,
     ...overloadFactors.map((factor, index) => {
       const at = (r: Round): Measured => r.overloads[index] ?? r.steady;
       return (
         `  ${factor} × peak: acknowledged ${pick((r) => at(r).acknowledged / r.peak.acknowledged, ratio)} of the peak, ` +
         `accepted p99 ${pick((r) => at(r).okP99, ms)} ms; refused ${pick((r) => at(r).refused / at(r).offered, ratio)} of those sent, ` +
         `429 p50 ${pick((r) => at(r).refusedP50, ms)} ms, p99 ${pick((r) => at(r).refusedP99, ms)} ms; ` +
-        `timeouts ${pick((r) => at(r).timeouts, count)}; offered = ${pick((r) => at(r).offered / r.floor, ratio)} of the refusal floor`
+        `timeouts ${pick((r) => at(r).timeouts, count)}; offered = ${pick((r) => at(r).offered / r.floor, ratio)} of the refusal floor; ` +
+        `HTTP thread busy ${pick((r) => at(r).httpThreadBusy ?? Number.NaN, ratio)}, a refusal ${pick((r) => refusalCost(r, at(r)) / r.floorCpuPerAnswerUs, ratio)} of a bare answer`
       );
     }),
+    `  to take 0.8 of the peak at 5 × peak and refuse the rest, the HTTP thread would need ` +
+      `${pick((r) => fiveTimesNeed(r, overloadFactors), ratio)} of a core (at the costs of a taken write at the peak ` +
+      `and of a refusal at the lightest overload)`,
   ];
+}
+
+/**
+ * What one refusal cost the HTTP thread in an overload, in microseconds: its time less what the taken
+ * writes cost it (as much each as at the peak), over the refusals; NaN where nothing was refused.
+ */
+function refusalCost(r: Round, m: Measured): number {
+  const httpUs = (m.httpCpuPerAnswerUs ?? Number.NaN) * m.answers;
+  const writesUs = (r.peak.httpCpuPerWriteUs ?? Number.NaN) * m.acknowledged * m.seconds;
+  const refusals = m.refused * m.seconds;
+  return refusals > 0 ? (httpUs - writesUs) / refusals : Number.NaN;
+}
+
+/** Cores of HTTP thread that five times the peak asks for, with 0.8 of the peak taken and the rest refused. */
+function fiveTimesNeed(r: Round, overloadFactors: readonly number[]): number {
+  const lightest = r.overloads[overloadFactors.indexOf(Math.min(...overloadFactors))];
+  const refusalUs = lightest ? refusalCost(r, lightest) : Number.NaN;
+  const peak = r.peak.acknowledged;
+  return ((5 - 0.8) * peak * refusalUs + 0.8 * peak * (r.peak.httpCpuPerWriteUs ?? Number.NaN)) / 1e6;
 }
 
 async function main(): Promise<void> {
@@ -509,23 +568,25 @@ async function main(): Promise<void> {
           await drive(threads, cloud, fleet, { seconds: 3, rate: STEADY_RATE, inFlight: 0 });
         }
         for (let index = 0; index < chosen.rounds; index++) {
-          const floorRate = (
-            await drive(threads, floor, started[0]?.fleet ?? [], {
+          say(
+            `${others.toLocaleString('en-US')} other users documents, round ${index + 1} (load average ${loadAverage()})`,
+          );
+          for (const entry of started) {
+            // measured just before each cloud's round, so that both see the machine as it is then
+            const floorRun = await drive(threads, floor, entry.fleet, {
               seconds: 3,
               rate: null,
               inFlight: FLOOR_IN_FLIGHT,
               // every answer of the floor is a refusal: its callers send again at once
               retryAfterMs: 0,
-            })
-          ).refused;
-          await settle();
-          say(
-            `${others.toLocaleString('en-US')} other users documents, round ${index + 1} (load average ${loadAverage()}): refusal floor ${count(floorRate)} answers/s`,
-          );
-          for (const entry of started) {
-            const measured = await round(threads, entry.cloud, floorRate, entry.fleet, chosen);
+            });
+            await settle();
+            const measured = await round(threads, entry.cloud, floorRun, entry.fleet, chosen);
             entry.rounds.push(measured);
-            say(` ${entry.name}: its cheapest refusal ${count(measured.cheapest)} answers/s`);
+            say(
+              ` ${entry.name}: refusal floor ${count(measured.floor)} answers/s (${ms(measured.floorCpuPerAnswerUs)} µs of its thread an answer); ` +
+                `the cloud's cheapest refusal ${count(measured.cheapest)} answers/s`,
+            );
             say(describe('peak    ', measured.peak));
             say(describe('2,000/s ', measured.steady));
             chosen.overloads.forEach((factor, at) => {

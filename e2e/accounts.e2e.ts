@@ -339,7 +339,10 @@ test.describe('registration', () => {
     await fieldInput(page, 'registration-phone').pressSequentially('09912345678');
     await expect(fieldInput(page, 'registration-dni')).toHaveValue('0923456784');
     await expect(fieldInput(page, 'registration-phone')).toHaveValue('0991234567');
-    await expect(shownScreen(page).locator('ion-input .counter')).toHaveCount(0);
+    // A counter would read "10 / 10" beside the full field.
+    for (const field of ['registration-dni', 'registration-phone']) {
+      await expect(shownScreen(page).getByTestId(field)).not.toContainText(/\d+\s*\/\s*\d+/);
+    }
   });
 });
 
@@ -586,6 +589,15 @@ test.describe('settings', () => {
     await seedSession(page);
     await openApp(page);
     await expectScreen(page, '/dashboard');
+    // no session of the cloud stands behind that sign-in: the routes list asks him to sign in again,
+    // and a tap outside puts the question away
+    const ended = page.getByTestId('session-ended-dialog');
+    await expect(ended).toBeVisible();
+    await page
+      .getByTestId('dialog-backdrop')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await expect(ended).toBeHidden();
     await openSettings(page);
     await shownScreen(page).getByTestId('settings-logout').click();
     await page.getByTestId('logout-dialog-yes').click();

@@ -208,6 +208,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await expectScreen(page, '/dashboard');
 }
 
+/** Pulls the list down with the finger, far enough for the refresher to fire. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = await shownScreen(page).getByTestId('routes-list-cards').boundingBox();
+  if (box === null) throw new Error('the routes list is not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
 /** Two taps on the middle of `target`, as quick as a hurried finger: the second lands on what is there then. */
 export async function doubleTap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();

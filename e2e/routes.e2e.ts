@@ -1,6 +1,15 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { doubleTap, expect, expectScreen, recordHistoryMoves, shownScreen, signIn, test } from './fixtures';
+import {
+  doubleTap,
+  expect,
+  expectScreen,
+  pullToRefresh,
+  recordHistoryMoves,
+  shownScreen,
+  signIn,
+  test,
+} from './fixtures';
 
 // The routes list, the route detail and the launch of a trip, against the seeded local cloud, as the
 // demo driver Carlos Andrade (Cuenca, UTC-5: the browser runs in America/Guayaquil).
@@ -69,18 +78,6 @@ async function holdLocationCheck(page: Page): Promise<() => Promise<void>> {
     page.evaluate(() =>
       (window as unknown as { releaseLocationCheck: () => Promise<void> }).releaseLocationCheck(),
     );
-}
-
-/** Pulls the list down with the finger, far enough for the refresher to fire. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = await shownScreen(page).getByTestId('routes-list-cards').boundingBox();
-  if (box === null) throw new Error('the routes list is not laid out');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
 }
 
 test.describe('routes list', () => {
@@ -157,6 +154,9 @@ test.describe('routes list', () => {
     await expect(page.locator('ion-toast')).toContainText(
       'No se pudieron cargar las rutas. Desliza la lista hacia abajo para reintentar.',
     );
+    // the session stands: a failure to retry, never the question to sign in again
+    await expect(page.getByTestId('session-ended-dialog')).toBeHidden();
+    await expect(screen.getByTestId('sync-status')).toHaveCount(0);
     // Above the tab bar, which stays in reach while the message shows.
     const tabTop = (await screen.getByTestId('tab-routes').boundingBox())?.y ?? 0;
     await expect

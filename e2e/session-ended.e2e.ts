@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO_EMAILS, DEMO_PASSWORD, DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { afterTapGuard, expectScreen, shownScreen, signIn } from './fixtures';
+import { afterTapGuard, expectScreen, pullToRefresh, shownScreen, signIn } from './fixtures';
 import type { FaultProxy } from './fault-proxy';
 import type { OwnCloud } from './own-cloud';
 import { launchTrip } from './trip-helpers';
@@ -160,4 +160,48 @@ test('another account signing in after the session ended sends none of those rec
   await page.getByTestId('unsent-records-wait').click();
   expect(await eventLines(cloud, tripId)).toEqual(sent);
   expect((await messageLines(cloud)).filter((line) => line.startsWith('parent-'))).toEqual([]);
+});
+
+/**
+ * The "Sesión terminada" dialog of a session that ended with nothing left to send, on the shown
+ * screen: its own text, and its button to the login screen with the driver's e-mail filled in.
+ */
+async function signInAgainWithNothingWaiting(page: Page): Promise<void> {
+  const dialog = page.getByTestId('session-ended-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading')).toHaveText('Sesión terminada');
+  await expect(page.getByTestId('session-ended-text')).toHaveText(
+    'Tu sesión terminó. Inicia sesión de nuevo.',
+  );
+  // the list claims nothing of routes it could not read: no "no routes", no "pull to retry"
+  await expect(shownScreen(page).getByTestId('routes-list-empty')).toHaveCount(0);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(syncLine(page)).toHaveText('Sesión terminada');
+  await page.getByTestId('session-ended-sign-in').click();
+  await expectScreen(page, '/login');
+  await expect(shownScreen(page).getByTestId('login-email').locator('input')).toHaveValue(DEMO_EMAILS.driver);
+  await shownScreen(page).getByTestId('login-password').locator('input').fill(NEW_PASSWORD);
+  await shownScreen(page).getByTestId('login-submit').click();
+  await expectScreen(page, '/dashboard');
+  await expect(shownScreen(page).getByTestId(`route-card-${ROUTE}`)).toBeVisible();
+  await expect(shownScreen(page).getByTestId('sync-status')).toHaveCount(0);
+}
+
+test.describe('a session that ends with nothing waiting to be sent', () => {
+  test('the routes list, read again, says so and leads to the login screen', async ({ page, cloud }) => {
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+    await expect(shownScreen(page).getByTestId(`route-card-${ROUTE}`)).toBeVisible();
+    await resetPassword(cloud, DEMO_EMAILS.driver, NEW_PASSWORD);
+    await pullToRefresh(page);
+    await signInAgainWithNothingWaiting(page);
+  });
+
+  test('a reload opens no empty routes list but the same dialog', async ({ page, cloud }) => {
+    await signIn(page, DEMO_EMAILS.driver, DEMO_PASSWORD);
+    await expect(shownScreen(page).getByTestId(`route-card-${ROUTE}`)).toBeVisible();
+    await resetPassword(cloud, DEMO_EMAILS.driver, NEW_PASSWORD);
+    await page.reload();
+    await expectScreen(page, '/dashboard');
+    await signInAgainWithNothingWaiting(page);
+  });
 });

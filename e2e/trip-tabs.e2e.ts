@@ -138,3 +138,48 @@ test('a reload right after "SI" on a drop-off trip leaves one trip, each absence
     `route-${route}: Fin de recorrido`,
   ]);
 });
+
+test('a drop-off preparation open in two tabs starts one trip: the second start shows it as run in the other', async ({
+  page,
+  context,
+  cloud,
+}) => {
+  test.setTimeout(90_000);
+  const route = DEMO_ROUTE_IDS.northReturn;
+  await context.grantPermissions(['geolocation']);
+  await openTrip(page, route, '/travelFromSchool');
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await expectScreen(second, '/travelFromSchool');
+  await expect(shownScreen(second).getByTestId('travel-from-school-preparation')).toBeVisible();
+
+  await shownScreen(page).getByTestId('travel-from-school-start').click();
+  await page.getByTestId('start-dialog-yes').click();
+  await expect(shownScreen(page).getByTestId('trip-screen')).toBeVisible();
+  await shownScreen(second).getByTestId('travel-from-school-start').click();
+  await second.getByTestId('start-dialog-yes').click();
+  // the first tab's launch may still be on its way: the sheet before a start then says so
+  const notice = second.getByTestId('trip-elsewhere');
+  const startAnyway = second.getByTestId('readiness-start');
+  await expect(notice.or(startAnyway)).toBeVisible();
+  if (await startAnyway.isVisible()) await startAnyway.click();
+  await expect(notice).toHaveText(NOTICE);
+  // the tabs share one journal: whatever the second had queued, the first sends
+  await second.close();
+
+  await finishTrip(page);
+  const tripId = await onlyTrip(cloud, route);
+  expect((await tripsOf(cloud, route))[0]?.data['lastState']).toBe('closed');
+  // each student's first state, written once with the one trip
+  const checks = (await eventLines(cloud, tripId)).filter((line) => !line.startsWith('LocationEvent'));
+  expect(checks).toHaveLength(6);
+  const messages = await messageLines(cloud);
+  expect(messages.filter((line) => line.startsWith('route-'))).toEqual([
+    `route-${route}: Inicio de recorrido`,
+    `route-${route}: Fin de recorrido`,
+  ]);
+  // nobody was marked on the bus: each parent is told of the absence once
+  const alerts = messages.filter((line) => line.endsWith('Alerta del recorrido'));
+  expect(alerts).toHaveLength(5);
+  expect(new Set(alerts).size).toBe(alerts.length);
+});

@@ -14,6 +14,7 @@ import { parsePublicUrl } from './core/public-url';
 import { randomSecret } from './core/random-id';
 import { recordProfileAccounts } from './firestore/account-records';
 import { AccessRules } from './firestore/access-rules';
+import { CommitThread } from './firestore/commit-thread';
 import { DocumentRepository } from './firestore/document-repository';
 import { registerFirestoreRoutes } from './firestore/firestore-routes';
 import { FirestoreService } from './firestore/firestore-service';
@@ -21,7 +22,7 @@ import { registerFunctionRoutes } from './functions/functions-routes';
 import { GpsSimulator } from './gps/gps-simulator';
 import { registerPositionRoutes } from './gps/position-routes';
 import { HttpError } from './http/http-error';
-import { allowedHosts, applyCors, checkHost } from './http/request-guards';
+import { allowedHosts, applyCors, checkHost, type OriginPolicy } from './http/request-guards';
 import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
 import { applySecurityHeaders, pageKindOf, type PageKind } from './http/security-headers';
 import { RateLimiter } from './http/rate-limiter';
@@ -37,7 +38,7 @@ import { seedDemoData } from './seed/seed-demo-data';
 import { findFile, sendFile } from './static/static-files';
 import { BackgroundCheckpoint } from './store/background-checkpoint';
 import { ChangeBus } from './store/change-bus';
-import { GroupCommit, type CommitTicks } from './store/group-commit';
+import type { CommitTicks } from './store/group-commit';
 import { openDatabase } from './store/database';
 
 export interface LocalCloudOptions {
@@ -52,8 +53,13 @@ export interface LocalCloudOptions {
   readonly clock?: Clock;
   /** For tests: the timer that paces the simulated drive. */
   readonly scheduler?: Scheduler;
-  /** For tests: when queued document batches are written (by default at the next turn of the event loop). */
+  /**
+   * For tests: when the document batches taken are handed to the thread that writes them (by default
+   * at the next turn of the event loop).
+   */
   readonly commitTicks?: CommitTicks;
+  /** For tests: the thread that writes document batches, once it has started. */
+  readonly onCommitThread?: (thread: CommitThread) => void;
   /**
    * The origin the cloud is reached at from outside (PUBLIC_URL), for the links it hands out; the
    * listening address when not given.
@@ -77,6 +83,7 @@ const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
+const COMMIT_PATH = '/api/firestore/commit';
 /** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
 const LISTEN_BACKLOG = 4096;
 
@@ -98,19 +105,36 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const adminToken = dataSecret(dataDir, 'admin-token');
   const signingSecret = Buffer.from(dataSecret(dataDir, 'token-secret'), 'base64url');
 
-  const db = openDatabase(join(dataDir, 'cloud.sqlite'));
+  const log = (message: string) => {
+    if (!options.quiet) process.stderr.write(`[local-cloud] ${message}\n`);
+  };
+
+  const file = join(dataDir, 'cloud.sqlite');
+  const db = openDatabase(file);
   const changes = new ChangeBus();
   const documents = new DocumentRepository(db, clock);
   const rules = new AccessRules(documents, (uid) => accountEmail(db, uid));
-  const remoteConfig = new RemoteConfigStore(db, changes);
-  remoteConfig.installDefaults();
-  await seedDemoData(db, documents, clock);
-  recordProfileAccounts(documents);
-  const checkpoints = new BackgroundCheckpoint(db);
-  const commits = new GroupCommit(db, {
+  // started now, so that it loads while the demo data goes in; it reads only what is committed
+  const commitsStarting = CommitThread.start({
+    file,
     clock,
+    log,
     ...(options.commitTicks === undefined ? {} : { ticks: options.commitTicks }),
   });
+  const remoteConfig = new RemoteConfigStore(db, changes);
+  let commits: CommitThread;
+  try {
+    remoteConfig.installDefaults();
+    await seedDemoData(db, documents, clock);
+    recordProfileAccounts(documents);
+    commits = await commitsStarting;
+  } catch (error) {
+    await commitsStarting.then((thread) => thread.close()).catch(() => undefined);
+    db.close();
+    throw error;
+  }
+  options.onCommitThread?.(commits);
+  const checkpoints = new BackgroundCheckpoint(db);
 
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {
@@ -144,8 +168,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   let listeningOrigin = `http://${host}`;
   const publicOrigin = () => configuredOrigin ?? listeningOrigin;
   const devOrigins: ReadonlySet<string> = new Set(options.devOrigins ?? []);
-  // made at the first request, once the listening address is known
-  let hosts: Set<string> | null = null;
+  // made once the server listens, before the first request
+  let policy: OriginPolicy = { ownOrigins: new Set(), devOrigins };
+  let hosts: ReadonlySet<string> = new Set();
   const router = new Router();
   registerAuthRoutes(router, cloud, publicOrigin);
   registerFirestoreRoutes(router, cloud);
@@ -155,12 +180,21 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   registerPositionRoutes(router, cloud);
   registerAdminRoutes(router, cloud, publicOrigin);
 
-  const log = (message: string) => {
-    if (!options.quiet) process.stderr.write(`[local-cloud] ${message}\n`);
-  };
   const staticDir = options.staticDir && existsSync(options.staticDir) ? resolve(options.staticDir) : null;
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    // Under overload most requests are commits to refuse: that is decided before anything else is
+    // read, and answered with the refusal made once. A request that any other check would answer
+    // differently (another host, another page's origin) takes the common way, which refuses it too.
+    if (
+      req.method === 'POST' &&
+      req.url === COMMIT_PATH &&
+      cloud.writeAdmission.refuses() &&
+      fromOwnPages(req.rawHeaders, hosts, policy.ownOrigins)
+    ) {
+      cloud.writeAdmission.answer.send(res);
+      return;
+    }
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
         sendError(res, error);
@@ -186,8 +220,6 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const method = req.method ?? 'GET';
     const path = url.pathname;
     applySecurityHeaders(res, pageKindOf(path));
-    const policy = { ownOrigins: new Set([publicOrigin(), listeningOrigin]), devOrigins };
-    hosts ??= allowedHosts(policy);
     if (!checkHost(req, res, hosts)) return;
     if (!applyCors(req, res, policy)) return;
 
@@ -243,6 +275,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
   listeningOrigin = url;
+  policy = { ownOrigins: new Set([publicOrigin(), listeningOrigin]), devOrigins };
+  hosts = allowedHosts(policy);
 
   let closing: Promise<void> | null = null;
   return {
@@ -283,6 +317,32 @@ async function serveFrom(
   const file = await findFile(root, path);
   if (!file) throw new HttpError(404, 'not-found', `No file ${path}.`);
   await sendFile(req, res, file, cache, kind);
+}
+
+/**
+ * Whether a request names one of the cloud's hosts and comes from no page but its own (the checks that
+ * `checkHost` and `applyCors` make), read from the raw header list without building the headers object.
+ */
+function fromOwnPages(
+  rawHeaders: readonly string[],
+  hosts: ReadonlySet<string>,
+  ownOrigins: ReadonlySet<string>,
+): boolean {
+  let host: string | undefined;
+  let origin: string | undefined;
+  for (let at = 0; at < rawHeaders.length; at += 2) {
+    const name = rawHeaders[at] ?? '';
+    if (name.length === 4 && name.toLowerCase() === 'host') {
+      if (host !== undefined) return false;
+      host = rawHeaders[at + 1];
+    } else if (name.length === 6 && name.toLowerCase() === 'origin') {
+      if (origin !== undefined) return false;
+      origin = rawHeaders[at + 1];
+    }
+  }
+  return (
+    host !== undefined && hosts.has(host.toLowerCase()) && (origin === undefined || ownOrigins.has(origin))
+  );
 }
 
 function methodNotAllowed(res: ServerResponse, allowed: readonly string[]): HttpError {

@@ -50,9 +50,15 @@ export class DocumentRepository {
     return (this.statements.list.all(collection) as DocumentRow[]).map((row) => this.toDocument(row));
   }
 
-  /** How many documents are directly in the collection. */
+  /** Whether a document is stored at `path`, without reading it. */
+  exists(path: string): boolean {
+    return this.statements.exists.get(path) !== undefined;
+  }
+
+  /** How many documents are directly in the collection (a stored count, whatever its size). */
   count(collection: string): number {
-    return (this.statements.count.get(collection) as { n: number }).n;
+    const row = this.statements.count.get(collection) as { n: number } | undefined;
+    return row?.n ?? 0;
   }
 
   /** The documents whose index rows hold `value` under `name`, oldest first. */
@@ -107,9 +113,13 @@ export class DocumentRepository {
     return row ? (JSON.parse(row.owners) as string[]) : null;
   }
 
-  /** Runs `work` in one SQLite transaction: an exception inside leaves nothing written. */
+  /**
+   * Runs `work` in one SQLite transaction: an exception inside leaves nothing written. It takes the
+   * write lock when it begins: the thread that writes batches commits on a connection of its own, and a
+   * transaction that read before that commit could not write after it (SQLite refuses it at once).
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   private toDocument(row: DocumentRow): WireDocument {
@@ -148,7 +158,8 @@ function prepareStatements(db: Db) {
   return {
     get: db.prepare('SELECT path, doc_id, data FROM documents WHERE path = ?'),
     list: db.prepare('SELECT path, doc_id, data FROM documents WHERE collection = ? ORDER BY seq'),
-    count: db.prepare('SELECT COUNT(*) AS n FROM documents WHERE collection = ?'),
+    exists: db.prepare('SELECT 1 FROM documents WHERE path = ?'),
+    count: db.prepare('SELECT documents AS n FROM collection_sizes WHERE collection = ?'),
     listIndexed: db.prepare(
       `SELECT d.path, d.doc_id, d.data FROM document_index i JOIN documents d ON d.path = i.path
        WHERE i.name = ? AND i.value = ? ORDER BY d.seq`,

@@ -10,11 +10,13 @@ import { openDatabase, type Db } from '../store/database';
 import { HeldTicks } from '../test-support/held-ticks';
 import { ManualClock } from '../test-support/manual-clock';
 import type { DocumentRules } from './access-rules';
+import { DocumentBatches } from './document-batches';
 import { DocumentRepository } from './document-repository';
 import { FirestoreService } from './firestore-service';
 
 // The store's own behaviour, under rules that let everything through except the "refused" collection,
-// so queries and batches can be shown on any documents; the access rules have their own table.
+// so queries and batches can be shown on any documents; the access rules have their own table. The
+// batches are written in this thread here, as the cloud's writing thread writes them.
 const rules: DocumentRules = {
   checkQuery() {},
   checkWrite(_uid, write) {
@@ -26,12 +28,15 @@ let dir: string;
 let db: Db;
 let documents: DocumentRepository;
 let service: FirestoreService;
+let batches: DocumentBatches;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'movelta-store-'));
   db = openDatabase(join(dir, 'cloud.sqlite'));
   const clock = new ManualClock();
   documents = new DocumentRepository(db, clock);
-  service = new FirestoreService(documents, rules, new ChangeBus(), new GroupCommit(db, { clock }));
+  batches = new DocumentBatches(documents, rules, new GroupCommit(db, { clock }));
+  const unused = { submit: () => Promise.reject(new Error('commits go to the batches here')) };
+  service = new FirestoreService(documents, rules, new ChangeBus(), unused);
   // only the queries read "people" (the commits write elsewhere); created in this order on purpose: the
   // ids sort the other way round
   await commit([
@@ -64,7 +69,7 @@ async function outcome(call: () => unknown): Promise<string> {
   }
 }
 function commit(writes: unknown): Promise<string> {
-  return outcome(() => service.commit('u1', { writes }));
+  return outcome(() => batches.commit('u1', { writes }));
 }
 const ids = (collection: string, filters: unknown) =>
   service.query('u1', { collection, filters }).documents.map((doc) => doc.id);
@@ -202,7 +207,7 @@ describe('commits', () => {
     ['a reserved key deeper down', 'users/reserved-key', '{"fullName":"x","address":{"__city__":"Cuenca"}}'],
   ])('refuses %s and writes nothing', async (_case, path, data) => {
     const body: unknown = JSON.parse(`{"writes":[{"op":"set","path":"${path}","data":${data}}]}`);
-    expect(await outcome(() => service.commit('u1', body))).toBe('invalid-argument');
+    expect(await outcome(() => batches.commit('u1', body))).toBe('invalid-argument');
     expect(stored(path)).toBeUndefined();
   });
 
@@ -236,15 +241,10 @@ describe('commits', () => {
 });
 
 describe('batches written in one group', () => {
-  it('keeps each batch atomic and apart from the others, in order, and announces each written one', async () => {
+  it('keeps each batch atomic and apart from the others, in order', async () => {
     const ticks = new HeldTicks();
-    const changes = new ChangeBus();
-    let announced = 0;
-    changes.subscribe((kind) => {
-      if (kind === 'documents') announced += 1;
-    });
     const clock = new ManualClock();
-    const grouped = new FirestoreService(documents, rules, changes, new GroupCommit(db, { clock, ticks }));
+    const grouped = new DocumentBatches(documents, rules, new GroupCommit(db, { clock, ticks }));
     const send = (writes: WireWrite[]) => outcome(() => grouped.commit('u1', { writes }));
     ticks.hold();
     const results = [
@@ -269,6 +269,5 @@ describe('batches written in one group', () => {
     expect(stored('groups/g1')).toEqual({ step: 2 });
     expect(stored('groups/g1/items/beside-refused')).toBeUndefined();
     expect(stored('groups/g1/items/beside-missing')).toBeUndefined();
-    expect(announced).toBe(2);
   });
 });

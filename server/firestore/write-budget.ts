@@ -51,7 +51,7 @@ export class WriteBudget {
     for (const write of writes) {
       if (!isJsonObject(write) || write['op'] !== 'set' || typeof write['path'] !== 'string') continue;
       const trip = EVENT_PATH.exec(write['path'])?.[1];
-      if (trip === undefined || this.documents.get(write['path']) !== null) continue;
+      if (trip === undefined || this.documents.exists(write['path'])) continue;
       added.set(trip, (added.get(trip) ?? 0) + 1);
     }
     for (const [trip, count] of added) {

@@ -8,7 +8,11 @@ export const MAX_BODY_BYTES = 1024 * 1024;
  * as they cross it, so a huge upload never sits in memory.
  */
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const text = await readTextBody(req);
+  return parseJsonText(await readTextBody(req));
+}
+
+/** A body's text as JSON; `undefined` when it is empty. */
+export function parseJsonText(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text) as unknown;

@@ -140,10 +140,18 @@ export function securityHeaders(
   };
 }
 
+/** The headers of each kind, made once: every response carries them, and joining the policy costs. */
+const HEADERS_OF_KIND = new Map<PageKind, readonly (readonly [string, string])[]>();
+
 /**
  * Headers every response carries, set before anything else so error answers have them too. An HTML
  * page replaces the policy with one that names its inline scripts.
  */
 export function applySecurityHeaders(res: ServerResponse, kind: PageKind): void {
-  for (const [name, value] of Object.entries(securityHeaders(kind))) res.setHeader(name, value);
+  let headers = HEADERS_OF_KIND.get(kind);
+  if (headers === undefined) {
+    headers = Object.entries(securityHeaders(kind));
+    HEADERS_OF_KIND.set(kind, headers);
+  }
+  for (const [name, value] of headers) res.setHeader(name, value);
 }

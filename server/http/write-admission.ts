@@ -1,6 +1,8 @@
 import type { Clock } from '../core/clock';
 import { nextTurn, type CommitTicks } from '../store/group-commit';
 import { HttpError } from './http-error';
+import { PrebuiltAnswer } from './prebuilt-answer';
+import { securityHeaders } from './security-headers';
 
 /** What admission watches: the queue of batches waiting to be written. */
 export interface WriteQueue {
@@ -38,6 +40,11 @@ export const WRITE_ADMISSION: AdmissionLimits = { maxWaitMs: 40, maxTurnMs: 20, 
 export class WriteAdmission {
   /** Made once: under overload it is thrown thousands of times a second, and a stack costs. */
   private readonly refusal: HttpError;
+  /**
+   * The refusal as a whole answer, headers and body made once: under overload it is most of what the
+   * HTTP thread sends, and must cost it no more than a bare answer of `node:http`.
+   */
+  readonly answer: PrebuiltAnswer;
   /** When the turn now under way read its first write; null between turns. */
   private turnStartedAt: number | null = null;
 
@@ -53,20 +60,30 @@ export class WriteAdmission {
       'The cloud is writing as fast as it can; try again shortly.',
       limits.retryAfterSeconds,
     );
+    this.answer = new PrebuiltAnswer(
+      this.refusal.status,
+      { ...securityHeaders('api'), 'Retry-After': String(limits.retryAfterSeconds) },
+      { error: { code: this.refusal.code, message: this.refusal.message } },
+    );
   }
 
   /** Throws the refusal when the queue is past its bound, or this turn has read requests too long. */
   admit(): void {
+    if (this.refuses()) throw this.refusal;
+  }
+
+  /** Whether a new write must be refused now: the queue is past its bound, or this turn read too long. */
+  refuses(): boolean {
     const now = this.clock.now();
     if (this.turnStartedAt === null) {
       this.turnStartedAt = now;
       // the turn ends once the requests read in it have been handled (the check phase)
-      this.turns.soon(() => {
-        this.turnStartedAt = null;
-      });
+      this.turns.soon(this.endTurn);
     }
-    if (this.queue.waitMs() > this.limits.maxWaitMs || now - this.turnStartedAt > this.limits.maxTurnMs) {
-      throw this.refusal;
-    }
+    return this.queue.waitMs() > this.limits.maxWaitMs || now - this.turnStartedAt > this.limits.maxTurnMs;
   }
+
+  private readonly endTurn = (): void => {
+    this.turnStartedAt = null;
+  };
 }

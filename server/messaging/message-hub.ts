@@ -65,11 +65,14 @@ export class MessageHub {
    */
   publish(topic: string, title: string, message: string, sender: string, clientId?: string): WireMessage {
     if (clientId === undefined) return this.deliver(this.record(topic, title, message, sender, null));
-    const recorded = this.db.transaction((): { record: WireMessage; fresh: boolean } => {
-      const earlier = this.published(sender, clientId);
-      if (earlier) return { record: earlier, fresh: false };
-      return { record: this.record(topic, title, message, sender, clientId), fresh: true };
-    })();
+    // immediate: it reads before it writes, and the cloud's other connections write meanwhile
+    const recorded = this.db
+      .transaction((): { record: WireMessage; fresh: boolean } => {
+        const earlier = this.published(sender, clientId);
+        if (earlier) return { record: earlier, fresh: false };
+        return { record: this.record(topic, title, message, sender, clientId), fresh: true };
+      })
+      .immediate();
     return recorded.fresh ? this.deliver(recorded.record) : recorded.record;
   }
 

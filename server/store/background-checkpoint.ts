@@ -15,6 +15,14 @@ export interface CheckpointResult {
 const FALLBACK_AUTOCHECKPOINT_PAGES = 16_000;
 const DEFAULT_INTERVAL_MS = 250;
 
+/**
+ * Lets a connection that writes leave the checkpoints to the thread: each connection checkpoints by
+ * itself at its commits otherwise, stalling its own thread.
+ */
+export function leaveCheckpointsToTheThread(db: Db): void {
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+}
+
 // A plain script, so that the thread needs nothing but better-sqlite3 (no TypeScript loader).
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -51,7 +59,7 @@ export class BackgroundCheckpoint {
   private stopped: Promise<void> | null = null;
 
   constructor(db: Db, intervalMs = DEFAULT_INTERVAL_MS) {
-    db.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+    leaveCheckpointsToTheThread(db);
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: db.name, intervalMs } });
     // a thread that fails leaves the connection's own fallback checkpoints; it must not end the cloud

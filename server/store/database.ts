@@ -102,12 +102,57 @@ export function openDatabase(file: string): Db {
   // the database holds password hashes and session tokens: its owner alone reads it
   chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // a console reading while the app writes must wait, not fail
-  db.pragma('busy_timeout = 5000');
+  configure(db);
   db.exec(SCHEMA);
   addMissingColumns(db);
+  countCollections(db);
   return db;
+}
+
+/**
+ * Another connection to a database that `openDatabase` has made and brought up to date, for a thread
+ * of its own: write-ahead logging lets it read while other connections write.
+ */
+export function openConnection(file: string): Db {
+  const db = new Database(file, { fileMustExist: true });
+  configure(db);
+  return db;
+}
+
+function configure(db: Db): void {
+  db.pragma('foreign_keys = ON');
+  // a console reading while the app writes must wait, not fail; and the connections of the cloud's
+  // threads take turns at writing
+  db.pragma('busy_timeout = 5000');
+}
+
+/**
+ * How many documents each collection holds, kept by triggers in the same transaction as every insert
+ * and delete, whichever connection makes it: counting a trip's events at each batch was a scan that
+ * grew with the trip. Data folders of before the count get it once, here.
+ */
+function countCollections(db: Db): void {
+  db.transaction(() => {
+    const known = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'collection_sizes'")
+      .get();
+    if (known) return;
+    db.exec(`
+      CREATE TABLE collection_sizes (
+        collection TEXT PRIMARY KEY,
+        documents INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE TRIGGER collection_sizes_on_insert AFTER INSERT ON documents BEGIN
+        INSERT INTO collection_sizes (collection, documents) VALUES (NEW.collection, 1)
+          ON CONFLICT (collection) DO UPDATE SET documents = documents + 1;
+      END;
+      CREATE TRIGGER collection_sizes_on_delete AFTER DELETE ON documents BEGIN
+        UPDATE collection_sizes SET documents = documents - 1 WHERE collection = OLD.collection;
+      END;
+      INSERT INTO collection_sizes (collection, documents)
+        SELECT collection, COUNT(*) FROM documents GROUP BY collection;
+    `);
+  }).immediate();
 }
 
 /** Columns added since the first data folders were made. */

@@ -139,6 +139,29 @@ describe('group commit', () => {
     expect(commits.waitMs()).toBe(0);
   });
 
+  it("holds the write lock from the group's start, so another connection's write waits instead of failing the group", async () => {
+    const other = new Database(join(dir, 'test.sqlite'));
+    other.pragma('busy_timeout = 0');
+    let otherWrite = 'written';
+    try {
+      await commits.submit(() => {
+        // the batch reads first, as a rule check does, then another connection tries to write
+        committed();
+        inTransaction();
+        try {
+          other.prepare("INSERT INTO rows (name) VALUES ('other')").run();
+        } catch (error) {
+          otherWrite = (error as { code?: string }).code ?? String(error);
+        }
+        insert('mine')();
+      });
+    } finally {
+      other.close();
+    }
+    expect(otherWrite).toBe('SQLITE_BUSY');
+    expect(committed()).toEqual(['mine']);
+  });
+
   it('leaves what exceeds the time budget of a group for the next turn', async () => {
     commits = new GroupCommit(db, { clock, ticks, budgetMs: 0 });
     ticks.hold();

@@ -1,6 +1,7 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import type { Clock } from '../core/clock';
+import type { Transaction } from 'better-sqlite3';
 import type { Db } from './database';
 
 /** When the queued batches are written: by default at the next turn of the event loop. */
@@ -51,17 +52,35 @@ const DEFAULT_BUDGET_MS = 3;
 /** `PRAGMA synchronous` levels. */
 const SYNC_NORMAL = 1;
 
-/** Syncs the database's write-ahead log to disk, off the event loop. */
-export function walSync(db: Db): () => Promise<void> {
-  const wal = `${db.name}-wal`;
-  return async () => {
-    const file = await open(wal, 'r');
+/**
+ * Syncs the database's write-ahead log to disk, off the event loop. The log is opened once, at the first
+ * sync (a commit has made it by then), and kept: SQLite writes it over from its start after a
+ * checkpoint rather than making a new one, for as long as a connection is open. Its data alone is
+ * synced (with the file's size), as SQLite does on Linux.
+ */
+export class WalSync {
+  private file: Promise<FileHandle> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  readonly sync = async (): Promise<void> => {
+    this.file ??= open(`${this.db.name}-wal`, 'r');
+    const file = this.file;
     try {
-      await file.sync();
-    } finally {
-      await file.close();
+      await (await file).datasync();
+    } catch (error) {
+      // opened afresh at the next sync
+      if (this.file === file) this.file = null;
+      await file.then((handle) => handle.close()).catch(() => undefined);
+      throw error;
     }
   };
+
+  async close(): Promise<void> {
+    const file = this.file;
+    this.file = null;
+    await file?.then((handle) => handle.close()).catch(() => undefined);
+  }
 }
 
 /**
@@ -91,7 +110,9 @@ export class GroupCommit {
   private readonly ticks: CommitTicks;
   private readonly budgetMs: number;
   private readonly flush: (() => Promise<void>) | null;
-  private readonly group: (taken: Queued[], started: number) => Queued[];
+  /** The default sync, whose file is closed with the queue. */
+  private readonly walSync: WalSync | null;
+  private readonly group: Transaction<(taken: Queued[], started: number) => Queued[]>;
   private readonly savepoint: (work: () => void) => void;
   private readonly syncAtCommit: { readonly lower: () => void; readonly restore: () => void } | null;
   private scheduled = false;
@@ -105,7 +126,8 @@ export class GroupCommit {
     this.ticks = options.ticks ?? nextTurn;
     this.budgetMs = options.budgetMs ?? DEFAULT_BUDGET_MS;
     const wal = db.pragma('journal_mode', { simple: true }) === 'wal';
-    this.flush = options.flush === undefined ? (wal ? walSync(db) : null) : options.flush;
+    this.walSync = options.flush === undefined && wal ? new WalSync(db) : null;
+    this.flush = options.flush === undefined ? (this.walSync?.sync ?? null) : options.flush;
     // made once: better-sqlite3 turns a transaction function called inside another into a savepoint
     this.savepoint = db.transaction((work: () => void) => work());
     this.group = db.transaction((taken: Queued[], started: number) => this.runGroup(taken, started));
@@ -152,6 +174,7 @@ export class GroupCommit {
     while (this.waiting > 0) this.writeGroup();
     this.closed = true;
     await this.syncing;
+    await this.walSync?.close();
   }
 
   private schedule(): void {
@@ -171,7 +194,9 @@ export class GroupCommit {
     let written: Queued[];
     this.syncAtCommit?.lower();
     try {
-      written = this.group(taken, performance.now());
+      // immediate: the group takes the write lock before it reads, or another connection's commit
+      // between its first read and its first write would fail the whole group (a stale snapshot)
+      written = this.group.immediate(taken, performance.now());
     } catch (error) {
       // the commit itself failed (or SQLite ended the transaction): nothing of the group is written
       const reason = error instanceof GroupAborted ? error.reason : error;

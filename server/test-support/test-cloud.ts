@@ -46,7 +46,7 @@ export async function startTestCloud(
   options: Partial<
     Pick<
       LocalCloudOptions,
-      'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl' | 'devOrigins' | 'commitTicks'
+      'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl' | 'devOrigins' | 'commitTicks' | 'onCommitThread'
     >
   > = {},
 ): Promise<TestCloud> {

@@ -1,4 +1,4 @@
-import { bindOutboxToDriver, sharedOutbox } from '../data/outbox/shared-outbox';
+import { bindOutboxToDriver, sessionStands, sharedOutbox } from '../data/outbox/shared-outbox';
 import { User } from '../domain/entities/user';
 import { isPlainMap } from '../domain/kernel/document-values';
 import { DocumentFormatError } from '../domain/kernel/exceptions';
@@ -93,6 +93,24 @@ export class SessionController {
     sharedOutbox();
   }
 
+  /**
+   * Asked when a request of the signed-in driver failed: whether it failed because his session is
+   * over (the phone still counts him signed in, but the cloud's session is gone: a password reset, a
+   * revoked sign-in, a deleted account, here or before a reload). When it is, the outbox hears of it,
+   * so the status line, the "Sesión terminada" dialog and the login screen tell him even when nothing
+   * waits to be sent. A failure with the session standing (no network, a cloud in trouble) is not one.
+   */
+  async sessionEndedOnRefusal(): Promise<boolean> {
+    try {
+      const signedIn = (await this.storage.read(SessionKeys.loggedIn)) === 'true';
+      if (!signedIn || (await sessionStands())) return false;
+    } catch {
+      return false;
+    }
+    sharedOutbox().sessionRefused();
+    return true;
+  }
+
   /** The dialog of an ended session opens the login screen over the driver's screen, to come back to. */
   askToSignInAgain(): void {
     this.signInAgainAsked = true;
@@ -106,7 +124,7 @@ export class SessionController {
   }
 
   /**
-   * The e-mail of the driver whose session the cloud ended while his records still wait: the address
+   * The e-mail of the driver whose session the cloud ended (with records waiting or none): the address
    * he signed in with, for the login screen to offer. Null when no session ended.
    */
   async endedSessionEmail(): Promise<string | null> {

@@ -29,6 +29,12 @@ export class AuthError extends Error {
  * remote config). `code` follows the gRPC-style names the cloud uses: `permission-denied`,
  * `not-found`, `invalid-argument`, `unauthenticated`, `unavailable`, `deadline-exceeded`, `internal`.
  */
+/**
+ * The code of a `CloudError` for a request refused because this app could not prove itself (App
+ * Check gave it no token): not a refusal of what was sent, and sent again once a token comes.
+ */
+export const APP_UNVERIFIED = 'app-unverified';
+
 export class CloudError extends Error {
   /**
    * `unreachable`: no answer came at all (no network, a refused or broken connection), as opposed to

@@ -12,10 +12,23 @@ export interface TripLock {
   hold(tripId: string, onFree: () => void): Promise<boolean>;
   /** Lets go of the lock, or stops waiting for it. */
   release(): void;
+  /**
+   * Runs `body` while no other tab runs one under the same `key`, so that two tabs launching the same
+   * route at the same instant decide one after the other. Absent: `body` just runs.
+   */
+  exclusively?<T>(key: string, body: () => Promise<T>): Promise<T>;
 }
 
 /** A browser answers a lock request at once; one that has not answered by then is taken as absent. */
 const LOCK_ANSWER_LIMIT_MS = 2_000;
+
+/**
+ * Another tab's launch holds its lock for a read and a write of the phone's store; one held longer
+ * than this is taken as stuck, and the launch here goes on rather than never start.
+ */
+const LAUNCH_WAIT_LIMIT_MS = 5_000;
+
+const ignore = (): void => undefined;
 
 /** One trip screen's lock over the browser's Web Locks, shared by every tab of the app's origin. */
 export function webTripLock(locks: LockManager | undefined = globalThis.navigator?.locks): TripLock {
@@ -57,6 +70,27 @@ export function webTripLock(locks: LockManager | undefined = globalThis.navigato
             .catch(failed);
         } catch {
           failed();
+        }
+      });
+    },
+    exclusively<T>(key: string, body: () => Promise<T>): Promise<T> {
+      if (locks === undefined) return body();
+      return new Promise<T>((resolve, reject) => {
+        let ran = false;
+        const run = (): Promise<void> => {
+          if (ran) return Promise.resolve();
+          ran = true;
+          clearTimeout(limit);
+          const result = body();
+          result.then(resolve, reject);
+          return result.then(ignore, ignore);
+        };
+        // a lock manager that fails, or keeps the launch waiting, leaves it to this tab rather than to nobody
+        const limit = setTimeout(() => void run(), LAUNCH_WAIT_LIMIT_MS);
+        try {
+          locks.request(`movelta-launch-${key}`, run).catch(() => void run());
+        } catch {
+          void run();
         }
       });
     },

@@ -69,6 +69,14 @@ const launchMessageId = {
   end: (tripId: string): string => `${tripId}-end`,
 };
 
+/** The trip this screen was about to launch was launched by another tab: `saved` is what it kept. */
+class LaunchedElsewhere extends Error {
+  constructor(readonly saved: SavedTrip) {
+    super('The trip was launched in another tab');
+    this.name = 'LaunchedElsewhere';
+  }
+}
+
 /** What a launch is made of once the driver said "SI": kept before anything is queued. */
 interface Launch {
   readonly driver: User;
@@ -271,7 +279,7 @@ export class TripSession {
   }
 
   /** Another tab runs this trip (or ran it to its end): this one must not record anything of it. */
-  private get runElsewhere(): boolean {
+  get runElsewhere(): boolean {
     return this.current.phase === 'elsewhere' || this.current.phase === 'gone';
   }
 
@@ -279,8 +287,13 @@ export class TripSession {
     let trip: Trip;
     try {
       trip = await this.createTrip(null);
-    } catch {
-      // No profile to create the trip with: the screen stays usable, but nothing is tracked.
+    } catch (error) {
+      // another tab of the driver launched this trip first: shown as run there, as a reopened one is
+      if (error instanceof LaunchedElsewhere) {
+        this.applyKeptState(error.saved);
+        await this.resumeHere(error.saved);
+      }
+      // else no profile to create the trip with: the screen stays usable, but nothing is tracked
       return;
     }
     this.runTrip(trip, () => this.announceStart(trip.id));
@@ -366,16 +379,7 @@ export class TripSession {
    */
   private createTrip(taken: Launch | null): Promise<Trip> {
     const creation = (async () => {
-      const launch: Launch = taken ?? {
-        driver: await this.ports.driver(),
-        startedAt: this.ports.clock.now(),
-        tripId: this.ports.trips.newTripId(),
-      };
-      if (taken === null) {
-        // a new id: no other tab can hold it
-        await this.holdTrip(launch.tripId, ignore);
-        await this.keepLaunch(launch);
-      }
+      const launch = taken ?? (await this.newLaunch());
       const events =
         this.rules.preparation === null
           ? null
@@ -387,6 +391,41 @@ export class TripSession {
     })();
     this.tripCreation = creation;
     return creation;
+  }
+
+  /**
+   * A launch of its own for this screen, kept before anything is queued. Another tab of the driver may
+   * have the same route open (a drop-off preparation, a route detail): the launches of a route are
+   * made one tab at a time, and one that finds the trip already launched in another tab gives way
+   * with `LaunchedElsewhere` instead of making a second trip.
+   */
+  private async newLaunch(): Promise<Launch> {
+    const driver = await this.ports.driver();
+    const launch = async (): Promise<Launch> => {
+      const kept = await this.ports.runningTrips.read().catch(() => null);
+      if (
+        kept !== null &&
+        kept.tripId !== null &&
+        kept.kind === this.rules.name &&
+        kept.route.id === this.route.id &&
+        kept.driver?.id === driver.id
+      ) {
+        throw new LaunchedElsewhere(kept);
+      }
+      const made: Launch = {
+        driver,
+        startedAt: this.ports.clock.now(),
+        tripId: this.ports.trips.newTripId(),
+      };
+      // a new id: no other tab can hold it
+      await this.holdTrip(made.tripId, ignore);
+      await this.keepLaunch(made);
+      return made;
+    };
+    const lock = this.ports.tripLock;
+    return lock?.exclusively === undefined
+      ? launch()
+      : lock.exclusively(`${this.rules.name}-${this.route.id}`, launch);
   }
 
   /**
@@ -753,6 +792,10 @@ export class TripSession {
     const state = this.current;
     const preparing = state.phase === 'preparing';
     if (state.trip === null && !preparing) return;
+    if (preparing) {
+      void this.keepPreparation();
+      return;
+    }
     const progress = this.progress({
       preparing,
       starting: !preparing && !this.launchKept,
@@ -804,6 +847,30 @@ export class TripSession {
     return this.ports.runningTrips.clear().catch(ignore);
   }
 
+  /**
+   * The phone keeps one trip for a reload. Another tab of the driver may run one of his trips while
+   * this one is prepared: what that trip keeps outweighs a preparation, which neither overwrites nor
+   * forgets it. A preparation left unkept costs the marks only, and only if the phone restarts.
+   */
+  private async keptTripOfDriver(): Promise<boolean> {
+    const kept = await this.ports.runningTrips.read().catch(() => null);
+    if (kept === null || kept.tripId === null || kept.driver === null) return false;
+    const driver = await this.ports.driver().catch(() => null);
+    return driver !== null && kept.driver.id === driver.id;
+  }
+
+  private async keepPreparation(): Promise<void> {
+    if (await this.keptTripOfDriver()) return;
+    // the marks as they stand now: a later mark's write may have gone first
+    if (this.closeRequested || this.disposed || this.current.phase !== 'preparing') return;
+    const progress = this.progress({ preparing: true, tripId: null, startedAt: null });
+    await this.ports.runningTrips.save(this.rules.name, null, this.route, progress).catch(ignore);
+  }
+
+  private async forgetPreparation(): Promise<void> {
+    if (!(await this.keptTripOfDriver())) await this.forgetKeptState();
+  }
+
   /** Stops the tracking and the publishing. A trip left while prepared leaves nothing to reopen. */
   dispose(): void {
     if (this.disposed) return;
@@ -813,6 +880,6 @@ export class TripSession {
     this.stopLocation();
     // another tab waiting for the trip takes it over now (or finds it finished)
     this.ports.tripLock?.release();
-    if (preparing) void this.forgetKeptState();
+    if (preparing) void this.forgetPreparation();
   }
 }

@@ -13,7 +13,7 @@ import {
 import { CheckStudentTypes } from '../domain/enums/check-student-types';
 import { RunningTripStore, type SavedTrip } from './running-trip-store';
 import type { TripLock } from './trip-lock';
-import { pickUpTripRules } from './trip-rules';
+import { dropOffTripRules, pickUpTripRules, type TripRules } from './trip-rules';
 import { TripSession } from './trip-session';
 
 // Two tabs of the app of the same driver, sharing the phone's stores: one runs the trip, the other
@@ -23,10 +23,20 @@ import { TripSession } from './trip-session';
 class TabLocks {
   private readonly holders = new Map<string, object>();
   private readonly waiting = new Map<string, { owner: object; onFree: () => void }[]>();
+  /** Per key, the end of the last exclusive run: the next one starts after it. */
+  private readonly runs = new Map<string, Promise<unknown>>();
 
   lockFor(): TripLock {
     const owner = {};
     return {
+      exclusively: <T>(key: string, body: () => Promise<T>): Promise<T> => {
+        const run = (this.runs.get(key) ?? Promise.resolve()).then(body);
+        this.runs.set(
+          key,
+          run.catch(() => undefined),
+        );
+        return run;
+      },
       hold: async (tripId, onFree) => {
         if (!this.holders.has(tripId)) {
           this.holders.set(tripId, owner);
@@ -73,8 +83,8 @@ beforeEach(async () => {
   locks = new TabLocks();
 });
 
-function tab(): TripSession {
-  return new TripSession(pickUpTripRules, route, { ...installedTripPorts(), tripLock: locks.lockFor() });
+function tab(rules: TripRules = pickUpTripRules): TripSession {
+  return new TripSession(rules, route, { ...installedTripPorts(), tripLock: locks.lockFor() });
 }
 
 async function kept(): Promise<SavedTrip> {
@@ -151,6 +161,95 @@ describe('a trip opened in a second tab', () => {
     expect(second.getSnapshot().phase).toBe('gone');
     await deliverOutbox();
     expect(titles()).toEqual(['Inicio de recorrido', 'Fin de recorrido']);
+    expect(await new RunningTripStore(fakes.secureStorage).read()).toBeNull();
+  });
+});
+
+describe('a drop-off preparation open in two tabs', () => {
+  /** The preparation opened in one tab, and reopened from what it kept in a second one. */
+  async function preparedInTwoTabs(): Promise<[TripSession, TripSession]> {
+    const first = tab(dropOffTripRules);
+    first.prepare();
+    first.changeStudentCheckState(true, 0);
+    const second = tab(dropOffTripRules);
+    await second.resume(await kept());
+    expect(second.getSnapshot()).toMatchObject({ phase: 'preparing', trip: null });
+    return [first, second];
+  }
+
+  const trips = (): string[] => fakes.documents.list('trips').map((trip) => trip.id);
+
+  it.each([
+    ['the second tab starts after the first', false],
+    ['both tabs start at the same instant', true],
+  ])('starts one trip when %s: the other tab shows it as run elsewhere', async (_case, together) => {
+    const [first, second] = await preparedInTwoTabs();
+    if (together) {
+      await Promise.all([first.start(), second.start()]);
+    } else {
+      await first.start();
+      await second.start();
+    }
+    const [running, shown] = first.getSnapshot().phase === 'elsewhere' ? [second, first] : [first, second];
+    expect(running.getSnapshot().phase).toBe('running');
+    expect(shown.getSnapshot().phase).toBe('elsewhere');
+    await deliverOutbox();
+    const tripId = running.getSnapshot().trip?.id ?? '';
+    expect(trips()).toEqual([tripId]);
+    // one start, one absence alert (the second student), each once
+    expect(titles()).toHaveLength(2);
+    expect(titles().filter((title) => title === 'Inicio de recorrido')).toHaveLength(1);
+    expect((await kept()).tripId).toBe(tripId);
+  });
+
+  it('is taken over by the other tab when the one that started it goes away', async () => {
+    const [first, second] = await preparedInTwoTabs();
+    await first.start();
+    await first.trackingStart;
+    await second.start();
+    expect(second.getSnapshot().phase).toBe('elsewhere');
+    const tripId = first.getSnapshot().trip?.id ?? '';
+
+    first.dispose();
+    await flushPromises();
+    await second.trackingStart;
+    expect(second.getSnapshot()).toMatchObject({ phase: 'running', trip: { id: tripId } });
+    second.stopLocation();
+    await second.closeTrip();
+    await deliverOutbox();
+    expect(trips()).toEqual([tripId]);
+    expect(fakes.documents.get(`trips/${tripId}`)?.['lastState']).toBe('closed');
+    expect(titles().filter((title) => title === 'Fin de recorrido')).toHaveLength(1);
+  });
+});
+
+describe('a drop-off preparation opened in a second tab while the first runs a trip', () => {
+  it('neither overwrites nor forgets what the running trip keeps for a reload', async () => {
+    const first = tab(pickUpTripRules);
+    await first.start();
+    await first.trackingStart;
+    fix(0);
+    const tripId = first.getSnapshot().trip?.id ?? '';
+    expect((await kept()).tripId).toBe(tripId);
+
+    const second = tab(dropOffTripRules);
+    second.prepare();
+    second.changeStudentCheckState(true, 0);
+    second.checkAllStudents();
+    expect(await kept()).toMatchObject({ kind: 'pickUp', tripId, preparing: false });
+
+    // the driver leaves the preparation without starting it
+    second.dispose();
+    expect(await kept()).toMatchObject({ kind: 'pickUp', tripId, preparing: false });
+  });
+
+  it('is still kept for a reload when no trip of the driver is', async () => {
+    const preparation = tab(dropOffTripRules);
+    preparation.prepare();
+    preparation.changeStudentCheckState(true, 1);
+    expect(await kept()).toMatchObject({ kind: 'dropOff', tripId: null, preparing: true });
+    preparation.dispose();
+    await flushPromises();
     expect(await new RunningTripStore(fakes.secureStorage).read()).toBeNull();
   });
 });

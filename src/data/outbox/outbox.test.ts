@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  APP_UNVERIFIED,
   CloudError,
   type CallableFunctions,
   type DocumentStore,
@@ -359,6 +360,26 @@ describe('refusals', () => {
       expect(await journal.readRejected()).toBe(2);
     },
   );
+
+  it('writes refused because App Check gave the app no token are held, not counted, and go once it has one', async () => {
+    store.fail('commit', new CloudError(APP_UNVERIFIED, 'App Check gave this app no token'));
+    const outbox = makeOutbox();
+    await outbox.enqueueWrites(TRIP_A, [createWrite(TRIP_A), eventWrite(TRIP_A, 'e1')]);
+    await outbox.enqueueMessage('route-r1', 'Inicio de recorrido', 'Ruta', null);
+    await flushPromises();
+    expect(outbox).toMatchObject({ trouble: 'unverified', rejected: 0, pendingRecords: 3 });
+    await vi.advanceTimersByTimeAsync(OutboxLimits.maxRetryMs);
+    expect(store.callsTo('commit').length).toBeGreaterThan(1);
+    expect(outbox).toMatchObject({ trouble: 'unverified', rejected: 0, pendingRecords: 3 });
+
+    store.restore();
+    await vi.advanceTimersByTimeAsync(OutboxLimits.maxRetryMs);
+    await outbox.whenIdle();
+    expect(store.paths()).toEqual([TRIP_A, `${TRIP_A}/events/e1`]);
+    expect(sentTitles()).toEqual(['Inicio de recorrido']);
+    expect(outbox).toMatchObject({ trouble: null, rejected: 0, pendingRecords: 0 });
+    expect(await journal.readRejected()).toBe(0);
+  });
 
   it('one refused event among queued ones costs only that event', async () => {
     store.fail('commit');

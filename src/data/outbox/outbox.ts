@@ -2,6 +2,7 @@ import { FUNCTIONS_REGION } from '../../../contract/functions-region';
 import { pushPayloadData } from '../../../contract/push-payload';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import {
+  APP_UNVERIFIED,
   CloudError,
   type CallableFunctions,
   type DocumentStore,
@@ -41,8 +42,11 @@ export const OutboxLimits = {
   maxAbandonedCommits: 2,
 } as const;
 
-/** Why the last attempt failed, as the driver is told: no network at all, or a cloud that does not answer well. */
-export type OutboxTrouble = 'offline' | 'server';
+/**
+ * Why the last attempt failed, as the driver is told: no network at all, a cloud that does not answer
+ * well, or a cloud that refuses this app until it proves itself again (App Check).
+ */
+export type OutboxTrouble = 'offline' | 'server' | 'unverified';
 
 /**
  * Refusals that a later attempt would get again: the record is taken out and counted. Anything else
@@ -186,6 +190,12 @@ export class Outbox extends ChangeNotifier {
   trouble: OutboxTrouble | null = null;
   /** The cloud refused the signed-in session: nothing is sent until a sign-in. */
   sessionEnded = false;
+  /**
+   * How many times the cloud was found to refuse the session: once when the outbox meets the refusal,
+   * and once more at each refused request of the app's own (a read of the routes) while it lasts, so
+   * the driver is asked to sign in again each time he tries something.
+   */
+  sessionRefusals = 0;
   /** An attempt is under way. */
   sending = false;
 
@@ -384,6 +394,15 @@ export class Outbox extends ChangeNotifier {
       this.notifyListeners();
     }
     this.kick();
+  }
+
+  /**
+   * Another request of the app found the session gone (a read of the driver's routes refused after a
+   * password reset, a reload with no session left): the same as the outbox meeting that refusal
+   * itself, also when nothing waits to be sent. Only a sign-in sends again.
+   */
+  sessionRefused(): void {
+    this.endSession();
   }
 
   /** The cloud answered some other request: if the outbox was waiting for it, it tries again now. */
@@ -679,15 +698,22 @@ export class Outbox extends ChangeNotifier {
         stands = false;
       }
       if (!stands) {
-        this.sessionEnded = true;
-        this.trouble = null;
-        this.notifyListeners();
+        this.endSession();
         return 'stop';
       }
     }
     const unanswered = error instanceof CloudError && error.unreachable;
-    this.setTrouble(!this.online() || unanswered ? 'offline' : 'server');
+    if (!this.online() || unanswered) this.setTrouble('offline');
+    else
+      this.setTrouble(error instanceof CloudError && error.code === APP_UNVERIFIED ? 'unverified' : 'server');
     return 'retry';
+  }
+
+  private endSession(): void {
+    this.sessionEnded = true;
+    this.sessionRefusals += 1;
+    this.trouble = null;
+    this.notifyListeners();
   }
 
   private setTrouble(trouble: OutboxTrouble | null): void {

@@ -17,7 +17,7 @@ export function bindOutboxToDriver(source: () => Promise<string | null>): void {
 }
 
 /** Whether the signed-in session still stands, once the service has restored a kept one. */
-async function sessionStands(): Promise<boolean> {
+export async function sessionStands(): Promise<boolean> {
   const auth = platform().auth;
   await auth.whenRestored?.();
   return auth.currentUser() !== null;

@@ -33,6 +33,23 @@ export function chooseAppCheck(settings: {
 }
 
 let appCheckStarted = false;
+/** Asks App Check for this app's current token; set once App Check is started. */
+let currentToken: (() => Promise<unknown>) | null = null;
+
+/**
+ * Whether App Check is on and gives this app no token now (its attestation refused, throttled after
+ * refusals, or not answering): the back ends then refuse its requests, Firestore with the same
+ * permission-denied as its rules. False while App Check is off.
+ */
+export async function appCheckRefused(): Promise<boolean> {
+  if (currentToken === null) return false;
+  try {
+    await currentToken();
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 /**
  * App Check attests that calls come from this app, and every Firestore and callable request then
@@ -46,22 +63,24 @@ export async function startAppCheck(
 ): Promise<void> {
   if (appCheckStarted) return;
   appCheckStarted = true;
-  const { initializeAppCheck, ReCaptchaEnterpriseProvider, CustomProvider } =
+  const { initializeAppCheck, getToken, ReCaptchaEnterpriseProvider, CustomProvider } =
     await import('firebase/app-check');
   if (choice.provider === 'reCaptchaEnterprise') {
-    initializeAppCheck(app, {
+    const appCheck = initializeAppCheck(app, {
       provider: new ReCaptchaEnterpriseProvider(choice.siteKey),
       isTokenAutoRefreshEnabled: true,
     });
+    currentToken = () => getToken(appCheck);
     return;
   }
   const source = await choice.load();
   // not awaited: start-up goes on, and the first token waits for the provider instead; a failed
   // start is tried again then
   source.start().catch(() => undefined);
-  initializeAppCheck(app, {
+  const appCheck = initializeAppCheck(app, {
     provider: new CustomProvider({ getToken: () => source.getToken() }),
     // the web SDK renews the token before it expires; the native side refreshes nothing on its own
     isTokenAutoRefreshEnabled: true,
   });
+  currentToken = () => getToken(appCheck);
 }

@@ -2,6 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_UNVERIFIED } from '../services';
 import { FirebaseCallableFunctions } from './firebase-callable-functions';
 
 // The Functions SDK against endpoints on this machine (no emulator needed): what each way of failing
@@ -17,10 +18,14 @@ afterEach(async () => {
   server = null;
 });
 
-function functionsAt(port: number): FirebaseCallableFunctions {
+function functionsAt(port: number, appUnverified = false): FirebaseCallableFunctions {
   const own = initializeApp({ projectId: 'demo-movelta', apiKey: 'k', appId: 'a' }, `callable-${Date.now()}`);
   app = own;
-  return new FirebaseCallableFunctions(() => own, { host: '127.0.0.1', port });
+  return new FirebaseCallableFunctions(
+    () => own,
+    { host: '127.0.0.1', port },
+    async () => appUnverified,
+  );
 }
 
 /** A port on which a server answered every call with `status` and `body`. */
@@ -56,10 +61,21 @@ describe('FirebaseCallableFunctions', () => {
     [500, { error: { status: 'INTERNAL', message: 'boom' } }, 'internal'],
     [503, { error: { status: 'UNAVAILABLE', message: 'busy' } }, 'unavailable'],
     [403, { error: { status: 'PERMISSION_DENIED', message: 'no' } }, 'permission-denied'],
+    [401, { error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } }, 'unauthenticated'],
   ])('an answer %i is a cloud answer, with its code', async (status, body, code) => {
     const answered = await functionsAt(await answering(status, body))
       .call('sendPushMessage', {}, options)
       .catch((error: unknown) => error);
     expect(answered).toMatchObject({ code, unreachable: false });
+  });
+
+  it('an unauthenticated answer while App Check gives the app no token is the app refused, not the caller', async () => {
+    const answered = await functionsAt(
+      await answering(401, { error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } }),
+      true,
+    )
+      .call('sendPushMessage', {}, options)
+      .catch((error: unknown) => error);
+    expect(answered).toMatchObject({ code: APP_UNVERIFIED, unreachable: false });
   });
 });

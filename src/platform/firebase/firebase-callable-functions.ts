@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Functions } from 'firebase/functions';
-import { CloudError, type CallableFunctions, type CallableOptions } from '../services';
+import { APP_UNVERIFIED, CloudError, type CallableFunctions, type CallableOptions } from '../services';
+import { appCheckRefused } from './app-check-start';
 import type { EmulatorAddress } from './emulator-connection';
 import { toCloudError } from './error-translation';
 
@@ -25,6 +26,7 @@ export class FirebaseCallableFunctions implements CallableFunctions {
   constructor(
     private readonly app: () => FirebaseApp,
     private readonly emulator: EmulatorAddress | null = null,
+    private readonly appUnverified: () => Promise<boolean> = appCheckRefused,
   ) {}
 
   async call(name: string, data: unknown, options: CallableOptions): Promise<unknown> {
@@ -37,7 +39,11 @@ export class FirebaseCallableFunctions implements CallableFunctions {
       const result = await callable(data);
       return result.data;
     } catch (error) {
-      throw callableError(error);
+      const refusal = callableError(error);
+      // functions that enforce App Check answer a call without a valid token as unauthenticated
+      if (refusal.code === 'unauthenticated' && (await this.appUnverified().catch(() => false)))
+        throw new CloudError(APP_UNVERIFIED, `App Check gave this app no token: ${refusal.message}`);
+      throw refusal;
     }
   }
 

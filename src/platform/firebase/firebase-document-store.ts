@@ -21,6 +21,7 @@ import {
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
+import { appCheckRefused } from './app-check-start';
 import type { WritableData } from '../../domain/kernel/document-values';
 import type { DocumentStore, QueryFilter, StoredDocument, WriteBatch } from '../services';
 import type { EmulatorAddress } from './emulator-connection';
@@ -114,6 +115,7 @@ export class FirebaseDocumentStore implements DocumentStore {
       this.reference,
       this.firstMissing,
       () => getAuth(this.app()).currentUser === null,
+      appCheckRefused,
     );
   }
 

@@ -9,7 +9,7 @@ import {
 } from 'firebase/firestore';
 import { FirebaseError } from 'firebase/app';
 import { describe, expect, it } from 'vitest';
-import { CloudError } from '../services';
+import { APP_UNVERIFIED, CloudError } from '../services';
 import { FirebaseWriteBatch } from './firebase-write-batch';
 
 const db = getFirestore(initializeApp({ projectId: 'demo-test', apiKey: 'x', appId: 'x' }, 'batch-test'));
@@ -66,7 +66,12 @@ describe('FirebaseWriteBatch', () => {
 
   describe('a refused commit', () => {
     /** An SDK batch whose commit fails with `code`, and a probe that answers from `missing`. */
-    function refusingBatch(code: string, missing: string | null | Error, signedOut = false) {
+    function refusingBatch(
+      code: string,
+      missing: string | null | Error,
+      signedOut = false,
+      appUnverified: () => Promise<boolean> = async () => false,
+    ) {
       const probed: (readonly string[])[] = [];
       const sdk = {
         set: () => undefined,
@@ -83,6 +88,7 @@ describe('FirebaseWriteBatch', () => {
           return missing;
         },
         () => signedOut,
+        appUnverified,
       );
       return { batch, probed };
     }
@@ -113,6 +119,27 @@ describe('FirebaseWriteBatch', () => {
       batch.update('trips/t1', { lastState: 'closed' });
       await expect(batch.commit()).rejects.toMatchObject({ code: 'unauthenticated' });
       expect(probed).toEqual([]);
+    });
+
+    it.each<[string, string, string, () => Promise<boolean>]>([
+      ['App Check gives the app no token', APP_UNVERIFIED, 'permission-denied', async () => true],
+      [
+        'App Check gives a token (the rules refused)',
+        'permission-denied',
+        'permission-denied',
+        async () => false,
+      ],
+      [
+        'App Check cannot be asked',
+        'permission-denied',
+        'permission-denied',
+        () => Promise.reject(new Error('no App Check')),
+      ],
+      ['the refusal is of another kind', 'invalid-argument', 'invalid-argument', async () => true],
+    ])('is, when %s, %s', async (_case, expected, code, appUnverified) => {
+      const { batch } = refusingBatch(code, null, false, appUnverified);
+      batch.set('trips/t1', { lastState: 'inProgress' }).set('trips/t1/events/e1', { n: 1 });
+      await expect(batch.commit()).rejects.toMatchObject({ code: expected });
     });
 
     it('asks nothing for a batch without updates', async () => {

@@ -4,7 +4,7 @@ import {
   type WriteBatch as FirestoreWriteBatch,
 } from 'firebase/firestore';
 import type { WritableData } from '../../domain/kernel/document-values';
-import { CloudError, type WriteBatch } from '../services';
+import { APP_UNVERIFIED, CloudError, type WriteBatch } from '../services';
 import { toCloudError, translated } from './error-translation';
 import { toFirestoreData } from './value-translation';
 
@@ -19,6 +19,7 @@ export class FirebaseWriteBatch implements WriteBatch {
     private readonly reference: (path: string) => DocumentReference,
     private readonly findMissing: MissingDocumentProbe = async () => null,
     private readonly signedOut: () => boolean = () => false,
+    private readonly appUnverified: () => Promise<boolean> = async () => false,
   ) {}
 
   set(path: string, data: WritableData, options?: { merge?: boolean }): WriteBatch {
@@ -68,6 +69,11 @@ export class FirebaseWriteBatch implements WriteBatch {
       // one: that is the session's end, not a refusal of these writes, and another sign-in sends them
       if (refusal.code === 'permission-denied' && this.signedOut()) {
         throw new CloudError('unauthenticated', `Nobody is signed in: ${refusal.message}`);
+      }
+      // with App Check on and no token for this app, Firestore refuses everything with the rules' code:
+      // the writes are not at fault, and go once the app proves itself again
+      if (refusal.code === 'permission-denied' && (await this.appUnverified().catch(() => false))) {
+        throw new CloudError(APP_UNVERIFIED, `App Check gave this app no token: ${refusal.message}`);
       }
       if (refusal.code !== 'permission-denied' || this.updatedPaths.length === 0) throw refusal;
       const missing = await this.findMissing(this.updatedPaths).catch(() => null);

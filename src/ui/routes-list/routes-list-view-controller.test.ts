@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sharedOutbox } from '../../data/outbox/shared-outbox';
+import { CloudError } from '../../platform/services';
 import type { Route } from '../../domain/entities/route';
 import { SessionKeys } from '../../global/session-controller';
 import {
@@ -11,7 +13,7 @@ import {
   type FakePlatform,
 } from '../../test-support';
 import { formatTimeOfDay } from '../../utils/time-format';
-import { RoutesListViewController } from './routes-list-view-controller';
+import { RoutesListViewController, type RoutesFetchStatus } from './routes-list-view-controller';
 
 let fakes: FakePlatform;
 
@@ -133,11 +135,66 @@ describe('RoutesListViewController failures', () => {
   });
 });
 
+describe('RoutesListViewController when the session is over', () => {
+  /** The phone counts the driver signed in; whether the cloud's session still stands is `standing`. */
+  function signedInOnThePhone(standing: boolean): void {
+    void fakes.secureStorage.write(SessionKeys.loggedIn, 'true');
+    fakes.auth.signInAs(standing ? { uid: 'uid-1', email: 'carlos@movelta.test' } : null);
+  }
+
+  it('a read refused for a session that is gone is no failure to retry: the session ended, for every screen', async () => {
+    signedInOnThePhone(false);
+    fakes.documents.fail('query', new CloudError('unauthenticated'));
+
+    const controller = await settledController();
+
+    expect(await controller.firstFetch).toBe('sessionEnded');
+    expect(controller).toMatchObject({
+      sessionEnded: true,
+      failedFetches: 0,
+      loading: false,
+      routesRead: false,
+    });
+    // nothing waits to be sent, and still the dialog and the login screen know
+    expect(sharedOutbox()).toMatchObject({ sessionEnded: true, pendingRecords: 0, sessionRefusals: 1 });
+    // each pull refused again asks him again
+    await controller.getDriverRoutes();
+    expect(sharedOutbox().sessionRefusals).toBe(2);
+  });
+
+  it.each([
+    ['the session stands (no network, a cloud in trouble)', true, true],
+    ['the phone counts nobody signed in', false, false],
+  ])('a failed read when %s is a failure the pull retries', async (_case, loggedIn, standing) => {
+    if (loggedIn) signedInOnThePhone(standing);
+    fakes.documents.fail('query', new CloudError(standing ? 'unavailable' : 'unauthenticated'));
+
+    const controller = await settledController();
+
+    expect(await controller.firstFetch).toBe('error');
+    expect(controller).toMatchObject({ sessionEnded: false, failedFetches: 1 });
+    expect(sharedOutbox().sessionEnded).toBe(false);
+  });
+
+  it('a sign-in again reads the routes: the list shows them and no ended session', async () => {
+    signedInOnThePhone(false);
+    seedRoute(fakes.documents, makeRoute({ id: 'mine' }), 'driver-1');
+    fakes.documents.failOnce('query', new CloudError('unauthenticated'));
+    const controller = await settledController();
+    expect(controller.sessionEnded).toBe(true);
+
+    fakes.auth.signInAs({ uid: 'uid-1', email: 'carlos@movelta.test' });
+    expect(await controller.getDriverRoutes()).toBe('ok');
+    expect(controller.sessionEnded).toBe(false);
+    expect(ids(controller.routeList)).toEqual(['mine']);
+  });
+});
+
 describe('RoutesListViewController with two quick pulls', () => {
   /** Two fetches waiting at the store: the first started by construction, the second by a pull. */
   async function twoHeldFetches(): Promise<{
     controller: RoutesListViewController;
-    pull: Promise<'ok' | 'error'>;
+    pull: Promise<RoutesFetchStatus>;
   }> {
     fakes.documents.hang('query');
     const controller = new RoutesListViewController();

@@ -6,10 +6,18 @@ import { SessionController } from '../../global/session-controller';
 import { ArrayComparison } from '../../utils/array-comparison';
 import { ChangeNotifier } from '../../utils/change-notifier';
 
-/** Where the driver's profile comes from; the session store in the app. */
+/**
+ * Where the driver's profile comes from, and what tells a failed read from an ended session: the
+ * session store in the app.
+ */
 export interface ProfileSource {
   getUserProfile(): Promise<User>;
+  /** Whether a read that just failed failed because the driver's session is over (see `SessionController`). */
+  sessionEndedOnRefusal(): Promise<boolean>;
 }
+
+/** How a fetch ended: read, failed (a pull retries), or refused for a session that is over. */
+export type RoutesFetchStatus = 'ok' | 'error' | 'sessionEnded';
 
 /** The dashboard's first tab: the signed-in driver and his routes, earliest start first. */
 export class RoutesListViewController extends ChangeNotifier {
@@ -22,9 +30,14 @@ export class RoutesListViewController extends ChangeNotifier {
   failedFetches = 0;
   /** Whether a fetch has ever read the driver's routes: until then an empty list means "not known yet". */
   routesRead = false;
+  /**
+   * The last fetch failed because the driver's session is over: the list says nothing of his routes
+   * (it could not read them) and the "Sesión terminada" dialog leads him to sign in again.
+   */
+  sessionEnded = false;
   private _running = 0;
   /** The fetch that construction starts. */
-  readonly firstFetch: Promise<'ok' | 'error'>;
+  readonly firstFetch: Promise<RoutesFetchStatus>;
 
   constructor(
     readonly routeRepository: RouteRepositoryInterface = new RouteRepository(),
@@ -39,7 +52,7 @@ export class RoutesListViewController extends ChangeNotifier {
     return this._running > 0;
   }
 
-  init(): Promise<'ok' | 'error'> {
+  init(): Promise<RoutesFetchStatus> {
     return this.getDriverRoutes();
   }
 
@@ -49,7 +62,7 @@ export class RoutesListViewController extends ChangeNotifier {
    * already shown and ends the loading state, or the badge would spin for ever with the driver never
    * told; the view turns `failedFetches` into a message that pulling the list retries.
    */
-  async getDriverRoutes(): Promise<'ok' | 'error'> {
+  async getDriverRoutes(): Promise<RoutesFetchStatus> {
     this._running += 1;
     this.notifyListeners();
     try {
@@ -58,8 +71,12 @@ export class RoutesListViewController extends ChangeNotifier {
       routes.sort(ArrayComparison.routesTimeComparison);
       this.routeList = routes;
       this.routesRead = true;
+      this.sessionEnded = false;
       return 'ok';
     } catch {
+      // a pull would not mend an ended session: only signing in again does, which the dialog offers
+      this.sessionEnded = await this.session.sessionEndedOnRefusal();
+      if (this.sessionEnded) return 'sessionEnded';
       this.failedFetches += 1;
       return 'error';
     } finally {

@@ -66,7 +66,7 @@ export function RoutesListView(): ReactNode {
               />
             ))}
           </div>
-          {controller.routesRead && controller.routeList.length === 0 ? (
+          {controller.routesRead && controller.routeList.length === 0 && !controller.sessionEnded ? (
             <p className="routes-list__empty" data-testid="routes-list-empty">
               No tienes rutas asignadas.
             </p>

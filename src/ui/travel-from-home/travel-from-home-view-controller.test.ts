@@ -375,14 +375,31 @@ describe('the screen glue', () => {
     controller.callStudent({ phone: null });
     await flushPromises();
     expect(fakes.launcher.dialled).toEqual(['0991234567', '']);
-    expect(controller.takeResumeNotice()).toBe(false);
+    expect(await controller.takeResumeNotice()).toBe(false);
 
     const saved = await new RunningTripStore(fakes.secureStorage).read();
     if (saved === null) throw new Error('the running trip was not kept');
     const reopened = new TravelFromHomeViewController(saved.route, undefined, saved);
-    expect([reopened.takeResumeNotice(), reopened.takeResumeNotice()]).toEqual([true, false]);
+    expect([await reopened.takeResumeNotice(), await reopened.takeResumeNotice()]).toEqual([true, false]);
     await reopened.open();
     expect(trip(reopened)).toMatchObject({ resumed: true, phase: 'running' });
     expect(trip(reopened).trip?.id).toBe(trip(controller).trip?.id);
+  });
+
+  it('tells no resume on a tab that only shows a trip another tab runs', async () => {
+    const controller = await startTrip();
+    const saved = await new RunningTripStore(fakes.secureStorage).read();
+    if (saved === null) throw new Error('the running trip was not kept');
+    // the other tab holds the trip's lock
+    const heldElsewhere = { hold: () => Promise.resolve(false), release: () => undefined };
+    const shown = new TravelFromHomeViewController(
+      saved.route,
+      { ...installedTripPorts(), tripLock: heldElsewhere },
+      saved,
+    );
+
+    expect(await shown.takeResumeNotice()).toBe(false);
+    expect(trip(shown).phase).toBe('elsewhere');
+    expect(trip(controller).phase).toBe('running');
   });
 });

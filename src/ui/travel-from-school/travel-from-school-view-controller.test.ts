@@ -13,6 +13,8 @@ import {
   type FakePlatform,
   type SentPushMessage,
 } from '../../test-support';
+import { installedTripPorts } from '../../global/trip-ports';
+import { RunningTripStore } from '../../trip/running-trip-store';
 import type { TripSnapshot } from '../../trip/trip-snapshot';
 import { TravelFromSchoolViewController } from './travel-from-school-view-controller';
 
@@ -335,5 +337,26 @@ describe('checking students off', () => {
     fakes.documents.release('commit');
     await deliverOutbox();
     expect(checksOf(controller, 'student-1')).toHaveLength(2);
+  });
+});
+
+describe('"Recorrido reanudado" on a reopened drop-off trip', () => {
+  it.each([
+    ['this tab runs it', true, true],
+    ['another tab runs it: this one only shows it', false, false],
+  ])('is told once when %s', async (_case, lockFree, told) => {
+    const first = await startedWith([0]);
+    const saved = await new RunningTripStore(fakes.secureStorage).read();
+    if (saved === null) throw new Error('the running trip was not kept');
+    if (lockFree) first.dispose();
+    const tripLock = { hold: () => Promise.resolve(lockFree), release: () => undefined };
+    const reopened = new TravelFromSchoolViewController(
+      saved.route,
+      { ...installedTripPorts(), tripLock },
+      saved,
+    );
+
+    expect([await reopened.takeResumeNotice(), await reopened.takeResumeNotice()]).toEqual([told, false]);
+    expect(trip(reopened).phase).toBe(lockFree ? 'running' : 'elsewhere');
   });
 });

@@ -94,10 +94,16 @@ export class TravelFromSchoolViewController implements TripScreenController {
     this.ports.launcher.openDialer(student.phone ?? '').catch(ignore);
   }
 
-  takeResumeNotice(): boolean {
+  /**
+   * Whether to tell "Recorrido reanudado", answered once per reopened trip: once it is open, and only
+   * when this tab runs it (a tab that shows another tab's trip resumes nothing).
+   */
+  async takeResumeNotice(): Promise<boolean> {
     const pending = this.resumeNoticePending;
     this.resumeNoticePending = false;
-    return pending;
+    if (!pending) return false;
+    await this.open();
+    return !this.session.runElsewhere;
   }
 
   /** Leaving during the preparation leaves nothing to reopen. */

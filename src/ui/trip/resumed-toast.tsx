@@ -1,13 +1,27 @@
 import { IonToast } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
-/** "Recorrido reanudado", once per reopened trip, on the trip screen that reopened it. */
+/**
+ * "Recorrido reanudado", once per reopened trip, on the trip screen that reopened it, once the trip is
+ * open there: a screen that only shows another tab's trip says nothing of a resume.
+ */
 export function ResumedToast({
   controller,
 }: {
-  readonly controller: { takeResumeNotice(): boolean };
+  readonly controller: { takeResumeNotice(): Promise<boolean> };
 }): ReactNode {
-  const [open, setOpen] = useState(() => controller.takeResumeNotice());
+  // taken once per screen: a drop-off trip started from its reopened preparation is not told again
+  const [notice] = useState(() => controller.takeResumeNotice());
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void notice.then((tell) => {
+      if (mounted && tell) setOpen(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [notice]);
   return (
     <IonToast
       isOpen={open}

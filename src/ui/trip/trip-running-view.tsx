@@ -37,7 +37,7 @@ export interface TripScreenController {
   changeValues(index: number, checkType: CheckStudentTypes, observations: string): Promise<void>;
   callStudent(student: Student): void;
   /** True once, for the first part of the screen that tells the driver the trip was reopened. */
-  takeResumeNotice(): boolean;
+  takeResumeNotice(): Promise<boolean>;
 }
 
 /** A trip kind's student card: the shared card with the kind already chosen. */

@@ -49,10 +49,7 @@ export function FormField({
   const errorId = `${id}-error`;
   const invalid = message !== null;
   return (
-    <div
-      className={`form-field${invalid ? ' form-field--invalid' : ''}${readOnly ? ' form-field--read-only' : ''}`}
-      data-testid={testId}
-    >
+    <div className={`form-field${invalid ? ' form-field--invalid' : ''}`} data-testid={testId}>
       {/* the whole box is the label: a tap anywhere in it, icon included, focuses the input */}
       <label className="form-field__box">
         <span className="form-field__outline" aria-hidden="true">

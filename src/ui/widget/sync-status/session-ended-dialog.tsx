@@ -8,10 +8,11 @@ import { Dialog } from '../dialog';
 import { sessionEndedText } from './sync-status-text';
 
 /**
- * "Sesión terminada": the cloud refused the driver's session while records still wait. Opens on the
- * shown screen when the session ends (or when a screen opens while it is over); "INICIAR SESIÓN"
- * opens the login screen over it, with his e-mail filled in, and signing in again brings him back
- * here with the records sent. A tap outside closes it; the status line still tells.
+ * "Sesión terminada": the cloud refused the driver's session, with records waiting or none. Opens on
+ * the shown screen when the session ends (or when a screen opens while it is over), and again at each
+ * refused request while it is (a pull of the routes list); "INICIAR SESIÓN" opens the login screen
+ * over it, with his e-mail filled in, and signing in again brings him back here with the records
+ * sent. A tap outside closes it; the status line still tells.
  */
 export function SessionEndedDialog({ outbox }: { readonly outbox: Outbox }): ReactNode {
   const navigation = useNavigation();
@@ -20,13 +21,14 @@ export function SessionEndedDialog({ outbox }: { readonly outbox: Outbox }): Rea
   const count = useListenableValue(outbox, () => outbox.pendingRecords);
 
   useEffect(() => {
-    let wasEnded = false;
+    // a screen that opens while the session is over asks at once
+    let refusalsSeen = outbox.sessionEnded ? outbox.sessionRefusals - 1 : outbox.sessionRefusals;
     const onChange = (): void => {
       const ended = outbox.sessionEnded;
       // only the screen the driver sees asks: a covered one (the routes under a trip) stays quiet
-      if (ended && !wasEnded && isShown()) setOpen(true);
+      if (ended && outbox.sessionRefusals > refusalsSeen && isShown()) setOpen(true);
       if (!ended) setOpen(false);
-      wasEnded = ended;
+      refusalsSeen = outbox.sessionRefusals;
     };
     outbox.addListener(onChange);
     onChange();

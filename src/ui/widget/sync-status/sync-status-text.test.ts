@@ -40,10 +40,16 @@ describe('the sync status line', () => {
       'El servidor no responde · 4 registros por enviar',
     ],
     [
+      'the cloud refuses the app until App Check gives it a token',
+      state({ pendingRecords: 4, trouble: 'unverified', oldestPendingAt: NOW }),
+      'La app no pudo verificarse · 4 registros por enviar',
+    ],
+    [
       'the cloud refused the session',
       state({ pendingRecords: 25, sessionEnded: true, oldestPendingAt: NOW - 60_000 }),
       'Sesión terminada · 25 registros por enviar',
     ],
+    ['the cloud refused the session with nothing waiting', state({ sessionEnded: true }), 'Sesión terminada'],
     [
       "only another driver's records wait, for his ended session",
       state({ pendingRecords: 3, heldRecords: 3, oldestPendingAt: null }),
@@ -106,6 +112,7 @@ describe('the sync status line', () => {
   it.each([
     [25, 'Tu sesión terminó. Inicia sesión de nuevo para enviar los 25 registros del recorrido.'],
     [1, 'Tu sesión terminó. Inicia sesión de nuevo para enviar el registro del recorrido.'],
+    [0, 'Tu sesión terminó. Inicia sesión de nuevo.'],
   ])('tells a driver whose session ended with %i record(s) waiting to sign in again', (count, text) => {
     expect(sessionEndedText(count)).toBe(text);
   });

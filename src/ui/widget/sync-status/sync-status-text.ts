@@ -36,11 +36,13 @@ function records(count: number): string {
 const TROUBLE_TEXT: Readonly<Record<OutboxTrouble, string>> = {
   offline: 'Sin conexión',
   server: 'El servidor no responde',
+  unverified: 'La app no pudo verificarse',
 };
 
 /**
  * The lines of the sync status, as the driver reads them, at the instant `now`: what is wrong first
- * (the session ended, no network, a cloud that does not answer), else that records are on their way.
+ * (the session ended, with records waiting or none; no network; a cloud that does not answer), else
+ * that records are on their way.
  * Records another driver left wait for his session: they are told only when none of this driver's
  * waits.
  */
@@ -49,12 +51,9 @@ export function syncLines(state: SyncState, now: number): SyncLines {
     state.rejected === 0
       ? null
       : `${records(state.rejected)} ${state.rejected === 1 ? 'rechazado' : 'rechazados'}`;
-  if (state.sessionEnded && state.pendingRecords > 0) {
-    return {
-      pending: `Sesión terminada · ${records(state.pendingRecords)} por enviar`,
-      rejected,
-      recheckAt: null,
-    };
+  if (state.sessionEnded) {
+    const what = state.pendingRecords === 0 ? '' : ` · ${records(state.pendingRecords)} por enviar`;
+    return { pending: `Sesión terminada${what}`, rejected, recheckAt: null };
   }
   const own = state.pendingRecords - state.heldRecords;
   if (own === 0) {
@@ -90,8 +89,12 @@ export function unsentRecordsQuestion(action: RecordsLosingAction, count: number
     : `Hay ${count} registros del recorrido que aún no se han enviado. ${clause} ahora se perderán.`;
 }
 
-/** The text of the dialog "Sesión terminada": sign in again to send the `count` waiting records. */
+/**
+ * The text of the dialog "Sesión terminada": sign in again, to send the `count` waiting records when
+ * there are any.
+ */
 export function sessionEndedText(count: number): string {
+  if (count === 0) return 'Tu sesión terminó. Inicia sesión de nuevo.';
   const what = count === 1 ? 'el registro' : `los ${count} registros`;
   return `Tu sesión terminó. Inicia sesión de nuevo para enviar ${what} del recorrido.`;
 }
