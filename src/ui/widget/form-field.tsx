@@ -1,6 +1,6 @@
-import { useId, type ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
+import { iconMask } from './icon-mask';
 import './form-field.css';
-import { PlainIcon } from './plain-icon';
 
 interface Props {
   readonly label: string;
@@ -48,6 +48,7 @@ export function FormField({
   const labelId = `${id}-label`;
   const errorId = `${id}-error`;
   const invalid = message !== null;
+  const iconStyle: CSSProperties = { maskImage: iconMask(icon), WebkitMaskImage: iconMask(icon) };
   return (
     <div className={`form-field${invalid ? ' form-field--invalid' : ''}`} data-testid={testId}>
       {/* the whole box is the label: a tap anywhere in it, icon included, focuses the input */}
@@ -81,7 +82,7 @@ export function FormField({
           spellCheck={false}
           onChange={(event) => onChange?.(event.target.value)}
         />
-        <PlainIcon className="form-field__icon" icon={icon} />
+        <span className="form-field__icon" style={iconStyle} aria-hidden="true" />
       </label>
       {invalid ? (
         <div className="form-field__bottom">
