@@ -5,9 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { QueryResponse, WireData, WireWrite } from '../../contract/wire';
 import { randomId } from '../core/random-id';
 import { WRITE_ADMISSION } from '../http/write-admission';
-import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../seed/demo-data';
+import { DEMO_EMAILS, DEMO_USER_IDS } from '../seed/demo-data';
 import { EventStream } from '../test-support/event-stream';
 import { HeldTicks } from '../test-support/held-ticks';
+import { demoTripDocument } from '../test-support/demo-trip';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import type { CommitThread } from './commit-thread';
 
@@ -25,17 +26,7 @@ let trip: WireData;
 async function start(): Promise<void> {
   t = await startTestCloud({ commitTicks: ticks, onCommitThread: (started) => (thread = started) });
   driver = await t.signIn(DEMO_EMAILS.driver);
-  const profile = (await listed('users')).find((doc) => doc.id === DEMO_USER_IDS.driver);
-  const route = (await listed('routes')).find((doc) => doc.id === DEMO_ROUTE_IDS.northMorning);
-  if (!profile || !route) throw new Error('demo data without the driver or his route');
-  const { driverId: _driverId, ...embedded } = route.data;
-  trip = {
-    assignedDriver: profile.data,
-    assignedRoute: { id: route.id, ...embedded },
-    lastState: 'inProgress',
-    utcStartTime: { $timestamp: '2026-03-02T11:30:00.000000000Z' },
-    utcEndTime: null,
-  };
+  trip = await demoTripDocument(t);
 }
 afterEach(async () => {
   ticks.release();

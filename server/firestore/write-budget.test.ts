@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QueryResponse, WireData, WireWrite } from '../../contract/wire';
-import { DEMO_EMAILS, DEMO_ROUTE_IDS, DEMO_USER_IDS } from '../seed/demo-data';
+import { DEMO_EMAILS, DEMO_USER_IDS } from '../seed/demo-data';
+import { demoTripDocument } from '../test-support/demo-trip';
 import { startTestCloud, type TestCloud } from '../test-support/test-cloud';
 import { MAX_EVENTS_PER_TRIP, WRITES_PER_ACCOUNT } from './write-budget';
 
@@ -11,19 +12,7 @@ let trip: WireData;
 beforeEach(async () => {
   t = await startTestCloud();
   driver = await t.signIn(DEMO_EMAILS.driver);
-  const admin = async (path: string) =>
-    (await t.admin<QueryResponse>('GET', `/api/admin/documents?path=${path}`)).body.documents;
-  const profile = (await admin('users')).find((doc) => doc.id === DEMO_USER_IDS.driver);
-  const route = (await admin('routes')).find((doc) => doc.id === DEMO_ROUTE_IDS.northMorning);
-  if (!profile || !route) throw new Error('demo data without the driver or his route');
-  const { driverId: _driverId, ...embedded } = route.data;
-  trip = {
-    assignedDriver: profile.data,
-    assignedRoute: { id: route.id, ...embedded },
-    lastState: 'inProgress',
-    utcStartTime: { $timestamp: '2026-03-02T11:30:00.000000000Z' },
-    utcEndTime: null,
-  };
+  trip = await demoTripDocument(t);
 });
 afterEach(() => t.close());
 
