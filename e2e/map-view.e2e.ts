@@ -1,51 +1,25 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { requireChromium } from '../scripts/find-chromium.mjs';
-import react from '@vitejs/plugin-react';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
-import { createServer, type ViteDevServer } from 'vite';
 import { boundsContain } from '../src/test-support/bounds-contain';
 import { centreOf } from '../src/utils/geo-bounds';
 import type { LatLng, LatLngBounds } from '../src/platform/services';
 import type { HarnessCamera, HarnessMarker, HarnessWindow } from './harness/harness-api';
+import { startHarnessServer, type HarnessServer } from './harness/harness-server';
 
 // The map view on a page of its own (e2e/harness), served by a Vite server this file starts, so the
 // widget is checked in a real browser with software WebGL whatever state the app around it is in.
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const harnessRoot = fileURLToPath(new URL('./harness', import.meta.url));
-
 // One harness server for the whole file: its tests run in order in one worker.
 test.describe.configure({ mode: 'default' });
 
-// Vite's dependency cache of this worker's harness server, outside the working tree.
-const cacheDir = `${tmpdir()}/movelta-map-view-harness-${process.pid}`;
-
-let server: ViteDevServer;
+let harness: HarnessServer;
 let browser: Browser;
 let baseUrl: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  server = await createServer({
-    configFile: false,
-    root: harnessRoot,
-    cacheDir,
-    plugins: [react()],
-    logLevel: 'warn',
-    // Everything the page imports from packages is bundled up front: a dependency discovered while the
-    // page loads would make Vite reload the page under the test.
-    optimizeDeps: {
-      noDiscovery: true,
-      include: ['react', 'react/jsx-dev-runtime', 'react-dom/client', 'maplibre-gl'],
-    },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [projectRoot] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  harness = await startHarnessServer('map-view', ['maplibre-gl']);
+  baseUrl = harness.url;
   browser = await chromium.launch({
     executablePath: requireChromium(),
     args: ['--use-gl=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
@@ -54,8 +28,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  await rm(cacheDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 /** Opens the harness with every request that leaves this machine refused; returns the refused ones. */

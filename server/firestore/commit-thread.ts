@@ -104,6 +104,9 @@ export class CommitThread implements BatchWriter, WriteQueue {
         return;
       }
       this.stopped = resolve;
+      // Unreferenced while it serves, so that it never holds the process open by itself; while it
+      // closes, what awaits the close must see it end, even in a process with nothing else to do.
+      this.worker.ref();
       this.handOver();
       this.post({ kind: 'stop' });
     });
@@ -134,7 +137,8 @@ export class CommitThread implements BatchWriter, WriteQueue {
         failure = error;
       });
       worker.on('exit', (code) => {
-        if (!isReady) failed(failure ?? new Error(`The document writer stopped (${code}) before it started.`));
+        if (!isReady)
+          failed(failure ?? new Error(`The document writer stopped (${code}) before it started.`));
         this.ended(worker, failure, code, isReady);
       });
       // batches taken while the thread was being started again

@@ -57,13 +57,23 @@ parentPort.on('message', (message) => {
 export class BackgroundCheckpoint {
   private readonly worker: Worker;
   private stopped: Promise<void> | null = null;
+  private exited = false;
 
   constructor(db: Db, intervalMs = DEFAULT_INTERVAL_MS) {
     leaveCheckpointsToTheThread(db);
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { driver, file: db.name, intervalMs } });
+    // A script of its own kind whatever flags this process runs with (an ES-module entry's would make
+    // it an ES module, where `require` is not defined).
+    this.worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      execArgv: [],
+      workerData: { driver, file: db.name, intervalMs },
+    });
     // a thread that fails leaves the connection's own fallback checkpoints; it must not end the cloud
     this.worker.on('error', () => undefined);
+    this.worker.once('exit', () => {
+      this.exited = true;
+    });
     this.worker.unref();
   }
 
@@ -78,6 +88,13 @@ export class BackgroundCheckpoint {
   /** Ends the thread and its connection; call before closing the database. */
   stop(): Promise<void> {
     this.stopped ??= new Promise<void>((resolve) => {
+      // a thread that already ended (it failed) has nothing to stop, and will never answer
+      if (this.exited) {
+        resolve();
+        return;
+      }
+      // held open until it has ended: what awaits the stop must come back from it
+      this.worker.ref();
       this.worker.once('message', () => resolve());
       this.worker.once('exit', () => resolve());
       this.worker.postMessage('stop');
