@@ -1,57 +1,30 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import { requireChromium } from '../scripts/find-chromium.mjs';
+import { startHarnessServer, type HarnessServer } from './harness/harness-server';
 
 // The dashboard's plain icons and header on a page of their own (e2e/harness), beside the toolkit's
 // components they replaced: in a real browser each must take the same room and draw the same picture.
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-const harnessRoot = fileURLToPath(new URL('./harness', import.meta.url));
-const cacheDir = `${tmpdir()}/movelta-plain-parts-harness-${process.pid}`;
-
 test.describe.configure({ mode: 'default' });
 
-let server: ViteDevServer;
+let harness: HarnessServer;
 let browser: Browser;
 let baseUrl: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  server = await createServer({
-    configFile: false,
-    root: harnessRoot,
-    cacheDir,
-    plugins: [react()],
-    logLevel: 'warn',
-    // bundled up front: a dependency discovered while the page loads would make Vite reload the page
-    optimizeDeps: {
-      noDiscovery: true,
-      include: [
-        'react',
-        'react/jsx-dev-runtime',
-        'react-dom/client',
-        '@ionic/react',
-        '@ionic/core/components',
-        'ionicons/icons',
-      ],
-    },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [projectRoot] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address() as AddressInfo;
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  harness = await startHarnessServer('plain-parts', [
+    '@ionic/react',
+    '@ionic/core/components',
+    'ionicons/icons',
+  ]);
+  baseUrl = harness.url;
   browser = await chromium.launch({ executablePath: requireChromium() });
 });
 
 test.afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  await rm(cacheDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 async function openHarness(): Promise<Page> {
