@@ -1,37 +1,16 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { requireChromium } from '../scripts/find-chromium.mjs';
-import { startHarnessServer, type HarnessServer } from './harness/harness-server';
+import { expect, test, type Page } from '@playwright/test';
+import { harnessPagesForFile } from './harness/harness-server';
 
 // The app's form field on a page of its own (e2e/harness), beside the toolkit's outlined input that
 // the account screens drew before: in a real browser, the field must look like it, state by state, and
 // behave as a field: named by its label, its message announced, a tap anywhere in its box typing into it.
 
-test.describe.configure({ mode: 'default' });
-
-let harness: HarnessServer;
-let browser: Browser;
-let baseUrl: string;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarnessServer('form-field', [
-    '@ionic/react',
-    '@ionic/core/components',
-    'ionicons/icons',
-  ]);
-  baseUrl = harness.url;
-  browser = await chromium.launch({ executablePath: requireChromium() });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
+const pages = harnessPagesForFile('form-field', ['@ionic/react', '@ionic/core/components', 'ionicons/icons']);
 
 async function openHarness(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 1000 } });
+  const context = await pages.browser.newContext({ viewport: { width: 390, height: 1000 } });
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/form-field.html`);
+  await page.goto(`${pages.url}/form-field.html`);
   // both kinds drawn, the toolkit's hydrated, the fonts in
   await expect(page.getByTestId('app-email').locator('input')).toBeVisible();
   await expect(page.getByTestId('toolkit-email').locator('input')).toBeVisible();

@@ -1,39 +1,22 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { requireChromium } from '../scripts/find-chromium.mjs';
+import { expect, test, type Page } from '@playwright/test';
 import { boundsContain } from '../src/test-support/bounds-contain';
 import { centreOf } from '../src/utils/geo-bounds';
 import type { LatLng, LatLngBounds } from '../src/platform/services';
 import type { HarnessCamera, HarnessMarker, HarnessWindow } from './harness/harness-api';
-import { startHarnessServer, type HarnessServer } from './harness/harness-server';
+import { harnessPagesForFile } from './harness/harness-server';
 
 // The map view on a page of its own (e2e/harness), served by a Vite server this file starts, so the
 // widget is checked in a real browser with software WebGL whatever state the app around it is in.
 
-// One harness server for the whole file: its tests run in order in one worker.
-test.describe.configure({ mode: 'default' });
-
-let harness: HarnessServer;
-let browser: Browser;
-let baseUrl: string;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarnessServer('map-view', ['maplibre-gl']);
-  baseUrl = harness.url;
-  browser = await chromium.launch({
-    executablePath: requireChromium(),
-    args: ['--use-gl=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
-  });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
+const pages = harnessPagesForFile(
+  'map-view',
+  ['maplibre-gl'],
+  ['--use-gl=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'],
+);
 
 /** Opens the harness with every request that leaves this machine refused; returns the refused ones. */
 async function openHarness(query = ''): Promise<{ page: Page; refused: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 700 } });
+  const context = await pages.browser.newContext({ viewport: { width: 400, height: 700 } });
   const page = await context.newPage();
   const refused: string[] = [];
   await page.route('**/*', (route) => {
@@ -42,7 +25,7 @@ async function openHarness(query = ''): Promise<{ page: Page; refused: string[] 
     refused.push(url.href);
     return route.abort('internetdisconnected');
   });
-  await page.goto(`${baseUrl}/map-view.html${query}`);
+  await page.goto(`${pages.url}/map-view.html${query}`);
   await page.waitForFunction(() => (window as unknown as Partial<HarnessWindow>).mapHarness !== undefined);
   await page.evaluate(() => (window as unknown as HarnessWindow).mapHarness.ready);
   return { page, refused };

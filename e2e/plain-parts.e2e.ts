@@ -1,36 +1,22 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { requireChromium } from '../scripts/find-chromium.mjs';
-import { startHarnessServer, type HarnessServer } from './harness/harness-server';
+import { expect, test, type Page } from '@playwright/test';
+import { harnessPagesForFile } from './harness/harness-server';
 
 // The dashboard's plain icons and header on a page of their own (e2e/harness), beside the toolkit's
 // components they replaced: in a real browser each must take the same room and draw the same picture.
 
-test.describe.configure({ mode: 'default' });
-
-let harness: HarnessServer;
-let browser: Browser;
-let baseUrl: string;
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  harness = await startHarnessServer('plain-parts', [
-    '@ionic/react',
-    '@ionic/core/components',
-    'ionicons/icons',
-  ]);
-  baseUrl = harness.url;
-  browser = await chromium.launch({ executablePath: requireChromium() });
-});
-
-test.afterAll(async () => {
-  await browser?.close();
-  await harness?.close();
-});
+const pages = harnessPagesForFile('plain-parts', [
+  '@ionic/react',
+  '@ionic/core/components',
+  'ionicons/icons',
+]);
 
 async function openHarness(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await pages.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/plain-parts.html`);
+  await page.goto(`${pages.url}/plain-parts.html`);
   // the toolkit's icons have fetched and drawn their pictures
   await expect(page.locator('ion-icon')).toHaveCount(5);
   await expect

@@ -1,14 +1,16 @@
+import { chromium, test, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
+import { requireChromium } from '../../scripts/find-chromium.mjs';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 const harnessRoot = fileURLToPath(new URL('.', import.meta.url));
 
-export interface HarnessServer {
+interface HarnessServer {
   /** The server's origin: the harness pages are at `<url>/<name>.html`. */
   readonly url: string;
   close(): Promise<void>;
@@ -20,7 +22,7 @@ export interface HarnessServer {
  * make Vite reload the page under the test. Its dependency cache lies outside the working tree, one
  * per worker, and goes with the server.
  */
-export async function startHarnessServer(
+async function startHarnessServer(
   name: string,
   dependencies: readonly string[],
 ): Promise<HarnessServer> {
@@ -44,6 +46,48 @@ export async function startHarnessServer(
     close: async () => {
       await server.close();
       await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A test file's harness server and browser, there from its `beforeAll` to its `afterAll`. */
+export interface HarnessPages {
+  /** The server's origin: the harness pages are at `<url>/<name>.html`. */
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts, for the test file that calls it (at its top level), one harness server and one Chromium
+ * before its tests and closes both after them; its tests run in order in one worker, sharing them.
+ */
+export function harnessPagesForFile(
+  name: string,
+  dependencies: readonly string[],
+  chromiumArgs: readonly string[] = [],
+): HarnessPages {
+  let server: HarnessServer | null = null;
+  let browser: Browser | null = null;
+  test.describe.configure({ mode: 'default' });
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    server = await startHarnessServer(name, dependencies);
+    browser = await chromium.launch({ executablePath: requireChromium(), args: [...chromiumArgs] });
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(part: T | null): T => {
+    if (part === null) throw new Error('the harness is used before its beforeAll');
+    return part;
+  };
+  return {
+    get url() {
+      return started(server).url;
+    },
+    get browser() {
+      return started(browser);
     },
   };
 }
