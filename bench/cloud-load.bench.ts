@@ -1,7 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fdatasyncSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { WireData } from '../contract/wire';
 import { TokenSigner } from '../server/auth/token-signer';
@@ -24,6 +34,10 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 //   2,000/s        the fleet at 2,000 writes a second, spread evenly
 //   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
 //                  refused (429 with Retry-After) and how fast each answer comes
+//   the disk alone just before the 2,000/s scenario, nothing else of the benchmark running: a sync
+//                  of 64 KB written in place in a file beside the cloud's data, every 4 ms, as the
+//                  cloud's log is written and synced at that rate (what the 2,000/s tail is read
+//                  against: the part of it that is this machine's disk)
 //
 // with 10,000 and with 100,000 other users documents in the store.
 //
@@ -409,6 +423,8 @@ interface Round {
    */
   readonly cheapest: number;
   readonly peak: Measured;
+  /** The disk alone just before the 2,000/s scenario: lone syncs of a log-like file, in milliseconds. */
+  readonly diskSync: DiskSync;
   readonly steady: Measured;
   /** At each of the overload factors, in order. */
   readonly overloads: readonly Measured[];
@@ -427,6 +443,7 @@ async function round(
   await settle();
   const peak = await drive(threads, cloud, fleet, { seconds, rate: null, inFlight: PEAK_IN_FLIGHT });
   await settle();
+  const diskSync = probeDiskSync();
   const steady = await drive(threads, cloud, fleet, { seconds, rate: STEADY_RATE, inFlight: 0 });
   await settle();
   const overloads: Measured[] = [];
@@ -441,9 +458,50 @@ async function round(
     floorCpuPerAnswerUs: floor.httpCpuPerAnswerUs ?? Number.NaN,
     cheapest: cheapest.answered,
     peak,
+    diskSync,
     steady,
     overloads,
   };
+}
+
+interface DiskSync {
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+}
+
+const PROBE_WRITE = 64 * 1024;
+const PROBE_FILE_BYTES = 8 * 1024 * 1024;
+const PROBE_SYNCS = 500;
+const PROBE_GAP_MS = 4;
+
+/**
+ * How long this machine's disk takes to sync a write like the cloud's log's at 2,000 writes a second
+ * (64 KB written over in place, every 4 ms), on the file system of the cloud's data folder, with no
+ * other load of the benchmark's: a file written beforehand, so that no sync grows it.
+ */
+function probeDiskSync(): DiskSync {
+  const dir = mkdtempSync(join(tmpdir(), 'movelta-disk-'));
+  const fd = openSync(join(dir, 'probe'), 'w+');
+  const times: number[] = [];
+  try {
+    const chunk = Buffer.alloc(PROBE_WRITE, 1);
+    for (let at = 0; at < PROBE_FILE_BYTES; at += PROBE_WRITE) writeSync(fd, chunk, 0, PROBE_WRITE, at);
+    fdatasyncSync(fd);
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    for (let index = 0; index < PROBE_SYNCS; index++) {
+      writeSync(fd, chunk, 0, PROBE_WRITE, (index * PROBE_WRITE) % PROBE_FILE_BYTES);
+      const started = performance.now();
+      fdatasyncSync(fd);
+      times.push(performance.now() - started);
+      Atomics.wait(pause, 0, 0, PROBE_GAP_MS);
+    }
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const sorted = Float64Array.from(times).sort();
+  return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: quantile(sorted, 1) };
 }
 
 /** A pause between scenarios, so that one's aftermath (the cloud's queue, closing sockets) is not the next's. */
@@ -500,6 +558,8 @@ function summary(name: string, rounds: readonly Round[], overloadFactors: readon
       `p99 ${pick((r) => r.peak.okP99, ms)} ms; cloud CPU ${pick((r) => r.peak.cpuPerWriteUs ?? Number.NaN, count)} µs a write`,
     `  2,000/s: acknowledged ${pick((r) => r.steady.acknowledged / r.steady.offered, ratio)} of those sent, ` +
       `p50 ${pick((r) => r.steady.okP50, ms)} ms, p99 ${pick((r) => r.steady.okP99, ms)} ms; = ${pick((r) => r.steady.offered / r.peak.acknowledged, ratio)} of the peak`,
+    `  the disk alone before 2,000/s: a 64 KB sync p50 ${pick((r) => r.diskSync.p50, ms)} ms, p99 ${pick((r) => r.diskSync.p99, ms)} ms; ` +
+      `2,000/s p99 ÷ the disk's p99 ${pick((r) => r.steady.okP99 / r.diskSync.p99, (value) => value.toFixed(1))}`,
     `  HTTP thread at the peak: busy ${pick((r) => r.peak.httpThreadBusy ?? Number.NaN, ratio)} of the time, ` +
       `${pick((r) => r.peak.httpCpuPerWriteUs ?? Number.NaN, ms)} µs a taken write = ${pick((r) => (r.peak.httpCpuPerWriteUs ?? Number.NaN) / r.floorCpuPerAnswerUs, ratio)} of a bare answer ` +
       `(the floor's ${pick((r) => r.floorCpuPerAnswerUs, ms)} µs)`,
@@ -588,6 +648,10 @@ async function main(): Promise<void> {
                 `the cloud's cheapest refusal ${count(measured.cheapest)} answers/s`,
             );
             say(describe('peak    ', measured.peak));
+            say(
+              `  the disk alone: a 64 KB sync every 4 ms takes p50 ${ms(measured.diskSync.p50)} ms, ` +
+                `p99 ${ms(measured.diskSync.p99)} ms, at most ${ms(measured.diskSync.max)} ms`,
+            );
             say(describe('2,000/s ', measured.steady));
             chosen.overloads.forEach((factor, at) => {
               const overload = measured.overloads[at];

@@ -9,10 +9,15 @@ export interface CheckpointResult {
 }
 
 /**
- * Pages the log may reach before the connection checkpoints by itself, in the event loop, as SQLite
- * does by default at 1,000: only if the background thread has fallen far behind (or died).
+ * Pages the log may reach before the connection checkpoints by itself, in its own thread, as SQLite
+ * does by default at 1,000. Under a steady stream of commits the background thread's passive
+ * checkpoints never quite catch up with the writer (commits land while each one runs), so the log
+ * starts over only after this checkpoint of the writing connection, which stalls its thread for the
+ * copy of what is left and a sync of the database file (15 to 50 ms on these disks). At 2,000 writes
+ * a second (about 7,000 pages) 16,000 pages made that stall every two or three seconds; at 64,000 it
+ * comes about every ten, and the log (some 260 MB at most) is still written over in place.
  */
-const FALLBACK_AUTOCHECKPOINT_PAGES = 16_000;
+const FALLBACK_AUTOCHECKPOINT_PAGES = 64_000;
 const DEFAULT_INTERVAL_MS = 250;
 
 /**
