@@ -686,6 +686,9 @@ async function main(): Promise<void> {
                 (r.peak.cpuPerWriteUs ?? Number.NaN) / (base.rounds[i]?.peak.cpuPerWriteUs ?? Number.NaN),
             ),
             (value) => value.toFixed(2),
+          )}; its 2,000/s p99 ÷ the baseline's: ${spread(
+            own.rounds.map((r, i) => r.steady.okP99 / (base.rounds[i]?.steady.okP99 ?? Number.NaN)),
+            (value) => value.toFixed(2),
           )}`,
         );
       }
