@@ -150,13 +150,16 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const board = frontThreads > 0 ? new AdmissionBoard(WRITE_ADMISSION) : null;
   const writeAdmission = new WriteAdmission(commits, clock, WRITE_ADMISSION, undefined, board);
   // the front threads learn of every batch taken and answered
-  const writer = board === null ? commits : {
-    submit(uid: string, body: string): Promise<void> {
-      const batch = commits.submit(uid, body);
-      writeAdmission.watch(batch);
-      return batch;
-    },
-  };
+  const writer =
+    board === null
+      ? commits
+      : {
+          submit(uid: string, body: string): Promise<void> {
+            const batch = commits.submit(uid, body);
+            writeAdmission.watch(batch);
+            return batch;
+          },
+        };
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {
     clock,

@@ -18,7 +18,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 // HTTP thread alone
 const frontThreads = Number(process.env.FRONT_THREADS ?? String(DEFAULT_FRONT_THREADS));
 if (!Number.isInteger(frontThreads) || frontThreads < 0 || frontThreads > 16) {
-  process.stderr.write(`FRONT_THREADS must be a number from 0 to 16, not "${process.env.FRONT_THREADS ?? ''}".\n`);
+  process.stderr.write(
+    `FRONT_THREADS must be a number from 0 to 16, not "${process.env.FRONT_THREADS ?? ''}".\n`,
+  );
   process.exit(2);
 }
 const publicUrl = process.env.PUBLIC_URL || undefined;

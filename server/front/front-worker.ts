@@ -1,10 +1,4 @@
-import {
-  Agent,
-  createServer,
-  request,
-  type IncomingMessage,
-  type ServerResponse,
-} from 'node:http';
+import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PrebuiltAnswer } from '../http/prebuilt-answer';
