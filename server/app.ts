@@ -79,6 +79,8 @@ export interface LocalCloudOptions {
    * starts the cloud with `FRONT_THREADS` of them.
    */
   readonly frontThreads?: number;
+  /** With front threads: commits passed on to this thread and not yet answered, at most. */
+  readonly frontCommitsInFlight?: number;
 }
 
 export interface LocalCloud {
@@ -94,6 +96,11 @@ const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
 const COMMIT_PATH = '/api/firestore/commit';
+/**
+ * Commits in flight behind the front threads: about what one group, its sync and the next group take
+ * at the cloud's peak, so that an accepted write waits for little more than that.
+ */
+const FRONT_COMMITS_IN_FLIGHT = 128;
 /** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
 const LISTEN_BACKLOG = 4096;
 
@@ -303,6 +310,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         board,
         refusal: writeAdmission.answer.parts,
         commitPath: COMMIT_PATH,
+        maxCommitsInFlight: options.frontCommitsInFlight ?? FRONT_COMMITS_IN_FLIGHT,
         log,
       });
     } else {

@@ -23,6 +23,17 @@ if (!Number.isInteger(frontThreads) || frontThreads < 0 || frontThreads > 16) {
   );
   process.exit(2);
 }
+const frontCommitsInFlight =
+  process.env.FRONT_COMMITS_IN_FLIGHT === undefined ? undefined : Number(process.env.FRONT_COMMITS_IN_FLIGHT);
+if (
+  frontCommitsInFlight !== undefined &&
+  (!Number.isInteger(frontCommitsInFlight) || frontCommitsInFlight < 1)
+) {
+  process.stderr.write(
+    `FRONT_COMMITS_IN_FLIGHT must be a whole number of at least 1, not "${process.env.FRONT_COMMITS_IN_FLIGHT ?? ''}".\n`,
+  );
+  process.exit(2);
+}
 const publicUrl = process.env.PUBLIC_URL || undefined;
 if (publicUrl !== undefined) {
   try {
@@ -53,6 +64,7 @@ const cloud = await startLocalCloud({
   ...(publicUrl === undefined ? {} : { publicUrl }),
   devOrigins,
   frontThreads,
+  ...(frontCommitsInFlight === undefined ? {} : { frontCommitsInFlight }),
 });
 
 process.stdout.write(

@@ -30,7 +30,7 @@ const seen: Seen[] = [];
 let answer: (req: IncomingMessage, res: ServerResponse, body: string) => void;
 const refusal = new WriteAdmission({ waitMs: () => 0 }, new ManualClock()).answer.parts;
 
-async function openDoor(threads: number): Promise<void> {
+async function openDoor(threads: number, maxCommitsInFlight = 64): Promise<void> {
   door = await FrontDoor.open({
     threads,
     port: 0,
@@ -40,6 +40,7 @@ async function openDoor(threads: number): Promise<void> {
     board,
     refusal,
     commitPath: COMMIT,
+    maxCommitsInFlight,
     log: () => undefined,
   });
   base = `http://127.0.0.1:${door.listeningPort}`;
@@ -210,6 +211,39 @@ describe('the front door refuses a commit at once while admission would refuse i
     board.oldestBatch(null);
     expect((await send('POST', COMMIT, ownHost(), '{}')).status).toBe(201);
     expect(seen.map((request) => request.url)).toEqual([COMMIT]);
+  });
+
+  it('refuses a commit past the bound of those passed on and not yet answered, and passes one again after an answer', async () => {
+    await door.close();
+    await openDoor(1, 2);
+    const held: (() => void)[] = [];
+    let reached = (): void => undefined;
+    answer = (req, res) => {
+      if (req.url !== COMMIT) {
+        res.end('other');
+        return;
+      }
+      held.push(() => res.end('written'));
+      reached();
+    };
+    const twoReached = new Promise<void>((resolveReached) => {
+      reached = () => {
+        if (held.length === 2) resolveReached();
+      };
+    });
+    const first = send('POST', COMMIT, ownHost(), '{}');
+    const second = send('POST', COMMIT, ownHost(), '{}');
+    await twoReached;
+    expect((await send('POST', COMMIT, ownHost(), '{}')).status).toBe(429);
+    // only commits are bounded
+    expect((await send('GET', '/api/other', ownHost())).body).toBe('other');
+    held[0]?.();
+    expect((await first).body).toBe('written');
+    const third = send('POST', COMMIT, ownHost(), '{}');
+    await new Promise<void>((resolveReached) => (reached = resolveReached));
+    held[1]?.();
+    held[2]?.();
+    expect([(await second).body, (await third).body]).toEqual(['written', 'written']);
   });
 });
 

@@ -18,6 +18,11 @@ export interface FrontDoorOptions {
   readonly board: AdmissionBoard;
   readonly refusal: AnswerParts;
   readonly commitPath: string;
+  /**
+   * Commits passed on to the HTTP thread and not yet answered, across the threads (each takes its
+   * share); past it, a new commit is refused at once.
+   */
+  readonly maxCommitsInFlight: number;
   readonly log: (message: string) => void;
 }
 
@@ -140,6 +145,7 @@ export class FrontDoor {
         bounds: board.bounds,
         refusal,
         commitPath,
+        maxCommitsInFlight: Math.max(1, Math.ceil(this.options.maxCommitsInFlight / this.options.threads)),
       } satisfies FrontData,
     });
     this.workers.push(worker);

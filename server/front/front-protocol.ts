@@ -16,6 +16,8 @@ export interface FrontData {
   readonly refusal: AnswerParts;
   /** The one path whose requests admission refuses. */
   readonly commitPath: string;
+  /** Commits this thread may have passed on and not yet seen answered; the next is refused. */
+  readonly maxCommitsInFlight: number;
 }
 
 /** The hosts and page origins the cloud answers for, once it knows its port. */

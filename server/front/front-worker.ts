@@ -21,6 +21,7 @@ const board = new AdmissionBoard(data.bounds, data.board);
 const refusal = new PrebuiltAnswer(data.refusal.status, data.refusal.headers, data.refusal.body);
 // one connection per request in flight, kept open between requests
 const inner = new Agent({ keepAlive: true, scheduling: 'lifo' });
+let commitsInFlight = 0;
 let hosts: ReadonlySet<string> = new Set();
 let ownOrigins: ReadonlySet<string> = new Set();
 
@@ -95,15 +96,23 @@ function forward(req: IncomingMessage, res: ServerResponse): void {
   req.pipe(hop);
 }
 
+const commitAnswered = (): void => {
+  commitsInFlight -= 1;
+};
+
 const server = createServer((req, res) => {
-  if (
-    req.method === 'POST' &&
-    req.url === data.commitPath &&
-    board.refuses(Date.now()) &&
-    fromOwnPages(req.rawHeaders, hosts, ownOrigins)
-  ) {
-    refusal.send(res);
-    return;
+  if (req.method === 'POST' && req.url === data.commitPath) {
+    // What admission would refuse, and what would only queue behind the commits already passed on:
+    // the writes in flight are bounded, so an accepted one waits for no more than they take.
+    if (
+      (commitsInFlight >= data.maxCommitsInFlight || board.refuses(Date.now())) &&
+      fromOwnPages(req.rawHeaders, hosts, ownOrigins)
+    ) {
+      refusal.send(res);
+      return;
+    }
+    commitsInFlight += 1;
+    res.once('close', commitAnswered);
   }
   forward(req, res);
 });
