@@ -26,9 +26,14 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 //   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
 //                  refused (429 with Retry-After) and how fast each answer comes
 //
-// with 10,000 and with 100,000 other users documents in the store.
+// with 10,000 and with 100,000 other users documents in the store. A write counts as acknowledged only
+// when it was answered 200 and its event is in the cloud's database (read beside the running cloud once
+// each scenario ends); any answered 200 but missing is printed. The cloud runs as `npm start` runs it
+// (its front threads as `server/main.ts` sets them, `FRONT_THREADS` and `FRONT_COMMITS_IN_FLIGHT` passed
+// on from this process's environment). "HTTP thread" is the cloud's main thread, which serves every
+// request the front threads pass on.
 //
-//   npx tsx bench/cloud-load.bench.ts [--rounds 3] [--seconds 8] [--buses 2000] [--threads 4]
+//   npx tsx bench/cloud-load.bench.ts [--rounds 3] [--seconds 8] [--buses 2000] [--threads 8]
 //       [--others 10000,100000] [--overloads 2,5] [--baseline <checkout>] [--profile <dir>]
 //
 // `--baseline` drives another checkout's cloud (e.g. an older commit, unpacked with `git archive`, with
@@ -67,7 +72,8 @@ function options(): Options {
     rounds: Math.max(1, Number(value('rounds') ?? 3)),
     seconds: Math.min(60, Number(value('seconds') ?? 8)),
     buses: Math.min(10_000, Number(value('buses') ?? 2000)),
-    threads: Math.max(1, Number(value('threads') ?? 4)),
+    // four threads sent late at five times the peak (their own loops busy): the figures were the fleet's
+    threads: Math.max(1, Number(value('threads') ?? 8)),
     others: (value('others') ?? '10000,100000').split(',').map(Number),
     overloads: (value('overloads') ?? '2,5').split(',').map(Number),
     baseline: baseline === undefined ? null : resolve(baseline),

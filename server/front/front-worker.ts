@@ -79,8 +79,9 @@ function forward(req: IncomingMessage, res: ServerResponse): void {
   });
   hop.on('response', (answer) => {
     res.writeHead(answer.statusCode ?? 502, answer.statusMessage, outerHeaders(answer.rawHeaders));
-    // an event stream's headers go at once, before its first event
-    res.flushHeaders();
+    // a streamed answer's headers (an event stream's) go at once, before its first event; a whole
+    // answer's go with its body, in one write
+    if (answer.headers['content-length'] === undefined) res.flushHeaders();
     answer.pipe(res);
     answer.on('error', () => res.destroy());
   });
