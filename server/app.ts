@@ -100,7 +100,7 @@ const COMMIT_PATH = '/api/firestore/commit';
  * Commits in flight behind the front threads: about what one group, its sync and the next group take
  * at the cloud's peak, so that an accepted write waits for little more than that.
  */
-const FRONT_COMMITS_IN_FLIGHT = 128;
+const FRONT_COMMITS_IN_FLIGHT = 96;
 /** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
 const LISTEN_BACKLOG = 4096;
 
