@@ -300,6 +300,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
       // the front threads alone reach this listener; it believes the address they pass on
       inner = privateSocket();
       server.on('connection', trustForwardedAddress);
+      // the front threads keep their connections open for the next request: were this side to close an
+      // idle one, a request sent on it at that moment would fail
+      server.keepAliveTimeout = 0;
       await listenOn(server, { path: inner.path });
       door = await FrontDoor.open({
         threads: frontThreads,
