@@ -132,8 +132,10 @@ port.on('message', (message: ToFront) => {
 
 const tell = (message: FromFront): void => port.postMessage(message);
 
-server.once('error', (error: NodeJS.ErrnoException) => {
-  tell({ kind: 'failed', message: error.message, code: error.code ?? null });
+// before it listens, an error is the listening's (a port in use); after, one of accepting (too many
+// open files, say), which the next connection may not meet
+server.on('error', (error: NodeJS.ErrnoException) => {
+  if (!server.listening) tell({ kind: 'failed', message: error.message, code: error.code ?? null });
 });
 
 const listening = (): void => {
