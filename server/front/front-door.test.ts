@@ -312,6 +312,22 @@ describe('closing and failing', () => {
     await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
   });
 
+  it('a port in use fails the opening with the listening error, and leaves no thread behind', async () => {
+    const opening = FrontDoor.open({
+      threads: 2,
+      port: door.listeningPort,
+      host: '127.0.0.1',
+      backlog: 511,
+      innerPath: socket.path,
+      board,
+      refusal,
+      commitPath: COMMIT,
+      maxCommitsInFlight: 64,
+      log: () => undefined,
+    });
+    await expect(opening).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+
   it('a thread that ends fails the requests it held and the door opens again on the same port', async () => {
     await door.close();
     await openDoor(1);
@@ -326,8 +342,9 @@ describe('closing and failing', () => {
     const restarted = new Promise<void>((resolveRestarted) => (door.onRestarted = resolveRestarted));
     const pending = fetch(`${base}/api/held`);
     await reached;
+    const failed = expect(pending).rejects.toThrow();
     await door.endThreadForTests(0);
-    await expect(pending).rejects.toThrow();
+    await failed;
     held();
     await restarted;
     expect(door.listeningPort).toBe(port);
