@@ -199,6 +199,11 @@ export class FrontDoor {
       });
   }
 
+  /**
+   * Every thread's handle closes the one descriptor when the thread ends, so after the first close the
+   * later ones close a number that a descriptor opened meanwhile could have taken: the threads are
+   * ended all at once, which keeps that window to the moment of their teardown.
+   */
   private async stopAll(): Promise<void> {
     const workers = this.workers.splice(0);
     // what awaits the close must see the threads end, even in a process with nothing else to do
