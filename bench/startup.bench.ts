@@ -26,12 +26,13 @@ import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
 //   paired by round.
 //
 //   npx tsx bench/startup.bench.ts [--rounds 15] [--peer <peer sources> | --peer-dist <built peer>]
-//                                  [name=distDir ...]
+//                                  [--granted-only] [name=distDir ...]
 //
 // The peer's sources are copied to a temporary folder and built there (`npm ci && npm run build`,
 // from the npm registry); by default they are looked for in ../shared/peers/ionic-tabs from the
 // project or its parent folders. Extra name=distDir pairs measure other builds of the app (an older
-// commit's, say) in the same rounds. A Firebase build runs with dummy project options and every request
+// commit's, say) in the same rounds; `--granted-only` leaves out the loads with the prompt unanswered
+// (which wait 5 s each for a screen that never comes), for quicker comparisons. A Firebase build runs with dummy project options and every request
 // that leaves the machine refused.
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -54,6 +55,7 @@ interface Options {
   readonly peerSources: string | null;
   readonly peerDist: string | null;
   readonly extras: readonly { readonly name: string; readonly distDir: string }[];
+  readonly grantedOnly: boolean;
 }
 
 function options(): Options {
@@ -62,7 +64,10 @@ function options(): Options {
     const index = args.indexOf(`--${name}`);
     return index >= 0 ? (args[index + 1] ?? null) : null;
   };
-  const positional = args.filter((arg, index) => !arg.startsWith('--') && !args[index - 1]?.startsWith('--'));
+  const takesValue = new Set(['--rounds', '--peer', '--peer-dist']);
+  const positional = args.filter(
+    (arg, index) => !arg.startsWith('--') && !takesValue.has(args[index - 1] ?? ''),
+  );
   const rounds = Number(positional.find((arg) => /^\d+$/.test(arg)) ?? value('rounds') ?? '15') || 15;
   const extras = positional.flatMap((arg) => {
     const [name, distDir] = arg.split('=');
@@ -81,6 +86,7 @@ function options(): Options {
     peerDist: peerDist === null ? null : resolve(peerDist),
     peerSources: peerDist !== null ? null : (value('peer') ?? defaultPeer ?? null),
     extras,
+    grantedOnly: args.includes('--granted-only'),
   };
 }
 
@@ -268,7 +274,7 @@ function quantile(values: readonly number[], fraction: number): number {
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main(): Promise<void> {
-  const { rounds, peerSources, peerDist, extras } = options();
+  const { rounds, peerSources, peerDist, extras, grantedOnly } = options();
   const workDir = await mkdtemp(join(tmpdir(), 'movelta-startup-bench-'));
   const builds = new Map<string, string>([
     ['local', join(workDir, 'local')],
@@ -283,7 +289,7 @@ async function main(): Promise<void> {
 
   const variants: Variant[] = [];
   for (const name of builds.keys()) {
-    for (const permission of ['unanswered', 'granted'] as const) {
+    for (const permission of grantedOnly ? (['granted'] as const) : (['unanswered', 'granted'] as const)) {
       variants.push({
         name: `${name} · ${permission}`,
         kind: 'fresh',
