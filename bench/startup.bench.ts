@@ -142,8 +142,10 @@ async function buildPeer(sources: string, workDir: string): Promise<string> {
  * Marks the first frame in which an element of `selector` (with `text`, when given) is laid out. The
  * page's changes are only looked at for the element's presence; whether it is laid out is read once a
  * frame, in the frame's own animation callbacks, so that the watching forces no layout of its own
- * while the page is being built. A string, not a function: tsx wraps functions in helpers that do not
- * exist in the page.
+ * while the page is being built. The frame is told to the benchmark through a binding
+ * (`__benchReady`), not found by polling the page: Playwright's polling evaluates its own script of
+ * several hundred kilobytes in the page (about 90 ms of main thread at 4x), in the middle of the load
+ * it measures. A string, not a function: tsx wraps functions in helpers that do not exist in the page.
  */
 function watchReady(selector: string, text: string | null): string {
   return `(() => {
@@ -158,6 +160,7 @@ function watchReady(selector: string, text: string | null): string {
     if (present.some((element) => element.getBoundingClientRect().height > 0)) {
       window.__readyAt = performance.now();
       observer.disconnect();
+      window.__benchReady?.(window.__readyAt);
     } else if (present.length > 0) watch();
   };
   const watch = () => {
@@ -224,6 +227,9 @@ async function load(context: BrowserContext, origin: string, variant: Variant): 
         scripts.push(new URL(request.url()).pathname);
       }
     });
+    let announce: (at: number) => void = () => undefined;
+    const announced = new Promise<number>((resolve) => (announce = resolve));
+    await page.exposeFunction('__benchReady', (at: number) => announce(at));
     await page.addInitScript(READY_WATCH[variant.kind]);
     if (variant.permission === 'unanswered') await page.addInitScript(UNANSWERED_PROMPT);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -234,17 +240,15 @@ async function load(context: BrowserContext, origin: string, variant: Variant): 
       await page.waitForTimeout(UNANSWERED_WAIT_MS);
       fetched = [...scripts];
       ready = await page.evaluate(() => (window as StartupBenchWindow).__readyAt ?? null);
-    } else
-      try {
-        await page.waitForFunction(() => (window as StartupBenchWindow).__readyAt !== undefined, null, {
-          timeout: READY_TIMEOUT_MS,
-          polling: 100,
-        });
-        fetched = [...scripts];
-        ready = await page.evaluate(() => (window as StartupBenchWindow).__readyAt ?? null);
-      } catch {
-        ready = null;
-      }
+    } else {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<null>(
+        (resolve) => (timer = setTimeout(() => resolve(null), READY_TIMEOUT_MS)),
+      );
+      ready = await Promise.race([announced, limit]);
+      clearTimeout(timer);
+      fetched = [...scripts];
+    }
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
