@@ -303,9 +303,10 @@ async function main(): Promise<void> {
       });
     }
   }
-  // a returning driver on every build whose cloud is reachable here (not the Firebase one)
+  // a returning driver on every build whose cloud is reachable here (not the Firebase ones: the build
+  // made here, and any extra build whose name begins with "firebase")
   for (const name of builds.keys()) {
-    if (name === 'firebase') continue;
+    if (name.startsWith('firebase')) continue;
     variants.push({
       name: `${name} · returning`,
       kind: 'returning',
