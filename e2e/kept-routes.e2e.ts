@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DEMO_ROUTE_IDS } from '../server/seed/demo-data';
-import { expect, expectScreen, shownScreen, signIn, test, type Cloud } from './fixtures';
+import { expect, expectScreen, routesListState, shownScreen, signIn, test, type Cloud } from './fixtures';
 import { makeOwnDriver, type OwnDriver } from './own-driver';
 
 // The routes last read for a driver are kept on his phone: a returning driver sees them at once, before
@@ -69,6 +69,7 @@ test.describe('routes kept on the phone', () => {
   }) => {
     await signIn(page, ownDriver.email, ownDriver.password);
     await expect(routeCards(page)).toHaveCount(4);
+    const keptIds = (await routesListState(page)).cards;
     const keptBefore = await keptEntry(page);
     const north = ownDriver.routeId(DEMO_ROUTE_IDS.northMorning);
     await renameRoute(cloud, north, 'Ruta Norte Mañana (nueva parada)');
@@ -77,9 +78,9 @@ test.describe('routes kept on the phone', () => {
     await page.reload();
     await reads.arrived;
     const screen = shownScreen(page);
-    await expect(routeCards(page)).toHaveCount(4);
+    // his cards while the read is under way: the kept ones, as they were read before
+    await expect.poll(() => routesListState(page)).toEqual({ cards: keptIds, loading: true });
     await expect(screen.getByTestId(`route-card-${north}-name`)).toHaveText('Ruta Norte Mañana');
-    await expect(screen.getByTestId('routes-list-loading')).toBeVisible();
     await expect(screen.getByTestId('routes-list-greeting')).toHaveText(
       'Hola Carlos Andrade estas son tus rutas',
     );
