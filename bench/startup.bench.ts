@@ -415,6 +415,27 @@ async function main(): Promise<void> {
             ` (${quantile(ratios, 0.1).toFixed(2)}–${quantile(ratios, 0.9).toFixed(2)}, p10–p90)`,
         );
     }
+    // Each extra build against the build of the same kind made here (a "firebase…" one against the
+    // Firebase build), load for load in the same round: the difference between two builds, without the
+    // peer's own spread in it.
+    for (const extra of extras) {
+      const own = extra.name.startsWith('firebase') ? 'firebase' : 'local';
+      for (const kind of ['granted', 'returning'] as const) {
+        const mine = samples.get(`${own} · ${kind}`);
+        const theirs = samples.get(`${extra.name} · ${kind}`);
+        if (mine === undefined || theirs === undefined) continue;
+        const ratios = mine.flatMap((sample, round) => {
+          const reference = theirs[round]?.ready ?? null;
+          return sample.ready === null || reference === null ? [] : [sample.ready / reference];
+        });
+        if (ratios.length > 0)
+          console.log(
+            `  ${own} · ${kind} / ${extra.name} · ${kind}, paired by round: median ` +
+              `${quantile(ratios, 0.5).toFixed(2)} (${quantile(ratios, 0.1).toFixed(2)}–` +
+              `${quantile(ratios, 0.9).toFixed(2)}, p10–p90)`,
+          );
+      }
+    }
   } finally {
     await browser.close();
     for (const cloud of clouds) await cloud.close();
