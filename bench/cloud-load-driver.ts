@@ -32,6 +32,8 @@ export interface DriverTask {
 export interface DriverResult {
   /** Latencies of acknowledged writes (200), in milliseconds. */
   readonly okMs: Float64Array;
+  /** The ids of the events of the acknowledged writes, to be looked for in the cloud's records. */
+  readonly okIds: readonly string[];
   /** Latencies of refusals (429 with Retry-After), in milliseconds. */
   readonly refusedMs: Float64Array;
   /** 429 answers without a Retry-After header. */
@@ -47,6 +49,8 @@ export interface DriverResult {
 interface Outcome {
   readonly kind: 'ok' | 'refused' | 'refused-bare' | 'timeout' | 'failure';
   readonly ms: number;
+  /** The event's id, for the acknowledged ones. */
+  readonly id?: string;
   readonly failure?: string;
 }
 
@@ -94,7 +98,7 @@ function send(agent: Agent, target: URL, task: DriverTask, bus: DriverBus, id: s
         res.on('end', () => {
           const ms = performance.now() - started;
           const status = res.statusCode ?? 0;
-          if (status === 200) resolve({ kind: 'ok', ms });
+          if (status === 200) resolve({ kind: 'ok', ms, id });
           else if (status === 429)
             resolve({ kind: res.headers['retry-after'] ? 'refused' : 'refused-bare', ms });
           else resolve({ kind: 'failure', ms, failure: `HTTP ${status}` });
@@ -130,6 +134,7 @@ async function run(task: DriverTask): Promise<DriverResult> {
   }
   const target = new URL(task.url);
   const ok: number[] = [];
+  const okIds: string[] = [];
   const refused: number[] = [];
   const late: number[] = [];
   const failures: Record<string, number> = {};
@@ -138,8 +143,10 @@ async function run(task: DriverTask): Promise<DriverResult> {
   let sent = 0;
   const pending = new Set<Promise<Outcome>>();
   const record = (outcome: Outcome): Outcome => {
-    if (outcome.kind === 'ok') ok.push(outcome.ms);
-    else if (outcome.kind === 'refused') refused.push(outcome.ms);
+    if (outcome.kind === 'ok') {
+      ok.push(outcome.ms);
+      okIds.push(outcome.id ?? '');
+    } else if (outcome.kind === 'refused') refused.push(outcome.ms);
     else if (outcome.kind === 'refused-bare') refusedBare += 1;
     else if (outcome.kind === 'timeout') timeouts += 1;
     else failures[outcome.failure ?? '?'] = (failures[outcome.failure ?? '?'] ?? 0) + 1;
@@ -186,6 +193,7 @@ async function run(task: DriverTask): Promise<DriverResult> {
   late.sort((a, b) => a - b);
   return {
     okMs: Float64Array.from(ok),
+    okIds,
     refusedMs: Float64Array.from(refused),
     refusedWithoutRetryAfter: refusedBare,
     timeouts,

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { WireData } from '../contract/wire';
 import { TokenSigner } from '../server/auth/token-signer';
 import { randomSecret } from '../server/core/random-id';
@@ -25,9 +26,14 @@ import { DriverThread, type DriverBus, type DriverResult } from './cloud-load-dr
 //   2 and 5 x peak the fleet at twice and five times this round's peak: what is acknowledged, what is
 //                  refused (429 with Retry-After) and how fast each answer comes
 //
-// with 10,000 and with 100,000 other users documents in the store.
+// with 10,000 and with 100,000 other users documents in the store. A write counts as acknowledged only
+// when it was answered 200 and its event is in the cloud's database (read beside the running cloud once
+// each scenario ends); any answered 200 but missing is printed. The cloud runs as `npm start` runs it
+// (its front threads as `server/main.ts` sets them, `FRONT_THREADS` and `FRONT_COMMITS_IN_FLIGHT` passed
+// on from this process's environment). "HTTP thread" is the cloud's main thread, which serves every
+// request the front threads pass on.
 //
-//   npx tsx bench/cloud-load.bench.ts [--rounds 3] [--seconds 8] [--buses 2000] [--threads 4]
+//   npx tsx bench/cloud-load.bench.ts [--rounds 3] [--seconds 8] [--buses 2000] [--threads 8]
 //       [--others 10000,100000] [--overloads 2,5] [--baseline <checkout>] [--profile <dir>]
 //
 // `--baseline` drives another checkout's cloud (e.g. an older commit, unpacked with `git archive`, with
@@ -66,7 +72,8 @@ function options(): Options {
     rounds: Math.max(1, Number(value('rounds') ?? 3)),
     seconds: Math.min(60, Number(value('seconds') ?? 8)),
     buses: Math.min(10_000, Number(value('buses') ?? 2000)),
-    threads: Math.max(1, Number(value('threads') ?? 4)),
+    // four threads sent late at five times the peak (their own loops busy): the figures were the fleet's
+    threads: Math.max(1, Number(value('threads') ?? 8)),
     others: (value('others') ?? '10000,100000').split(',').map(Number),
     overloads: (value('overloads') ?? '2,5').split(',').map(Number),
     baseline: baseline === undefined ? null : resolve(baseline),
@@ -175,6 +182,8 @@ function seed(dataDir: string, buses: number, others: number): DriverBus[] {
 interface Target {
   readonly url: string;
   readonly child: ChildProcess;
+  /** A cloud's data folder, where its records are read; null for the floor. */
+  readonly dataDir: string | null;
 }
 
 /** Reads the address a child process prints once it listens. */
@@ -202,7 +211,7 @@ async function startCloud(serverDir: string, dataDir: string, profileDir: string
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  return { url: await listening(child, /App:\s+(http:\/\/127\.0\.0\.1:\d+)/), child };
+  return { url: await listening(child, /App:\s+(http:\/\/127\.0\.0\.1:\d+)/), child, dataDir };
 }
 
 // The least an answer can cost here: node:http, keep-alive, a 429 with the headers a refusal carries.
@@ -219,7 +228,7 @@ server.listen(0, '127.0.0.1', () => console.log('Floor: http://127.0.0.1:' + ser
 
 async function startFloor(): Promise<Target> {
   const child = spawn(process.execPath, ['-e', FLOOR_SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return { url: await listening(child, /Floor:\s+(http:\/\/127\.0\.0\.1:\d+)/), child };
+  return { url: await listening(child, /Floor:\s+(http:\/\/127\.0\.0\.1:\d+)/), child, dataDir: null };
 }
 
 async function stop(target: Target): Promise<void> {
@@ -235,10 +244,7 @@ async function stop(target: Target): Promise<void> {
 function cpuSeconds(pid: number | undefined, of: 'process' | 'main thread' = 'process'): number | null {
   try {
     const file = of === 'process' ? `/proc/${pid ?? 0}/stat` : `/proc/${pid ?? 0}/task/${pid ?? 0}/stat`;
-    const fields =
-      readFileSync(file, 'utf8')
-        .split(') ')[1]
-        ?.split(' ') ?? [];
+    const fields = readFileSync(file, 'utf8').split(') ')[1]?.split(' ') ?? [];
     // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {
@@ -283,7 +289,10 @@ interface Load {
 
 interface Measured {
   readonly offered: number;
+  /** Writes a second answered 200 whose event is in the cloud's own records. */
   readonly acknowledged: number;
+  /** Writes answered 200 whose event the cloud's records do not hold (none, unless it lies). */
+  readonly missing: number;
   readonly refused: number;
   /** Answers of any kind a second. */
   readonly answered: number;
@@ -317,6 +326,30 @@ function quantile(sorted: Float64Array, fraction: number): number {
 }
 
 let runCounter = 0;
+
+/**
+ * How many of the writes the cloud answered 200 have no event in its database: a write counts as
+ * acknowledged only where the cloud's own records hold it. Read from the database file, beside the
+ * running cloud (the log's readers see what is committed).
+ */
+function missingFromRecords(dataDir: string, runId: string, results: readonly DriverResult[]): number {
+  const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const stored = new Set(
+      db
+        .prepare(
+          "SELECT doc_id FROM documents WHERE doc_id >= ? AND doc_id < ? AND collection LIKE '%/events'",
+        )
+        .pluck()
+        .all(`${runId}t`, `${runId}u`) as string[],
+    );
+    let missing = 0;
+    for (const result of results) for (const id of result.okIds) if (!stored.has(id)) missing += 1;
+    return missing;
+  } finally {
+    db.close();
+  }
+}
 
 async function drive(
   threads: readonly DriverThread[],
@@ -357,6 +390,7 @@ async function drive(
     return all.sort();
   };
   const ok = merge((result) => result.okMs);
+  const missing = target.dataDir === null ? 0 : missingFromRecords(target.dataDir, runId, results);
   const refused = merge((result) => result.refusedMs);
   const failures: Record<string, number> = {};
   for (const result of results) {
@@ -373,7 +407,8 @@ async function drive(
   const httpSeconds = httpBefore === null || httpAfter === null ? null : httpAfter - httpBefore;
   return {
     offered: sum((result) => result.sent) / load.seconds,
-    acknowledged: ok.length / load.seconds,
+    acknowledged: (ok.length - missing) / load.seconds,
+    missing,
     refused: refused.length / load.seconds,
     answered: answers / load.seconds,
     refusedWithoutRetryAfter: sum((result) => result.refusedWithoutRetryAfter),
@@ -463,6 +498,7 @@ function describe(label: string, m: Measured): string {
       ? `, refused ${count(m.refused)}/s (p50 ${ms(m.refusedP50)} ms, p99 ${ms(m.refusedP99)} ms)`
       : '') +
     (m.refusedWithoutRetryAfter > 0 ? `, ${m.refusedWithoutRetryAfter} 429 without Retry-After` : '') +
+    (m.missing > 0 ? `, ${m.missing} answered 200 but missing from the cloud's records (not counted)` : '') +
     (m.timeouts > 0 ? `, ${m.timeouts} timeouts` : '') +
     (failures.length > 0 ? `, failed: ${failures.join(', ')}` : '') +
     (m.cpuPerWriteUs === null ? '' : `; cloud CPU ${count(m.cpuPerWriteUs)} µs a write`) +
@@ -513,6 +549,12 @@ function summary(name: string, rounds: readonly Round[], overloadFactors: readon
         `HTTP thread busy ${pick((r) => at(r).httpThreadBusy ?? Number.NaN, ratio)}, a refusal ${pick((r) => refusalCost(r, at(r)) / r.floorCpuPerAnswerUs, ratio)} of a bare answer`
       );
     }),
+    `  writes answered 200 and missing from the cloud's records: ${count(
+      rounds.reduce(
+        (total, r) => total + [r.peak, r.steady, ...r.overloads].reduce((sum, m) => sum + m.missing, 0),
+        0,
+      ),
+    )} (every acknowledged figure counts only those it holds)`,
     `  to take 0.8 of the peak at 5 × peak and refuse the rest, the HTTP thread would need ` +
       `${pick((r) => fiveTimesNeed(r, overloadFactors), ratio)} of a core (at the costs of a taken write at the peak ` +
       `and of a refusal at the lightest overload)`,

@@ -29,6 +29,9 @@ export default async function globalSetup(): Promise<void> {
     staticDir,
     quiet: true,
     rateLimits: false,
+    // through front threads, as `npm start` serves the cloud: every page, stream and write of the
+    // browser tests passes the front door
+    frontThreads: 2,
   });
   setRunningCloud(cloud);
   process.env[CLOUD_URL_ENV] = cloud.url;

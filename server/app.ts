@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, ListenOptions } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerAdminRoutes } from './admin/admin-routes';
@@ -26,7 +26,11 @@ import { allowedHosts, applyCors, checkHost, type OriginPolicy } from './http/re
 import { checkPublicEndpointLimit } from './http/public-endpoint-limits';
 import { applySecurityHeaders, pageKindOf, type PageKind } from './http/security-headers';
 import { RateLimiter } from './http/rate-limiter';
-import { WriteAdmission } from './http/write-admission';
+import { WRITE_ADMISSION, WriteAdmission } from './http/write-admission';
+import { fromOwnPages } from './front/own-pages';
+import { AdmissionBoard } from './front/admission-board';
+import { FrontDoor, privateSocket, type PrivateSocket } from './front/front-door';
+import { trustForwardedAddress } from './front/forwarded-address';
 import { sendError, sendJson } from './http/responses';
 import { Router } from './http/router';
 import type { SseChannel } from './http/sse-channel';
@@ -69,6 +73,14 @@ export interface LocalCloudOptions {
   readonly rateLimits?: boolean;
   /** Pages of another origin that may call the cloud (`npm run dev`'s Vite page); none by default. */
   readonly devOrigins?: readonly string[];
+  /**
+   * Threads that accept the public connections and refuse the excess of an overload
+   * (`front/front-door.ts`); 0 (the default) serves them on the HTTP thread itself. `server/main.ts`
+   * starts the cloud with `FRONT_THREADS` of them.
+   */
+  readonly frontThreads?: number;
+  /** With front threads: commits passed on to this thread and not yet answered, at most. */
+  readonly frontCommitsInFlight?: number;
 }
 
 export interface LocalCloud {
@@ -84,6 +96,11 @@ const PAGES_DIR = join(SERVER_DIR, 'pages');
 const MEDIA_DIR = join(SERVER_DIR, 'media');
 const RESERVED_PREFIXES = ['/api', '/console', '/pages', '/media', '/healthz'];
 const COMMIT_PATH = '/api/firestore/commit';
+/**
+ * Commits in flight behind the front threads: about what one group, its sync and the next group take
+ * at the cloud's peak, so that an accepted write waits for little more than that.
+ */
+const FRONT_COMMITS_IN_FLIGHT = 96;
 /** Linux's own cap (net.core.somaxconn) since 5.4; Node asks for 511 by default. */
 const LISTEN_BACKLOG = 4096;
 
@@ -136,6 +153,20 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   options.onCommitThread?.(commits);
   const checkpoints = new BackgroundCheckpoint(db);
 
+  const frontThreads = options.frontThreads ?? 0;
+  const board = frontThreads > 0 ? new AdmissionBoard(WRITE_ADMISSION) : null;
+  const writeAdmission = new WriteAdmission(commits, clock, WRITE_ADMISSION, undefined, board);
+  // the front threads learn of every batch taken and answered
+  const writer =
+    board === null
+      ? commits
+      : {
+          submit(uid: string, body: string): Promise<void> {
+            const batch = commits.submit(uid, body);
+            writeAdmission.watch(batch);
+            return batch;
+          },
+        };
   const positionStreams = new Set<SseChannel>();
   const cloud: CloudServices = {
     clock,
@@ -144,8 +175,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     accounts: new AccountService(db, new TokenSigner(signingSecret), clock, changes),
     documents,
     rules,
-    firestore: new FirestoreService(documents, rules, changes, commits),
-    writeAdmission: new WriteAdmission(commits, clock),
+    firestore: new FirestoreService(documents, rules, changes, writer),
+    writeAdmission,
     messaging: new MessageHub(db, clock, changes),
     remoteConfig,
     analytics: new AnalyticsLog(db, clock, changes),
@@ -262,21 +293,49 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     await sendFile(req, res, index, 'no-cache', 'app');
   }
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    // connections waiting to be accepted: a fleet's phones coming back at once (after an outage) must not
-    // find the queue full, or their connection attempts are dropped and retried a second later
-    server.listen({ port: options.port ?? 0, host, backlog: LISTEN_BACKLOG }, () => {
-      server.off('error', reject);
-      resolveListen();
+  let door: FrontDoor | null = null;
+  let inner: PrivateSocket | null = null;
+  try {
+    if (frontThreads > 0 && board !== null) {
+      // the front threads alone reach this listener; it believes the address they pass on
+      inner = privateSocket();
+      server.on('connection', trustForwardedAddress);
+      // the front threads keep their connections open for the next request: were this side to close an
+      // idle one, a request sent on it at that moment would fail
+      server.keepAliveTimeout = 0;
+      await listenOn(server, { path: inner.path });
+      door = await FrontDoor.open({
+        threads: frontThreads,
+        port: options.port ?? 0,
+        host,
+        backlog: LISTEN_BACKLOG,
+        innerPath: inner.path,
+        board,
+        refusal: writeAdmission.answer.parts,
+        commitPath: COMMIT_PATH,
+        maxCommitsInFlight: options.frontCommitsInFlight ?? FRONT_COMMITS_IN_FLIGHT,
+        log,
+      });
+    } else {
+      // connections waiting to be accepted: a fleet's phones coming back at once (after an outage) must
+      // not find the queue full, or their connection attempts are dropped and retried a second later
+      await listenOn(server, { port: options.port ?? 0, host, backlog: LISTEN_BACKLOG });
+    }
+  } catch (error) {
+    await closeAll(server, cloud, door, inner, async () => {
+      await commits.close();
+      await checkpoints.stop();
+      db.close();
     });
-  });
-  const port = (server.address() as AddressInfo).port;
+    throw error;
+  }
+  const port = door?.listeningPort ?? (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
   listeningOrigin = url;
   policy = { ownOrigins: new Set([publicOrigin(), listeningOrigin]), devOrigins };
   hosts = allowedHosts(policy);
+  door?.setPolicy(hosts, policy.ownOrigins);
 
   let closing: Promise<void> | null = null;
   return {
@@ -285,7 +344,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     adminToken,
     dataDir,
     close() {
-      closing ??= closeAll(server, cloud, async () => {
+      closing ??= closeAll(server, cloud, door, inner, async () => {
         await commits.close();
         await checkpoints.stop();
         db.close();
@@ -295,15 +354,37 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   };
 }
 
-function closeAll(server: Server, cloud: CloudServices, closeDb: () => Promise<void>): Promise<void> {
+function listenOn(server: Server, where: ListenOptions): Promise<void> {
+  return new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(where, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+}
+
+async function closeAll(
+  server: Server,
+  cloud: CloudServices,
+  door: FrontDoor | null,
+  inner: PrivateSocket | null,
+  closeDb: () => Promise<void>,
+): Promise<void> {
   cloud.gps.stop();
   for (const channel of [...cloud.openStreams]) channel.close();
-  return new Promise((resolveClose, rejectClose) => {
-    server.close(() => {
-      closeDb().then(resolveClose, rejectClose);
-    });
+  // the public connections first: nothing new reaches the private listener once they are gone
+  await door?.close();
+  await new Promise<void>((resolveClose) => {
+    if (!server.listening) {
+      resolveClose();
+      return;
+    }
+    server.close(() => resolveClose());
     server.closeAllConnections();
   });
+  inner?.remove();
+  await closeDb();
 }
 
 async function serveFrom(
@@ -317,32 +398,6 @@ async function serveFrom(
   const file = await findFile(root, path);
   if (!file) throw new HttpError(404, 'not-found', `No file ${path}.`);
   await sendFile(req, res, file, cache, kind);
-}
-
-/**
- * Whether a request names one of the cloud's hosts and comes from no page but its own (the checks that
- * `checkHost` and `applyCors` make), read from the raw header list without building the headers object.
- */
-function fromOwnPages(
-  rawHeaders: readonly string[],
-  hosts: ReadonlySet<string>,
-  ownOrigins: ReadonlySet<string>,
-): boolean {
-  let host: string | undefined;
-  let origin: string | undefined;
-  for (let at = 0; at < rawHeaders.length; at += 2) {
-    const name = rawHeaders[at] ?? '';
-    if (name.length === 4 && name.toLowerCase() === 'host') {
-      if (host !== undefined) return false;
-      host = rawHeaders[at + 1];
-    } else if (name.length === 6 && name.toLowerCase() === 'origin') {
-      if (origin !== undefined) return false;
-      origin = rawHeaders[at + 1];
-    }
-  }
-  return (
-    host !== undefined && hosts.has(host.toLowerCase()) && (origin === undefined || ownOrigins.has(origin))
-  );
 }
 
 function methodNotAllowed(res: ServerResponse, allowed: readonly string[]): HttpError {

@@ -16,11 +16,14 @@ let dataDir: string;
 
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-it('comes back from its close in a process with nothing else to do, after a write', () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'movelta-close-'));
-  const program = `
+// with the HTTP thread alone on the public port, and with front threads accepting on it
+it.each([0, 2])(
+  'comes back from its close in a process with nothing else to do, after a write (front threads: %i)',
+  (frontThreads) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'movelta-close-'));
+    const program = `
     import { startLocalCloud } from './server/app.ts';
-    const cloud = await startLocalCloud({ dataDir: process.env.DATA_DIR, port: 0, quiet: true, rateLimits: false });
+    const cloud = await startLocalCloud({ dataDir: process.env.DATA_DIR, port: 0, quiet: true, rateLimits: false, frontThreads: Number(process.env.FRONT_THREADS) });
     const signIn = await fetch(cloud.url + '/api/auth/signUp', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -36,13 +39,14 @@ it('comes back from its close in a process with nothing else to do, after a writ
     await cloud.close();
     console.log('closed');
   `;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
-    cwd: projectRoot,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  expect(run.stderr).toBe('');
-  expect(run.stdout.trim().split('\n')).toEqual(['commit 200', 'closed']);
-  expect(run.status).toBe(0);
-});
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', program], {
+      cwd: projectRoot,
+      env: { ...process.env, DATA_DIR: dataDir, FRONT_THREADS: String(frontThreads) },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim().split('\n')).toEqual(['commit 200', 'closed']);
+    expect(run.status).toBe(0);
+  },
+);

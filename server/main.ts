@@ -6,10 +6,32 @@ import { parsePublicUrl } from './core/public-url';
 import { parseDevOrigins } from './http/request-guards';
 import { startupBanner } from './startup-banner';
 
+/** What the load benchmark measured best on this project's machines (bench/README.md). */
+const DEFAULT_FRONT_THREADS = 3;
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const port = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write(`PORT must be a port number, not "${process.env.PORT ?? ''}".\n`);
+  process.exit(2);
+}
+// threads that accept the public connections and refuse an overload's excess; 0 serves them on the
+// HTTP thread alone
+const frontThreads = Number(process.env.FRONT_THREADS ?? String(DEFAULT_FRONT_THREADS));
+if (!Number.isInteger(frontThreads) || frontThreads < 0 || frontThreads > 16) {
+  process.stderr.write(
+    `FRONT_THREADS must be a number from 0 to 16, not "${process.env.FRONT_THREADS ?? ''}".\n`,
+  );
+  process.exit(2);
+}
+const frontCommitsInFlight =
+  process.env.FRONT_COMMITS_IN_FLIGHT === undefined ? undefined : Number(process.env.FRONT_COMMITS_IN_FLIGHT);
+if (
+  frontCommitsInFlight !== undefined &&
+  (!Number.isInteger(frontCommitsInFlight) || frontCommitsInFlight < 1)
+) {
+  process.stderr.write(
+    `FRONT_COMMITS_IN_FLIGHT must be a whole number of at least 1, not "${process.env.FRONT_COMMITS_IN_FLIGHT ?? ''}".\n`,
+  );
   process.exit(2);
 }
 const publicUrl = process.env.PUBLIC_URL || undefined;
@@ -41,6 +63,8 @@ const cloud = await startLocalCloud({
   staticDir,
   ...(publicUrl === undefined ? {} : { publicUrl }),
   devOrigins,
+  frontThreads,
+  ...(frontCommitsInFlight === undefined ? {} : { frontCommitsInFlight }),
 });
 
 process.stdout.write(

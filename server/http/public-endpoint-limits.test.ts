@@ -7,10 +7,6 @@ import { PUBLIC_ENDPOINT_LIMITS } from './public-endpoint-limits';
 type ErrorBody = { error?: { code: string } };
 
 let t: TestCloud;
-beforeAll(async () => {
-  t = await startTestCloud({ rateLimits: true });
-});
-afterAll(() => t.close());
 
 // each case from an address of its own; the bodies are refused early where they can be, since a
 // refused request counts as much as an answered one
@@ -18,41 +14,50 @@ let lastAddress = 10;
 const nextAddress = () => `127.0.0.${++lastAddress}`;
 let mails = 0;
 
-describe('per-address limits of the endpoints open without a sign-in', () => {
-  it.each<[string, string, unknown]>([
-    ['POST', '/api/auth/signUp', { email: 'no-es-correo', password: 'secreto1' }],
-    ['POST', '/api/auth/signIn', { email: 'no-es-correo', password: 'x' }],
-    ['POST', '/api/auth/refresh', { refreshToken: 'x' }],
-    // a new address each time: mails to one address are bounded on their own
-    [
-      'POST',
-      '/api/auth/passwordReset',
-      () => ({ email: `nadie${++mails}@movelta.test`, languageCode: null }),
-    ],
-    ['POST', '/api/messaging/register', {}],
-    ['POST', '/api/analytics/events', { name: 'screen_view', params: {} }],
-    ['GET', '/api/remote-config', undefined],
-    ['GET', '/api/auth/action?mode=resetPassword&oobCode=x', undefined],
-  ])('%s %s: 429 with Retry-After beyond the burst, for that address only', async (method, path, given) => {
-    const body = () => (typeof given === 'function' ? (given as () => unknown)() : given);
-    const limit = PUBLIC_ENDPOINT_LIMITS[`${method} ${path.split('?')[0] ?? ''}`];
-    if (!limit) throw new Error(`no limit for ${path}`);
-    const address = nextAddress();
-    for (let i = 0; i < limit.burst; i++) {
-      expect((await t.requestFrom<ErrorBody>(address, method, path, body())).status).not.toBe(429);
-    }
-    const refused = await t.requestFrom<ErrorBody>(address, method, path, body());
-    expect(refused.status).toBe(429);
-    expect(refused.body.error?.code).toBe('too-many-requests');
-    const retryAfter = Number(refused.headers['retry-after']);
-    expect(retryAfter).toBe(Math.ceil(3600 / limit.perHour));
+// the client's address is counted as the public socket saw it, also when a front thread accepted it
+describe.each([0, 2])(
+  'per-address limits of the endpoints open without a sign-in (front threads: %i)',
+  (frontThreads) => {
+    beforeAll(async () => {
+      t = await startTestCloud({ rateLimits: true, frontThreads });
+    });
+    afterAll(() => t.close());
 
-    expect((await t.requestFrom(nextAddress(), method, path, body())).status).not.toBe(429);
-    t.clock.advance(retryAfter * 1000);
-    expect((await t.requestFrom(address, method, path, body())).status).not.toBe(429);
-    expect((await t.requestFrom(address, method, path, body())).status).toBe(429);
-  });
-});
+    it.each<[string, string, unknown]>([
+      ['POST', '/api/auth/signUp', { email: 'no-es-correo', password: 'secreto1' }],
+      ['POST', '/api/auth/signIn', { email: 'no-es-correo', password: 'x' }],
+      ['POST', '/api/auth/refresh', { refreshToken: 'x' }],
+      // a new address each time: mails to one address are bounded on their own
+      [
+        'POST',
+        '/api/auth/passwordReset',
+        () => ({ email: `nadie${++mails}@movelta.test`, languageCode: null }),
+      ],
+      ['POST', '/api/messaging/register', {}],
+      ['POST', '/api/analytics/events', { name: 'screen_view', params: {} }],
+      ['GET', '/api/remote-config', undefined],
+      ['GET', '/api/auth/action?mode=resetPassword&oobCode=x', undefined],
+    ])('%s %s: 429 with Retry-After beyond the burst, for that address only', async (method, path, given) => {
+      const body = () => (typeof given === 'function' ? (given as () => unknown)() : given);
+      const limit = PUBLIC_ENDPOINT_LIMITS[`${method} ${path.split('?')[0] ?? ''}`];
+      if (!limit) throw new Error(`no limit for ${path}`);
+      const address = nextAddress();
+      for (let i = 0; i < limit.burst; i++) {
+        expect((await t.requestFrom<ErrorBody>(address, method, path, body())).status).not.toBe(429);
+      }
+      const refused = await t.requestFrom<ErrorBody>(address, method, path, body());
+      expect(refused.status).toBe(429);
+      expect(refused.body.error?.code).toBe('too-many-requests');
+      const retryAfter = Number(refused.headers['retry-after']);
+      expect(retryAfter).toBe(Math.ceil(3600 / limit.perHour));
+
+      expect((await t.requestFrom(nextAddress(), method, path, body())).status).not.toBe(429);
+      t.clock.advance(retryAfter * 1000);
+      expect((await t.requestFrom(address, method, path, body())).status).not.toBe(429);
+      expect((await t.requestFrom(address, method, path, body())).status).toBe(429);
+    });
+  },
+);
 
 describe('analytics', () => {
   it('keeps the latest events of each source and drops the oldest', async () => {

@@ -1,4 +1,5 @@
 import type { Clock } from '../core/clock';
+import type { AdmissionBoard } from '../front/admission-board';
 import { nextTurn, type CommitTicks } from '../store/group-commit';
 import { HttpError } from './http-error';
 import { PrebuiltAnswer } from './prebuilt-answer';
@@ -53,6 +54,8 @@ export class WriteAdmission {
     private readonly clock: Clock,
     private readonly limits: AdmissionLimits = WRITE_ADMISSION,
     private readonly turns: CommitTicks = nextTurn,
+    /** Where the front threads read what admission would decide; null without them. */
+    private readonly board: AdmissionBoard | null = null,
   ) {
     this.refusal = new HttpError(
       429,
@@ -77,13 +80,30 @@ export class WriteAdmission {
     const now = this.clock.now();
     if (this.turnStartedAt === null) {
       this.turnStartedAt = now;
+      this.board?.turnStarted(Date.now());
       // the turn ends once the requests read in it have been handled (the check phase)
       this.turns.soon(this.endTurn);
     }
     return this.queue.waitMs() > this.limits.maxWaitMs || now - this.turnStartedAt > this.limits.maxTurnMs;
   }
 
+  /**
+   * Tells the front threads of a batch taken, and of its answer: the oldest batch waiting is published
+   * whenever it may have changed, so that they see its wait grow even while this thread is busy.
+   */
+  watch(batch: Promise<void>): void {
+    if (this.board === null) return;
+    this.publishQueue();
+    batch.then(this.publishQueue, this.publishQueue);
+  }
+
+  private readonly publishQueue = (): void => {
+    const waitMs = this.queue.waitMs();
+    this.board?.oldestBatch(waitMs > 0 ? Date.now() - waitMs : null);
+  };
+
   private readonly endTurn = (): void => {
     this.turnStartedAt = null;
+    this.board?.turnEnded();
   };
 }

@@ -46,7 +46,14 @@ export async function startTestCloud(
   options: Partial<
     Pick<
       LocalCloudOptions,
-      'dataDir' | 'staticDir' | 'rateLimits' | 'publicUrl' | 'devOrigins' | 'commitTicks' | 'onCommitThread'
+      | 'dataDir'
+      | 'staticDir'
+      | 'rateLimits'
+      | 'publicUrl'
+      | 'devOrigins'
+      | 'commitTicks'
+      | 'onCommitThread'
+      | 'frontThreads'
     >
   > = {},
 ): Promise<TestCloud> {
