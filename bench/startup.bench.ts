@@ -26,12 +26,13 @@ import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
 //   paired by round.
 //
 //   npx tsx bench/startup.bench.ts [--rounds 15] [--peer <peer sources> | --peer-dist <built peer>]
-//                                  [name=distDir ...]
+//                                  [--granted-only] [name=distDir ...]
 //
 // The peer's sources are copied to a temporary folder and built there (`npm ci && npm run build`,
 // from the npm registry); by default they are looked for in ../shared/peers/ionic-tabs from the
 // project or its parent folders. Extra name=distDir pairs measure other builds of the app (an older
-// commit's, say) in the same rounds. A Firebase build runs with dummy project options and every request
+// commit's, say) in the same rounds; `--granted-only` leaves out the loads with the prompt unanswered
+// (which wait 5 s each for a screen that never comes), for quicker comparisons. A Firebase build runs with dummy project options and every request
 // that leaves the machine refused.
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -54,6 +55,7 @@ interface Options {
   readonly peerSources: string | null;
   readonly peerDist: string | null;
   readonly extras: readonly { readonly name: string; readonly distDir: string }[];
+  readonly grantedOnly: boolean;
 }
 
 function options(): Options {
@@ -62,7 +64,10 @@ function options(): Options {
     const index = args.indexOf(`--${name}`);
     return index >= 0 ? (args[index + 1] ?? null) : null;
   };
-  const positional = args.filter((arg, index) => !arg.startsWith('--') && !args[index - 1]?.startsWith('--'));
+  const takesValue = new Set(['--rounds', '--peer', '--peer-dist']);
+  const positional = args.filter(
+    (arg, index) => !arg.startsWith('--') && !takesValue.has(args[index - 1] ?? ''),
+  );
   const rounds = Number(positional.find((arg) => /^\d+$/.test(arg)) ?? value('rounds') ?? '15') || 15;
   const extras = positional.flatMap((arg) => {
     const [name, distDir] = arg.split('=');
@@ -81,6 +86,7 @@ function options(): Options {
     peerDist: peerDist === null ? null : resolve(peerDist),
     peerSources: peerDist !== null ? null : (value('peer') ?? defaultPeer ?? null),
     extras,
+    grantedOnly: args.includes('--granted-only'),
   };
 }
 
@@ -136,8 +142,10 @@ async function buildPeer(sources: string, workDir: string): Promise<string> {
  * Marks the first frame in which an element of `selector` (with `text`, when given) is laid out. The
  * page's changes are only looked at for the element's presence; whether it is laid out is read once a
  * frame, in the frame's own animation callbacks, so that the watching forces no layout of its own
- * while the page is being built. A string, not a function: tsx wraps functions in helpers that do not
- * exist in the page.
+ * while the page is being built. The frame is told to the benchmark through a binding
+ * (`__benchReady`), not found by polling the page: Playwright's polling evaluates its own script of
+ * several hundred kilobytes in the page (about 90 ms of main thread at 4x), in the middle of the load
+ * it measures. A string, not a function: tsx wraps functions in helpers that do not exist in the page.
  */
 function watchReady(selector: string, text: string | null): string {
   return `(() => {
@@ -152,6 +160,7 @@ function watchReady(selector: string, text: string | null): string {
     if (present.some((element) => element.getBoundingClientRect().height > 0)) {
       window.__readyAt = performance.now();
       observer.disconnect();
+      window.__benchReady?.(window.__readyAt);
     } else if (present.length > 0) watch();
   };
   const watch = () => {
@@ -218,6 +227,9 @@ async function load(context: BrowserContext, origin: string, variant: Variant): 
         scripts.push(new URL(request.url()).pathname);
       }
     });
+    let announce: (at: number) => void = () => undefined;
+    const announced = new Promise<number>((resolve) => (announce = resolve));
+    await page.exposeFunction('__benchReady', (at: number) => announce(at));
     await page.addInitScript(READY_WATCH[variant.kind]);
     if (variant.permission === 'unanswered') await page.addInitScript(UNANSWERED_PROMPT);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -228,17 +240,15 @@ async function load(context: BrowserContext, origin: string, variant: Variant): 
       await page.waitForTimeout(UNANSWERED_WAIT_MS);
       fetched = [...scripts];
       ready = await page.evaluate(() => (window as StartupBenchWindow).__readyAt ?? null);
-    } else
-      try {
-        await page.waitForFunction(() => (window as StartupBenchWindow).__readyAt !== undefined, null, {
-          timeout: READY_TIMEOUT_MS,
-          polling: 100,
-        });
-        fetched = [...scripts];
-        ready = await page.evaluate(() => (window as StartupBenchWindow).__readyAt ?? null);
-      } catch {
-        ready = null;
-      }
+    } else {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<null>(
+        (resolve) => (timer = setTimeout(() => resolve(null), READY_TIMEOUT_MS)),
+      );
+      ready = await Promise.race([announced, limit]);
+      clearTimeout(timer);
+      fetched = [...scripts];
+    }
     const fcp = await page.evaluate(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     );
@@ -268,7 +278,7 @@ function quantile(values: readonly number[], fraction: number): number {
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function main(): Promise<void> {
-  const { rounds, peerSources, peerDist, extras } = options();
+  const { rounds, peerSources, peerDist, extras, grantedOnly } = options();
   const workDir = await mkdtemp(join(tmpdir(), 'movelta-startup-bench-'));
   const builds = new Map<string, string>([
     ['local', join(workDir, 'local')],
@@ -283,7 +293,7 @@ async function main(): Promise<void> {
 
   const variants: Variant[] = [];
   for (const name of builds.keys()) {
-    for (const permission of ['unanswered', 'granted'] as const) {
+    for (const permission of grantedOnly ? (['granted'] as const) : (['unanswered', 'granted'] as const)) {
       variants.push({
         name: `${name} · ${permission}`,
         kind: 'fresh',
@@ -293,9 +303,10 @@ async function main(): Promise<void> {
       });
     }
   }
-  // a returning driver on every build whose cloud is reachable here (not the Firebase one)
+  // a returning driver on every build whose cloud is reachable here (not the Firebase ones: the build
+  // made here, and any extra build whose name begins with "firebase")
   for (const name of builds.keys()) {
-    if (name === 'firebase') continue;
+    if (name.startsWith('firebase')) continue;
     variants.push({
       name: `${name} · returning`,
       kind: 'returning',
@@ -403,6 +414,27 @@ async function main(): Promise<void> {
           `  ${variant.name} / ${baseName}, paired by round: median ${quantile(ratios, 0.5).toFixed(2)}` +
             ` (${quantile(ratios, 0.1).toFixed(2)}–${quantile(ratios, 0.9).toFixed(2)}, p10–p90)`,
         );
+    }
+    // Each extra build against the build of the same kind made here (a "firebase…" one against the
+    // Firebase build), load for load in the same round: the difference between two builds, without the
+    // peer's own spread in it.
+    for (const extra of extras) {
+      const own = extra.name.startsWith('firebase') ? 'firebase' : 'local';
+      for (const kind of ['granted', 'returning'] as const) {
+        const mine = samples.get(`${own} · ${kind}`);
+        const theirs = samples.get(`${extra.name} · ${kind}`);
+        if (mine === undefined || theirs === undefined) continue;
+        const ratios = mine.flatMap((sample, round) => {
+          const reference = theirs[round]?.ready ?? null;
+          return sample.ready === null || reference === null ? [] : [sample.ready / reference];
+        });
+        if (ratios.length > 0)
+          console.log(
+            `  ${own} · ${kind} / ${extra.name} · ${kind}, paired by round: median ` +
+              `${quantile(ratios, 0.5).toFixed(2)} (${quantile(ratios, 0.1).toFixed(2)}–` +
+              `${quantile(ratios, 0.9).toFixed(2)}, p10–p90)`,
+          );
+      }
     }
   } finally {
     await browser.close();

@@ -272,3 +272,21 @@ export async function recordHistoryMoves(page: Page): Promise<() => Promise<stri
   });
   return () => page.evaluate(() => [...(window as unknown as { historyMoves: string[] }).historyMoves]);
 }
+
+/**
+ * What the shown routes list holds, read at one instant: the ids of its route cards, in order, and
+ * whether its loading badge is on (so a list drawn while its read is still under way tells from one
+ * drawn after it).
+ */
+export function routesListState(page: Page): Promise<{ cards: string[]; loading: boolean }> {
+  return page.evaluate(() => {
+    const screen = document.querySelector('.nav-page[aria-hidden="false"]');
+    const cards = [
+      ...(screen?.querySelectorAll<HTMLElement>('[data-testid^="route-card-"][role="button"]') ?? []),
+    ];
+    return {
+      cards: cards.map((card) => (card.dataset['testid'] ?? '').replace('route-card-', '')),
+      loading: screen?.querySelector('[data-testid="routes-list-loading"]') != null,
+    };
+  });
+}

@@ -13,6 +13,9 @@ import { routes } from './routes';
 import { runStartup } from './startup';
 import { SessionController } from './global/session-controller';
 
+/** How long the first screen waits for the phone's store to hand over a returning driver's kept routes. */
+const KEPT_ROUTES_READ_LIMIT_MS = 1_000;
+
 interface CloudChoice {
   readonly cloud: CloudServices;
   readonly extraPositions?: ExtraPositionSource;
@@ -98,11 +101,17 @@ async function main(): Promise<void> {
   const { initialRoute } = await runStartup();
   // records an earlier run could not send leave now, whichever screen opens, bound to their driver
   SessionController.instance.startOutbox();
-  // index.html's splash stays until the first screen can replace it whole, never an empty frame
+  // index.html's splash stays until the first screen can replace it whole, never an empty frame; a
+  // returning driver's first screen holds his routes as last read, from the phone's store
   const [{ mountApp }] = await Promise.all([
     loadUserInterface(),
     styles,
     routes[initialRoute].preload().catch(() => undefined),
+    initialRoute === '/dashboard'
+      ? import('./global/kept-routes')
+          .then((kept) => kept.prepareRoutesListStart(KEPT_ROUTES_READ_LIMIT_MS))
+          .catch(() => undefined)
+      : undefined,
   ]);
 
   const root = document.getElementById('root');

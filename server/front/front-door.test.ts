@@ -5,7 +5,7 @@ import { WRITE_ADMISSION, WriteAdmission } from '../http/write-admission';
 import { ManualClock } from '../test-support/manual-clock';
 import { AdmissionBoard } from './admission-board';
 import { trustForwardedAddress } from './forwarded-address';
-import { FrontDoor, privateSocket, type PrivateSocket } from './front-door';
+import { FrontDoor, privateSocket, type FrontDoorOptions, type PrivateSocket } from './front-door';
 
 // The front door over real HTTP: a private listener stands for the HTTP thread, with handlers of the
 // test's own, and the test moves the shared admission state itself.
@@ -30,10 +30,10 @@ const seen: Seen[] = [];
 let answer: (req: IncomingMessage, res: ServerResponse, body: string) => void;
 const refusal = new WriteAdmission({ waitMs: () => 0 }, new ManualClock()).answer.parts;
 
-async function openDoor(threads: number, maxCommitsInFlight = 64): Promise<void> {
-  door = await FrontDoor.open({
+function doorOptions(threads: number, port: number, maxCommitsInFlight: number): FrontDoorOptions {
+  return {
     threads,
-    port: 0,
+    port,
     host: '127.0.0.1',
     backlog: 511,
     innerPath: socket.path,
@@ -42,7 +42,11 @@ async function openDoor(threads: number, maxCommitsInFlight = 64): Promise<void>
     commitPath: COMMIT,
     maxCommitsInFlight,
     log: () => undefined,
-  });
+  };
+}
+
+async function openDoor(threads: number, maxCommitsInFlight = 64): Promise<void> {
+  door = await FrontDoor.open(doorOptions(threads, 0, maxCommitsInFlight));
   base = `http://127.0.0.1:${door.listeningPort}`;
   door.setPolicy([`127.0.0.1:${door.listeningPort}`], [base]);
 }
@@ -313,18 +317,7 @@ describe('closing and failing', () => {
   });
 
   it('a port in use fails the opening with the listening error, and leaves no thread behind', async () => {
-    const opening = FrontDoor.open({
-      threads: 2,
-      port: door.listeningPort,
-      host: '127.0.0.1',
-      backlog: 511,
-      innerPath: socket.path,
-      board,
-      refusal,
-      commitPath: COMMIT,
-      maxCommitsInFlight: 64,
-      log: () => undefined,
-    });
+    const opening = FrontDoor.open(doorOptions(2, door.listeningPort, 64));
     await expect(opening).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 

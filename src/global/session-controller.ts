@@ -33,6 +33,7 @@ export class SessionController {
   private static _instance: SessionController | null = null;
   /** The "Sesión terminada" dialog sent the driver to the login screen over the screen he was on. */
   private signInAgainAsked = false;
+  private _wipes = 0;
 
   static get instance(): SessionController {
     SessionController._instance ??= new SessionController();
@@ -71,8 +72,20 @@ export class SessionController {
    * holds: they are the leaving driver's, and nobody else may send them.
    */
   async invalidateAll(): Promise<void> {
+    // counted before the wipe is queued: a write that checks the count just before it is queued either
+    // comes before the wipe (and is wiped) or sees the count changed and is not made
+    this._wipes += 1;
     await this.storage.deleteAll();
     await sharedOutbox().clear();
+  }
+
+  /**
+   * How many times this process has begun to wipe the store. What is written on the driver's behalf
+   * after a read of the cloud (his kept routes) is written only while the count stays as it was, so a
+   * read that answers during a sign-out never puts his data back.
+   */
+  get wipes(): number {
+    return this._wipes;
   }
 
   /** The profile id of the driver signed in on this phone; null when no readable profile is stored. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { sharedOutbox } from '../../data/outbox/shared-outbox';
 import { CloudError } from '../../platform/services';
 import type { Route } from '../../domain/entities/route';
+import { KEPT_ROUTES_KEY, KeptRoutes, keptRoutesText } from '../../global/kept-routes';
 import { SessionKeys } from '../../global/session-controller';
 import {
   flushPromises,
@@ -240,5 +241,91 @@ describe('RoutesListViewController with two quick pulls', () => {
     expect(ids(controller.routeList)).toEqual(['kept']);
     expect(controller.loading).toBe(false);
     expect(controller.failedFetches).toBe(1);
+  });
+});
+
+describe('RoutesListViewController with the routes kept on the phone', () => {
+  const keptList = [makeRoute({ id: 'kept-early' }), makeRoute({ id: 'kept-late' })];
+
+  async function keepForDriver(driverId: string): Promise<void> {
+    await fakes.secureStorage.write(KEPT_ROUTES_KEY, keptRoutesText(driverId, keptList));
+  }
+
+  it('shows the routes last read while the cloud has not answered, then its answer, which is kept in turn', async () => {
+    await keepForDriver('driver-1');
+    seedRoute(fakes.documents, makeRoute({ id: 'read-now' }), 'driver-1');
+    fakes.documents.hang('query');
+    const controller = new RoutesListViewController();
+    await flushPromises();
+
+    expect(ids(controller.routeList)).toEqual(['kept-early', 'kept-late']);
+    expect(controller.loading).toBe(true);
+    expect(controller.userProfile?.id).toBe('driver-1');
+
+    fakes.documents.release('query');
+    expect(await controller.firstFetch).toBe('ok');
+    expect(ids(controller.routeList)).toEqual(['read-now']);
+    await flushPromises();
+    expect(ids((await new KeptRoutes().read('driver-1')) ?? [])).toEqual(['read-now']);
+  });
+
+  it("never shows another driver's kept routes", async () => {
+    await keepForDriver('driver-2');
+    fakes.documents.hang('query');
+    const controller = new RoutesListViewController();
+    await flushPromises();
+    expect(controller.routeList).toEqual([]);
+    expect(controller.loading).toBe(true);
+  });
+
+  it('draws the kept routes from its construction when start-up read them', async () => {
+    fakes.documents.hang('query');
+    const start = { profile: makeUser(), routes: keptList };
+    const controller = new RoutesListViewController(undefined, undefined, undefined, start);
+    expect(ids(controller.routeList)).toEqual(['kept-early', 'kept-late']);
+    expect(controller.userProfile?.fullName).toBe('Carlos Andrade');
+    // and still reads them from the cloud
+    await flushPromises();
+    expect(fakes.documents.held('query')).toHaveLength(1);
+  });
+
+  it('a read that fails leaves the kept routes shown and counts the failure for the retry message', async () => {
+    await keepForDriver('driver-1');
+    fakes.documents.fail('query');
+    const controller = await settledController();
+    expect(await controller.firstFetch).toBe('error');
+    expect(ids(controller.routeList)).toEqual(['kept-early', 'kept-late']);
+    expect(controller.failedFetches).toBe(1);
+    expect(controller.loading).toBe(false);
+  });
+
+  it('a read refused for an ended session wipes the kept routes from the list and the phone', async () => {
+    await keepForDriver('driver-1');
+    void fakes.secureStorage.write(SessionKeys.loggedIn, 'true');
+    fakes.auth.signInAs(null);
+    fakes.documents.fail('query', new CloudError('unauthenticated'));
+    const controller = await settledController();
+    expect(await controller.firstFetch).toBe('sessionEnded');
+    expect(controller.routeList).toEqual([]);
+    await flushPromises();
+    expect(fakes.secureStorage.snapshot()[KEPT_ROUTES_KEY]).toBeUndefined();
+  });
+
+  it("empties the list when another driver's profile is read: what it showed was not his", async () => {
+    seedRoute(fakes.documents, makeRoute({ id: 'first-drivers' }), 'driver-1');
+    const controller = await settledController();
+    expect(ids(controller.routeList)).toEqual(['first-drivers']);
+
+    await fakes.secureStorage.write(
+      SessionKeys.currentUser,
+      JSON.stringify(makeUser({ id: 'driver-2' }).toJson()),
+    );
+    fakes.documents.hang('query');
+    const pull = controller.getDriverRoutes();
+    await flushPromises();
+    expect(controller.routeList).toEqual([]);
+    fakes.documents.release('query');
+    expect(await pull).toBe('ok');
+    expect(controller.routeList).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Route } from '../../domain/entities/route';
 import type { User } from '../../domain/entities/user';
 import { RouteRepository } from '../../data/repositories/route-repository';
 import type { RouteRepositoryInterface } from '../../data/repositories/route-repository-interface';
+import { KeptRoutes, takeRoutesListStart, type RoutesListStart } from '../../global/kept-routes';
 import { SessionController } from '../../global/session-controller';
 import { ArrayComparison } from '../../utils/array-comparison';
 import { ChangeNotifier } from '../../utils/change-notifier';
@@ -16,10 +17,22 @@ export interface ProfileSource {
   sessionEndedOnRefusal(): Promise<boolean>;
 }
 
+/** The last routes read for a driver, kept on the phone (`KeptRoutes` in the app). */
+export interface KeptRoutesSource {
+  read(driverId: string): Promise<readonly Route[] | null>;
+  keep(driverId: string, routes: readonly Route[]): Promise<void>;
+  forget(): Promise<void>;
+}
+
 /** How a fetch ended: read, failed (a pull retries), or refused for a session that is over. */
 export type RoutesFetchStatus = 'ok' | 'error' | 'sessionEnded';
 
-/** The dashboard's first tab: the signed-in driver and his routes, earliest start first. */
+/**
+ * The dashboard's first tab: the signed-in driver and his routes, earliest start first. Until the
+ * cloud answers, the list shows the routes last read for him, kept on the phone: at once when start-up
+ * read them before the list was drawn (`RoutesListStart`), else as soon as the phone's store answers.
+ * Every read that succeeds replaces them and is kept in turn.
+ */
 export class RoutesListViewController extends ChangeNotifier {
   routeList: Route[] = [];
   userProfile: User | undefined = undefined;
@@ -36,14 +49,24 @@ export class RoutesListViewController extends ChangeNotifier {
    */
   sessionEnded = false;
   private _running = 0;
+  /** Whose routes `routeList` holds; null while it holds nobody's. */
+  private listDriver: string | null = null;
+  /** `routeList` is the kept list, not replaced yet by a read of this list. */
+  private showsKept = false;
   /** The fetch that construction starts. */
   readonly firstFetch: Promise<RoutesFetchStatus>;
 
   constructor(
     readonly routeRepository: RouteRepositoryInterface = new RouteRepository(),
     private readonly session: ProfileSource = SessionController.instance,
+    private readonly kept: KeptRoutesSource = new KeptRoutes(),
+    start: RoutesListStart | null = takeRoutesListStart(),
   ) {
     super();
+    if (start !== null) {
+      this.userProfile = start.profile;
+      if (start.routes !== null) this.showKept(start.profile.id, start.routes);
+    }
     this.firstFetch = this.init();
   }
 
@@ -66,22 +89,67 @@ export class RoutesListViewController extends ChangeNotifier {
     this._running += 1;
     this.notifyListeners();
     try {
-      this.userProfile = await this.session.getUserProfile();
-      const routes = await this.routeRepository.getRoutesByDriver(this.userProfile.id);
+      const profile = await this.session.getUserProfile();
+      // another driver signed in on this phone: what the list holds is not his to see
+      if (this.listDriver !== null && this.listDriver !== profile.id) this.showNobodys();
+      this.userProfile = profile;
+      const reading = this.routeRepository.getRoutesByDriver(profile.id);
+      if (this.listDriver === null) await this.showKeptUnlessAnswered(profile.id, reading);
+      const routes = await reading;
       routes.sort(ArrayComparison.routesTimeComparison);
       this.routeList = routes;
+      this.listDriver = profile.id;
+      this.showsKept = false;
       this.routesRead = true;
       this.sessionEnded = false;
+      void this.kept.keep(profile.id, routes).catch(() => undefined);
       return 'ok';
     } catch {
       // a pull would not mend an ended session: only signing in again does, which the dialog offers
       this.sessionEnded = await this.session.sessionEndedOnRefusal();
-      if (this.sessionEnded) return 'sessionEnded';
+      if (this.sessionEnded) {
+        // the kept routes go with the session; those read while it stood stay until the next read
+        void this.kept.forget().catch(() => undefined);
+        if (this.showsKept) this.showNobodys();
+        return 'sessionEnded';
+      }
       this.failedFetches += 1;
       return 'error';
     } finally {
       this._running -= 1;
       this.notifyListeners();
     }
+  }
+
+  private showKept(driverId: string, routes: readonly Route[]): void {
+    this.routeList = [...routes];
+    this.listDriver = driverId;
+    this.showsKept = true;
+  }
+
+  private showNobodys(): void {
+    this.routeList = [];
+    this.listDriver = null;
+    this.showsKept = false;
+    this.routesRead = false;
+  }
+
+  /**
+   * Shows the routes kept for the driver, unless the cloud's routes (or another fetch's) came first. A
+   * read that fails does not stop them: in a dead zone they are what the driver has.
+   */
+  private async showKeptUnlessAnswered(driverId: string, reading: Promise<Route[]>): Promise<void> {
+    let answered = false;
+    // also takes the rejection in hand: the caller awaits `reading` only after the kept read
+    void reading.then(
+      () => {
+        answered = true;
+      },
+      () => undefined,
+    );
+    const kept = await this.kept.read(driverId).catch(() => null);
+    if (kept === null || answered || this.listDriver !== null) return;
+    this.showKept(driverId, kept);
+    this.notifyListeners();
   }
 }
