@@ -6,8 +6,12 @@ import { parsePublicUrl } from './core/public-url';
 import { parseDevOrigins } from './http/request-guards';
 import { startupBanner } from './startup-banner';
 
-/** What the load benchmark measured best on this project's machines (bench/README.md). */
-const DEFAULT_FRONT_THREADS = 3;
+/**
+ * What the load benchmark measured best on this project's machines (bench/README.md). Windows has no
+ * listening descriptor to share between threads and keeps its local sockets as named pipes, so there
+ * the HTTP thread serves the public port itself.
+ */
+const DEFAULT_FRONT_THREADS = process.platform === 'win32' ? 0 : 3;
 const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const port = Number(process.env.PORT ?? '8080');
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
