@@ -595,7 +595,10 @@ function summary(name: string, rounds: readonly Round[], overloadFactors: readon
     `  2,000/s: acknowledged ${pick((r) => r.steady.acknowledged / r.steady.offered, ratio)} of those sent, ` +
       `p50 ${pick((r) => r.steady.okP50, ms)} ms, p99 ${pick((r) => r.steady.okP99, ms)} ms; = ${pick((r) => r.steady.offered / r.peak.acknowledged, ratio)} of the peak`,
     `  the disk alone before 2,000/s: a 64 KB sync p50 ${pick((r) => r.diskSync.p50, ms)} ms, p99 ${pick((r) => r.diskSync.p99, ms)} ms; ` +
-      `2,000/s p99 ÷ the disk's p99 ${pick((r) => r.steady.okP99 / r.diskSync.p99, (value) => value.toFixed(1))}`,
+      `2,000/s p99 ÷ the disk's p99 ${pick(
+        (r) => r.steady.okP99 / r.diskSync.p99,
+        (value) => value.toFixed(1),
+      )}`,
     `  HTTP thread at the peak: busy ${pick((r) => r.peak.httpThreadBusy ?? Number.NaN, ratio)} of the time, ` +
       `${pick((r) => r.peak.httpCpuPerWriteUs ?? Number.NaN, ms)} µs a taken write = ${pick((r) => (r.peak.httpCpuPerWriteUs ?? Number.NaN) / r.floorCpuPerAnswerUs, ratio)} of a bare answer ` +
       `(the floor's ${pick((r) => r.floorCpuPerAnswerUs, ms)} µs)`,

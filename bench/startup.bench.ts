@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { startLocalCloud, type LocalCloud } from '../server/app';
 import { DEMO_EMAILS, DEMO_PASSWORD } from '../server/seed/demo-data';
+import { quantile } from './quantile';
 
 // The start of the app in Chromium, the way a driver's phone meets it: CPU slowed 4 times, a 390x844
 // screen, nothing cached. Measured side by side, round by round, with the builds and the order
@@ -264,15 +265,6 @@ async function gzipSizes(distDir: string, paths: readonly string[]): Promise<num
     total += gzipSync(await readFile(join(distDir, path))).length;
   }
   return total;
-}
-
-function quantile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = (sorted.length - 1) * fraction;
-  const below = sorted[Math.floor(at)] ?? Number.NaN;
-  const above = sorted[Math.ceil(at)] ?? Number.NaN;
-  return below + (above - below) * (at - Math.floor(at));
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import type { DriveCheck, TripScreenBenchWindow } from './harness/trip-screen-api';
+import { quantile } from './quantile';
 
 // The pick-up trip screen in Chromium, built for production, on its harness page (bench/harness), on
 // the offline grid style, with the CPU slowed 4 times:
@@ -204,15 +205,6 @@ async function runScenario(browser: Browser, url: string, scenario: Scenario, se
   } finally {
     await close();
   }
-}
-
-function quantile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = (sorted.length - 1) * fraction;
-  const below = sorted[Math.floor(at)] ?? Number.NaN;
-  const above = sorted[Math.ceil(at)] ?? Number.NaN;
-  return below + (above - below) * (at - Math.floor(at));
 }
 
 const spread = (values: readonly number[], digits = 0): string =>

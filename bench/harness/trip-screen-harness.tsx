@@ -5,7 +5,7 @@ import '@ionic/react/css/typography.css';
 import '../../src/global/theme.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { Map as MapLibreMap, type GeoJSONSource } from 'maplibre-gl';
+import type { GeoJSONSource } from 'maplibre-gl';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router-dom';
@@ -18,6 +18,7 @@ import {
 } from '../../src/global/navigation';
 import { SessionController } from '../../src/global/session-controller';
 import { installFakePlatform, makeUser } from '../../src/test-support';
+import { firstLibraryMap } from '../../src/test-support/library-map-capture';
 import { TravelFromHomeView } from '../../src/ui/travel-from-home/travel-from-home-view';
 import { benchPosition, makeBenchRoute } from '../bench-route';
 import { DiscardingDocumentStore } from '../discarding-document-store';
@@ -67,25 +68,11 @@ async function waitFor(condition: () => boolean): Promise<void> {
 // the bench never opens a screen without its argument
 const dashboard = (): Promise<RouteName> => Promise.resolve('/dashboard');
 
-// The map library's own map, caught as the screen makes it, so that what the page shows is read from
-// the map itself, not from the code under test.
-const libraryMaps = new Set<MapLibreMap>();
-const libraryOn = MapLibreMap.prototype.on;
-MapLibreMap.prototype.on = function (this: MapLibreMap, ...args: Parameters<MapLibreMap['on']>) {
-  libraryMaps.add(this);
-  return libraryOn.apply(this, args);
-} as MapLibreMap['on'];
-function tripMap(): MapLibreMap {
-  const [map] = libraryMaps;
-  if (map === undefined) throw new Error('No map yet');
-  return map;
-}
-
 const BUS_IMAGES: readonly string[] = [TripMarkerImages.busIcon, TripMarkerImages.busIconArrow];
 
 /** The bus as the map draws it: the drawn feature with a bus image. */
 function drawnBus(): LatLng | null {
-  const map = tripMap();
+  const map = firstLibraryMap();
   for (const feature of map.queryRenderedFeatures()) {
     const icon: unknown = feature.properties['icon'];
     if (typeof icon !== 'string' || !BUS_IMAGES.includes(icon) || feature.geometry.type !== 'Point') continue;
@@ -97,7 +84,7 @@ function drawnBus(): LatLng | null {
 
 /** The map's canvas is on the screen: its panel shown, not hidden under the list. */
 function mapShown(): boolean {
-  const canvas = tripMap().getCanvas();
+  const canvas = firstLibraryMap().getCanvas();
   const box = canvas.getBoundingClientRect();
   for (let at: Element | null = canvas; at !== null; at = at.parentElement) {
     const style = getComputedStyle(at);
@@ -128,7 +115,7 @@ async function start(): Promise<void> {
   // the map tab opens once a position has arrived
   await waitFor(() => mapTab()?.disabled === false);
   mapTab()?.click();
-  await waitFor(() => mapShown() && drawnBus() !== null && !tripMap().isMoving());
+  await waitFor(() => mapShown() && drawnBus() !== null && !firstLibraryMap().isMoving());
 }
 
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -138,7 +125,9 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
   async follow() {
     if (!mapShown()) throw new Error('the map is not on the screen');
     (document.querySelector('[data-testid="trip-follow"]') as HTMLButtonElement).click();
-    await waitFor(() => Math.abs(tripMap().getPitch() - FOLLOW_TILT) < 0.01 && !tripMap().isMoving());
+    await waitFor(
+      () => Math.abs(firstLibraryMap().getPitch() - FOLLOW_TILT) < 0.01 && !firstLibraryMap().isMoving(),
+    );
   },
   drive(from, seconds) {
     return new Promise((resolve) => {
@@ -196,7 +185,7 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
     });
   },
   async counts() {
-    const source = tripMap().getSource<GeoJSONSource>('conductor-markers');
+    const source = firstLibraryMap().getSource<GeoJSONSource>('conductor-markers');
     const data = source === undefined ? null : await source.getData();
     return {
       nodes: document.getElementsByTagName('*').length,
@@ -206,7 +195,7 @@ const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimation
 };
 
 function check(lastFix: number, fixes: number): DriveCheck {
-  const map = tripMap();
+  const map = firstLibraryMap();
   const fix = benchPosition(lastFix);
   const bus = drawnBus();
   const centre = map.getCenter();

@@ -1,4 +1,4 @@
-import { Map as MapLibreMap } from 'maplibre-gl';
+import { firstLibraryMap } from '../../src/test-support/library-map-capture';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { MapController, MapMarker } from '../../src/platform/services';
@@ -18,20 +18,6 @@ const ICONS = {
     '<rect x="10" y="4" width="28" height="40" rx="6" fill="#FFB400" stroke="#fff" stroke-width="3"/><path d="M24 8 32 20H16Z" fill="#333"/>',
   ),
 };
-
-// The map library's own map, caught as the view makes it, so the test reads the camera from the map
-// itself rather than from the code under test.
-const libraryMaps = new Set<MapLibreMap>();
-const libraryOn = MapLibreMap.prototype.on;
-MapLibreMap.prototype.on = function (this: MapLibreMap, ...args: Parameters<MapLibreMap['on']>) {
-  libraryMaps.add(this);
-  return libraryOn.apply(this, args);
-} as MapLibreMap['on'];
-function needMap(): MapLibreMap {
-  const [map] = libraryMaps;
-  if (map === undefined) throw new Error('No map yet');
-  return map;
-}
 
 const params = new URLSearchParams(location.search);
 const styleUrl = params.get('style') ?? undefined;
@@ -76,7 +62,7 @@ const harness: MapHarness = {
     needController().animateCamera({ target, zoom, bearing, tilt }),
   followTo: (target, move) => needController().followTo(target, move),
   camera: () => {
-    const map = needMap();
+    const map = firstLibraryMap();
     const centre = map.getCenter();
     return {
       target: { latitude: centre.lat, longitude: centre.lng },
@@ -87,13 +73,13 @@ const harness: MapHarness = {
     };
   },
   screenPoint: (position) => {
-    const map = needMap();
+    const map = firstLibraryMap();
     const point = map.project([position.longitude, position.latitude]);
     const box = map.getContainer().getBoundingClientRect();
     return { x: box.left + point.x, y: box.top + point.y };
   },
   zoomIn: () =>
-    needMap().getContainer().querySelector<HTMLButtonElement>('.maplibregl-ctrl-zoom-in')?.click(),
+    firstLibraryMap().getContainer().querySelector<HTMLButtonElement>('.maplibregl-ctrl-zoom-in')?.click(),
   getVisibleRegion: () => needController().getVisibleRegion(),
   getZoomLevel: () => needController().getZoomLevel(),
   setHidden: (hidden) => {
